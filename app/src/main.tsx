@@ -1,0 +1,73 @@
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RootNavigator } from '@/navigation/RootNavigator';
+import { lockPortrait } from '@/platform/orientation';
+import { autoLogIn } from '@/prefs/startup';
+import { Colors } from '@/ui/colors';
+import { ToastHost } from '@/ui/ToastHost';
+
+export const SPLASH_DURATION_MS = 2500;
+
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+/** The logo fading in on grey 100 for a fixed time. */
+export function Splash() {
+  const opacity = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    SplashScreen.hideAsync().catch(() => undefined);
+    Animated.timing(opacity, { toValue: 1, duration: 1200, useNativeDriver: false }).start();
+  }, [opacity]);
+  return (
+    <View style={styles.splash} testID="splash">
+      <Animated.Image
+        source={require('../assets/logo.png')}
+        style={[styles.logo, { opacity }]}
+        accessibilityLabel="ORA Intle"
+      />
+    </View>
+  );
+}
+
+/** The root: makes sure every preference exists, keeps portrait, and shows the home screen. */
+export function MyApp() {
+  useEffect(() => {
+    autoLogIn().catch(() => undefined);
+  }, []);
+  useEffect(() => {
+    lockPortrait();
+  });
+  return <RootNavigator />;
+}
+
+/** The app frame: the splash first, replaced for good by the root after 2500 ms. */
+export function AppFrame() {
+  const [splashDone, setSplashDone] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSplashDone(true), SPLASH_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <StatusBar style="light" />
+        {splashDone ? <MyApp /> : <Splash />}
+        <ToastHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+export function main() {
+  return AppFrame;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: Colors.grey100 },
+  splash: { flex: 1, backgroundColor: Colors.grey100, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 200, height: 200 },
+});

@@ -1,0 +1,52 @@
+import { LinkingOptions, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+
+import { AboutScreen } from '@/screens/about/AboutScreen';
+import { AudioStreamPage } from '@/screens/audio_streaming/AudioStreamPage';
+import { EventsDetails } from '@/screens/events_details/EventsDetails';
+import { Home } from '@/screens/home/Home';
+import { LanguagesScreen } from '@/screens/languages/LanguagesScreen';
+import { MenuScreen } from '@/screens/menu/MenuScreen';
+import { SettingsScreen } from '@/screens/settings/SettingsScreen';
+
+import { expandFromPlayButton, scaleIn, slideFromRight } from './transitions';
+import type { RootStackParamList } from './types';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+// Browser history and reloads keep the page; the home screen always stays underneath.
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'Home',
+    screens: {
+      Home: '',
+      AudioStreamPage: 'radio',
+      EventsDetails: 'evenement',
+      MenuScreen: 'activites',
+      SettingsScreen: 'parametres',
+      AboutScreen: 'a-propos',
+      LanguagesScreen: 'langues',
+    },
+  },
+};
+
+export function RootNavigator() {
+  return (
+    <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'RADIO/TV ORA Intle' }}>
+      <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, ...slideFromRight }}>
+        <Stack.Screen name="Home" component={Home} />
+        <Stack.Screen name="AudioStreamPage" component={AudioStreamPage} options={expandFromPlayButton} />
+        <Stack.Screen name="EventsDetails" component={EventsDetails} />
+        <Stack.Screen name="MenuScreen" component={MenuScreen} />
+        <Stack.Screen name="SettingsScreen" component={SettingsScreen} options={scaleIn} />
+        <Stack.Screen
+          name="AboutScreen"
+          component={AboutScreen}
+          options={({ route }) => (route.params?.transition === 'scale' ? scaleIn : slideFromRight)}
+        />
+        <Stack.Screen name="LanguagesScreen" component={LanguagesScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,2 @@
+/** A web page cannot close itself: the app stays as it is. */
+export function exitApp(): void {}

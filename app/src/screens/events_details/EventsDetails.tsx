@@ -1,0 +1,108 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { settings } from '@/config/settings';
+import type { ScreenProps } from '@/navigation/types';
+import { shareText } from '@/platform/share';
+import { Colors } from '@/ui/colors';
+
+import { eventShareText } from './eventShareText';
+import { makePlanet, PlanetSummary, Separator } from './PlanetSummary';
+
+const headerPicture = require('../../../assets/crosspower.jpg');
+
+/** The full page of one event, drawn from what its opener hands over. */
+export function EventsDetails({ navigation, route }: ScreenProps<'EventsDetails'>) {
+  const p = route.params;
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const page = p.mode ? Colors.white : Colors.grey900;
+  const text = p.mode ? Colors.black : Colors.white;
+  const canShare = p.share === '1';
+  const pictureHeight = Math.round(width * 0.62);
+  const sharedText = eventShareText(
+    { title: p.title, subtitle: p.subtitle, utcBeg: new Date(p.utcBeg), utcEnd: new Date(p.utcEnd) },
+    settings.storeLink,
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: page }]}>
+      <Image source={headerPicture} style={{ width, height: pictureHeight }} resizeMode="cover" />
+      <LinearGradient
+        colors={['transparent', page]}
+        style={[styles.fade, { top: pictureHeight - 90 }]}
+        pointerEvents="none"
+      />
+      <ScrollView
+        style={StyleSheet.absoluteFill}
+        contentContainerStyle={{ paddingTop: pictureHeight * 0.55, paddingBottom: insets.bottom + 32 }}
+      >
+        <PlanetSummary
+          planet={makePlanet(p.title)}
+          mode={p.mode}
+          begDate={p.begDate}
+          endDate={p.endDate}
+          begTime={p.begTime}
+          endTime={p.endTime}
+          status={p.status}
+        />
+        <View style={styles.description}>
+          <Text style={[styles.heading, { color: text }]} accessibilityRole="header">
+            Description
+          </Text>
+          <Separator status={p.status} />
+          <Text style={[styles.body, { color: text }]}>{p.subtitle}</Text>
+        </View>
+      </ScrollView>
+      <View style={[styles.toolbar, { top: insets.top + 4 }]}>
+        <Pressable
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Retour"
+          hitSlop={8}
+          style={styles.toolButton}
+        >
+          <MaterialIcons name="arrow-back" size={26} color={Colors.white} />
+        </Pressable>
+        <Pressable
+          onPress={canShare ? () => shareText(sharedText) : undefined}
+          disabled={!canShare}
+          accessibilityRole="button"
+          accessibilityLabel="Partager"
+          accessibilityState={{ disabled: !canShare }}
+          hitSlop={8}
+          style={styles.toolButton}
+        >
+          <MaterialIcons
+            testID={canShare ? 'share-icon-bright' : 'share-icon-faint'}
+            name="share"
+            size={24}
+            color={canShare ? Colors.white : 'rgba(255,255,255,0.24)'}
+          />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fade: { position: 'absolute', left: 0, right: 0, height: 90 },
+  description: { paddingHorizontal: 24, paddingTop: 28 },
+  heading: { fontSize: 18, fontWeight: '700' },
+  body: { fontSize: 15, lineHeight: 22, textAlign: 'justify' },
+  toolbar: {
+    position: 'absolute',
+    left: 8,
+    right: 8,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+  },
+  toolButton: {
+    padding: 8,
+    borderRadius: 22,
+    backgroundColor: 'rgba(0,0,0,0.25)',
+  },
+});

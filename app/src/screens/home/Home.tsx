@@ -1,0 +1,376 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  BackHandler,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Defs, LinearGradient as SvgGradient, Polygon, Stop } from 'react-native-svg';
+
+import { settings } from '@/config/settings';
+import { EventsItem, WEEKLY_PROGRAMME } from '@/content';
+import { awaitScreenResult } from '@/navigation/results';
+import type { ScreenProps } from '@/navigation/types';
+import { exitApp } from '@/platform/appExit';
+import { documentsFileStore } from '@/platform/fileStore';
+import { openLink } from '@/platform/links';
+import { shareText } from '@/platform/share';
+import { getHomeBadgePrefs } from '@/prefs/badges';
+import { getSyncClient } from '@/sync';
+import { HomeScreenSync } from '@/sync/homeScreenSync';
+import { Badge } from '@/ui/Badge';
+import { Colors, isLightTheme } from '@/ui/colors';
+import { ConfirmDialog } from '@/ui/ConfirmDialog';
+
+import { HomeDrawer } from './HomeDrawer';
+import { homeShareText } from './homeShareText';
+import { belowClipper, toSvgPoints } from './myClipper';
+import { PLAY_SIZE, PlayButton } from './PlayButton';
+import { buildEventRows, EventRow } from './programme';
+
+export const HOME_CHURCH = 3;
+const PLAY_RIGHT = 28;
+
+const oraPicture = require('../../../assets/ora.jpg');
+const logo = require('../../../assets/logo.png');
+
+/** The screen the user lives on: header, live radio button and the weekly programme. */
+export function Home({ navigation }: ScreenProps<'Home'>) {
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [themeName, setThemeName] = useState('');
+  const [menuBadge, setMenuBadge] = useState(0);
+  const [isLoading, setIsLoading] = useState(true);
+  const [eventList, setEventList] = useState<EventsItem[]>([]);
+  const [programmeCount, setProgrammeCount] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [quitVisible, setQuitVisible] = useState(false);
+  const mounted = useRef(true);
+  const isLight = isLightTheme(themeName);
+
+  const refreshBadge = useCallback(() => {
+    getHomeBadgePrefs({
+      isMounted: () => mounted.current,
+      applyHomeBadge: (state) => {
+        setThemeName(state.themeName);
+        setMenuBadge(state.menuBadge);
+      },
+    }).catch(() => undefined);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const homeSync = new HomeScreenSync({
+      church: HOME_CHURCH,
+      client: getSyncClient(),
+      files: documentsFileStore,
+      badges: refreshBadge,
+      view: {
+        isMounted: () => mounted.current,
+        applyConnection: () => undefined,
+        applyProgramme: (state) => {
+          setEventList(state.eventList);
+          setProgrammeCount(state.programmeCount);
+          setIsLoading(false);
+        },
+      },
+    });
+    homeSync.start();
+    return () => {
+      mounted.current = false;
+      homeSync.dispose();
+    };
+  }, [refreshBadge]);
+
+  const _quit = useCallback(() => setQuitVisible(true), []);
+
+  // The system back action never leaves the home screen: it asks whether to quit.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        _quit();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [_quit]),
+  );
+
+  const rows = useMemo(() => buildEventRows(eventList, new Date()), [eventList]);
+
+  const refreshHomeBadge = () => {
+    const { resultKey, result } = awaitScreenResult();
+    navigation.navigate('MenuScreen', { mode: isLight, church: String(HOME_CHURCH), resultKey });
+    result.then((changed) => {
+      if (changed && mounted.current) refreshBadge();
+    });
+  };
+
+  const refreshParams = () => {
+    const { resultKey, result } = awaitScreenResult();
+    navigation.navigate('SettingsScreen', { theme: themeName, resultKey });
+    result.then((changed) => {
+      if (changed && mounted.current) refreshBadge();
+    });
+  };
+
+  const _openURL = (link: string) => {
+    openLink(link).catch(() => undefined);
+  };
+
+  const openEvent = (row: EventRow) => {
+    navigation.navigate('EventsDetails', { mode: isLight, ...row.details });
+  };
+
+  const headerHeight = height / 1.9;
+  // The play button sits across the slanted lower edge of the header.
+  const slantY = (x: number) => height / 2.9 + (height / 1.9 - height / 2.9) * (x / width);
+  const background = (
+    <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
+      <Defs>
+        <SvgGradient id="page" x1="0" y1="0" x2="0" y2={height} gradientUnits="userSpaceOnUse">
+          <Stop offset="0" stopColor={Colors.amber900} />
+          <Stop offset="1" stopColor={Colors.grey800} />
+        </SvgGradient>
+      </Defs>
+      <Polygon points={toSvgPoints(belowClipper(width, height))} fill="url(#page)" />
+    </Svg>
+  );
+
+  return (
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={() => setDrawerOpen(false)}
+      drawerStyle={{ backgroundColor: isLight ? Colors.grey800 : Colors.grey900, width: 290 }}
+      renderDrawerContent={() => (
+        <HomeDrawer
+          isLight={isLight}
+          menuBadge={menuBadge}
+          onHome={() => setDrawerOpen(false)}
+          onActivities={() => {
+            setDrawerOpen(false);
+            refreshHomeBadge();
+          }}
+          onSettings={() => {
+            setDrawerOpen(false);
+            refreshParams();
+          }}
+          onAbout={() => {
+            setDrawerOpen(false);
+            navigation.navigate('AboutScreen', { theme: themeName, transition: 'scale' });
+          }}
+          onRate={() => _openURL(settings.storeLink)}
+          onQuit={() => {
+            setDrawerOpen(false);
+            _quit();
+          }}
+        />
+      )}
+    >
+      <View style={styles.screen}>
+        <LinearGradient
+          colors={[Colors.amber900, Colors.grey800]}
+          style={StyleSheet.absoluteFill}
+        />
+        <ScrollView
+          style={[styles.programme, { marginTop: headerHeight }]}
+          contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}
+        >
+          <Text style={styles.heading} accessibilityRole="header">
+            Programmes
+          </Text>
+          <Text style={styles.subheading}>Soyez toujours au rendez-vous !</Text>
+          {!isLoading && (
+            <View style={styles.list}>
+              {Array.from({ length: programmeCount }, (_, i) => {
+                const n = programmeCount;
+                if (i < n - 3) {
+                  const row = rows[i];
+                  return row ? (
+                    <EventProgrammeRow key={row.key} row={row} onPress={() => openEvent(row)} />
+                  ) : (
+                    <View key={`over-${i}`} testID="programme-row" style={styles.emptyRow} />
+                  );
+                }
+                const service = WEEKLY_PROGRAMME[i - (n - 3)];
+                return (
+                  <View
+                    key={service.title}
+                    testID="programme-row"
+                    style={styles.row}
+                    accessible
+                    accessibilityLabel={`${service.title}, ${service.subtitle}, ${service.dateBeg} ${service.dateEnd}`}
+                  >
+                    <View style={[styles.dot, { backgroundColor: Colors.green }]} />
+                    <View style={styles.rowTexts}>
+                      <Text style={styles.rowTitle} numberOfLines={1}>
+                        {service.title}
+                      </Text>
+                      <Text style={styles.rowSubtitle} numberOfLines={1}>
+                        {service.subtitle}
+                      </Text>
+                    </View>
+                    <View style={styles.rowDate}>
+                      <Text style={styles.rowDateTop}>{service.dateBeg}</Text>
+                      <Text style={styles.rowDateBottom}>{service.dateEnd}</Text>
+                    </View>
+                  </View>
+                );
+              })}
+            </View>
+          )}
+        </ScrollView>
+
+        <View style={[styles.header, { height: headerHeight }]} pointerEvents="box-none">
+          <Image source={oraPicture} style={{ width, height: headerHeight }} resizeMode="cover" />
+          <View style={[StyleSheet.absoluteFill, styles.veil]} pointerEvents="none" />
+        </View>
+        {background}
+
+        <View style={[styles.topBar, { top: insets.top + 8 }]} pointerEvents="box-none">
+          <Pressable
+            onPress={() => setDrawerOpen(true)}
+            accessibilityRole="button"
+            accessibilityLabel="Menu"
+            hitSlop={8}
+            style={styles.iconButton}
+          >
+            <MaterialIcons name="menu" size={30} color={Colors.white} />
+            <Badge count={menuBadge} style={styles.menuBadge} />
+          </Pressable>
+          <Pressable
+            onPress={() => shareText(homeShareText(settings.storeLink))}
+            accessibilityRole="button"
+            accessibilityLabel="Partager"
+            hitSlop={8}
+            style={styles.iconButton}
+          >
+            <MaterialIcons name="share" size={26} color={Colors.white} />
+          </Pressable>
+        </View>
+
+        <View style={[styles.identity, { top: height / 2.9 - 150 }]} pointerEvents="none">
+          <Image source={logo} style={styles.avatar} />
+          <View>
+            <Text style={styles.title}>ORA INTLE</Text>
+            <Text style={styles.subtitle}>Oasis du Renouveau Apostolique</Text>
+          </View>
+        </View>
+
+        <PlayButton
+          style={{ top: slantY(width - PLAY_RIGHT - PLAY_SIZE / 2) - PLAY_SIZE / 2, right: PLAY_RIGHT }}
+          onPress={() => navigation.navigate('AudioStreamPage')}
+        />
+
+        <ConfirmDialog
+          visible={quitVisible}
+          title="Confirmation"
+          message="Fermer l'application"
+          onDismiss={() => setQuitVisible(false)}
+          actions={[
+            {
+              label: 'OUI',
+              onPress: () => {
+                setQuitVisible(false);
+                exitApp();
+              },
+            },
+            { label: 'NON', onPress: () => setQuitVisible(false) },
+          ]}
+        />
+      </View>
+    </Drawer>
+  );
+}
+
+function EventProgrammeRow({ row, onPress }: { row: EventRow; onPress: () => void }) {
+  const { event } = row;
+  return (
+    <Pressable
+      testID="programme-row"
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${event.title ?? ''}, ${event.subtitle ?? ''}, ${row.shortDate} ${row.begTime}`}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <View
+        testID={row.status === 1 ? 'dot-coming' : 'dot-running'}
+        style={[styles.dot, { backgroundColor: row.status === 1 ? Colors.green : Colors.orange }]}
+      />
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowTitle} numberOfLines={1}>
+          {event.title}
+        </Text>
+        <Text style={styles.rowSubtitle} numberOfLines={1}>
+          {event.subtitle}
+        </Text>
+      </View>
+      <View style={styles.rowDate}>
+        <Text style={styles.rowDateTop}>{row.shortDate}</Text>
+        <Text style={styles.rowDateBottom}>{row.begTime}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, overflow: 'hidden', backgroundColor: Colors.grey800 },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  veil: { backgroundColor: 'rgba(38,50,56,0.55)' },
+  topBar: {
+    position: 'absolute',
+    left: 8,
+    right: 8,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+  },
+  iconButton: { padding: 8 },
+  menuBadge: { position: 'absolute', top: 0, right: -4 },
+  identity: {
+    position: 'absolute',
+    left: 20,
+    right: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  avatar: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    marginRight: 14,
+    borderWidth: 2,
+    borderColor: Colors.white,
+    backgroundColor: Colors.white,
+  },
+  title: { color: Colors.white, fontSize: 26, fontWeight: '800', letterSpacing: 1 },
+  subtitle: { color: Colors.white70, fontSize: 14, marginTop: 2 },
+  programme: { flex: 1, paddingHorizontal: 20 },
+  heading: { color: Colors.white, fontSize: 24, fontWeight: '700', marginTop: 12 },
+  subheading: { color: Colors.white70, fontSize: 14, marginTop: 4, marginBottom: 12 },
+  list: { paddingBottom: 8 },
+  emptyRow: { height: 0 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(255,255,255,0.15)',
+  },
+  rowPressed: { backgroundColor: 'rgba(255,255,255,0.08)' },
+  dot: { width: 12, height: 12, borderRadius: 6, marginRight: 14 },
+  rowTexts: { flex: 1, marginRight: 12 },
+  rowTitle: { color: Colors.white, fontSize: 16, fontWeight: '600' },
+  rowSubtitle: { color: Colors.white70, fontSize: 13, marginTop: 2 },
+  rowDate: { alignItems: 'flex-end' },
+  rowDateTop: { color: Colors.orange200, fontSize: 13, fontWeight: '600' },
+  rowDateBottom: { color: Colors.white70, fontSize: 12, marginTop: 2 },
+});

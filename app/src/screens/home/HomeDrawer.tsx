@@ -1,0 +1,90 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Badge } from '@/ui/Badge';
+import { Colors } from '@/ui/colors';
+
+const headerPicture = require('../../../assets/predication.png');
+const logo = require('../../../assets/logo.png');
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+interface Props {
+  isLight: boolean;
+  menuBadge: number;
+  onHome: () => void;
+  onActivities: () => void;
+  onSettings: () => void;
+  onAbout: () => void;
+  onRate: () => void;
+  onQuit: () => void;
+}
+
+/** The home screen's navigation drawer. */
+export function HomeDrawer(props: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <ScrollView
+      testID="home-drawer"
+      style={{ backgroundColor: props.isLight ? Colors.grey800 : Colors.grey900 }}
+      contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
+    >
+      <ImageBackground
+        source={headerPicture}
+        style={[styles.header, { paddingTop: insets.top + 24 }]}
+      >
+        <Image source={logo} style={styles.logo} />
+        <Text style={styles.headerTitle}> ORA Intle </Text>
+        <Text style={styles.headerSubtitle}> Oasis du Renouveau Apostolique </Text>
+      </ImageBackground>
+      <Entry icon="home" label="Accueil" onPress={props.onHome} />
+      <Entry icon="bookshelf" label="Activités" onPress={props.onActivities}>
+        <Badge count={props.menuBadge} />
+      </Entry>
+      <View style={styles.divider} />
+      <Entry icon="cog" label="Paramètres" onPress={props.onSettings} />
+      <Entry icon="information" label="A Propos" onPress={props.onAbout} />
+      <Entry icon="star" label="Noter" onPress={props.onRate} />
+      <View style={styles.divider} />
+      <Entry icon="exit-to-app" label="Quitter" onPress={props.onQuit} />
+    </ScrollView>
+  );
+}
+
+function Entry({
+  icon,
+  label,
+  onPress,
+  children,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  children?: React.ReactNode;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
+    >
+      <MaterialCommunityIcons name={icon} size={24} color={Colors.white70} />
+      <Text style={styles.entryLabel}>{label}</Text>
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { paddingHorizontal: 20, paddingBottom: 20 },
+  logo: { width: 72, height: 72, borderRadius: 36, marginBottom: 12 },
+  headerTitle: { color: Colors.white, fontSize: 20, fontWeight: '700' },
+  headerSubtitle: { color: Colors.white70, fontSize: 13, marginTop: 2 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
+  entryPressed: { backgroundColor: 'rgba(255,255,255,0.08)' },
+  entryLabel: { flex: 1, color: Colors.white, fontSize: 16, marginLeft: 24 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.white38, marginVertical: 6 },
+});

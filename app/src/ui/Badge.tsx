@@ -1,0 +1,41 @@
+import { useEffect, useRef } from 'react';
+import { Animated, StyleSheet, Text, ViewStyle } from 'react-native';
+
+import { Colors } from './colors';
+
+/** A red counter that pops in with a scale animation; hidden when the count is not above 0. */
+export function Badge({ count, style }: { count: number; style?: ViewStyle }) {
+  const scale = useRef(new Animated.Value(0)).current;
+  const visible = count > 0;
+
+  useEffect(() => {
+    if (!visible) {
+      scale.setValue(0);
+      return;
+    }
+    Animated.spring(scale, { toValue: 1, friction: 5, useNativeDriver: false }).start();
+  }, [visible, count, scale]);
+
+  if (!visible) return null;
+  return (
+    <Animated.View
+      style={[styles.badge, style, { transform: [{ scale }] }]}
+      accessibilityLabel={`${count} nouveaux`}
+    >
+      <Text style={styles.text}>{count}</Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 5,
+    backgroundColor: Colors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { color: Colors.white, fontSize: 12, fontWeight: '700' },
+});

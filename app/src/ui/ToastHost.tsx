@@ -1,0 +1,51 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors } from './colors';
+import { subscribeToasts, TOAST_DURATION_MS, ToastMessage } from './toast';
+
+/** Shows the latest toast over every screen, then fades it out. */
+export function ToastHost() {
+  const [message, setMessage] = useState<ToastMessage | null>(null);
+  const opacity = useRef(new Animated.Value(0)).current;
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => subscribeToasts(setMessage), []);
+
+  useEffect(() => {
+    if (!message) return;
+    opacity.setValue(0);
+    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+    const timer = setTimeout(() => {
+      Animated.timing(opacity, { toValue: 0, duration: 250, useNativeDriver: false }).start(() =>
+        setMessage((current) => (current?.id === message.id ? null : current)),
+      );
+    }, TOAST_DURATION_MS[message.duration]);
+    return () => clearTimeout(timer);
+  }, [message, opacity]);
+
+  if (!message) return null;
+  const edge = message.position === 'top' ? { top: insets.top + 24 } : { bottom: insets.bottom + 48 };
+  return (
+    <View pointerEvents="none" style={[styles.layer, edge]}>
+      <Animated.View style={[styles.toast, { opacity }]} accessibilityLiveRegion="polite">
+        <Text style={styles.text} accessibilityRole="alert">
+          {message.text}
+        </Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 1000 },
+  toast: {
+    backgroundColor: 'rgba(0,0,0,0.38)',
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    maxWidth: '85%',
+  },
+  text: { color: Colors.grey800, fontSize: 15, textAlign: 'center', fontWeight: '600' },
+});

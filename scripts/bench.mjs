@@ -1,0 +1,11 @@
+// npm run bench: the server's sync reply time and the app's cache load, on one large payload.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ensureInstalled, root, run } from './lib.mjs';
+
+ensureInstalled();
+const payloadFile = join(mkdtempSync(join(tmpdir(), 'ora-bench-')), 'payload.json');
+run('npm', ['run', 'bench', '-w', 'server', '--', payloadFile]);
+run('npx', ['tsx', 'bench/cacheLoad.ts', payloadFile], { cwd: join(root, 'app') });
