@@ -1,0 +1,319 @@
+import { addMinutes } from './dates.ts';
+import {
+  type ContentDb,
+  ensureChurch,
+  insertAnnouncement,
+  insertEvent,
+  insertSermon,
+} from './db.ts';
+
+/** Midnight UTC of `now`'s day, moved by `days`, at `hour`:`minute` UTC. */
+function dayAt(now: Date, days: number, hour: number, minute = 0): Date {
+  return new Date(
+    Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + days, hour, minute),
+  );
+}
+
+/** The last Sunday strictly before `now`'s day (or a week back when today is Sunday). */
+function lastSunday(now: Date): number {
+  const weekday = now.getUTCDay(); // 0 = Sunday
+  return weekday === 0 ? -7 : -weekday;
+}
+
+const PASTORS = {
+  principal: 'Pasteur Emmanuel HOUNKPATIN',
+  assistant: 'Pasteur Rodrigue AGBODJAN',
+  evangelist: 'Évangéliste Grâce DOSSOU',
+  apostle: 'Apôtre Jean-Baptiste AHOUNOU',
+};
+
+interface DemoSermon {
+  title: string;
+  subtitle: string;
+  subtitle2: string;
+  subtitle3: string;
+  author: string;
+}
+
+// Newest first: the first one was preached last Sunday, each next one a week earlier.
+const SERMONS: DemoSermon[] = [
+  {
+    title: 'La foi qui déplace les montagnes',
+    subtitle: 'Série « Marcher par la foi » — 4e partie',
+    subtitle2: 'Culte du dimanche matin',
+    subtitle3: 'Matthieu 17:14-20 ; Hébreux 11:1-6',
+    author: PASTORS.principal,
+  },
+  {
+    title: 'Abraham, l’ami de Dieu',
+    subtitle: 'Série « Marcher par la foi » — 3e partie',
+    subtitle2: 'Culte du dimanche matin',
+    subtitle3: 'Genèse 12:1-9 ; Jacques 2:21-23',
+    author: PASTORS.principal,
+  },
+  {
+    title: 'Quand Dieu semble silencieux',
+    subtitle: 'Série « Marcher par la foi » — 2e partie',
+    subtitle2: 'Culte du dimanche matin',
+    subtitle3: 'Psaume 13 ; Habacuc 1:1-5',
+    author: PASTORS.assistant,
+  },
+  {
+    title: 'Marcher par la foi et non par la vue',
+    subtitle: 'Série « Marcher par la foi » — 1re partie',
+    subtitle2: 'Culte du dimanche matin',
+    subtitle3: '2 Corinthiens 5:1-10',
+    author: PASTORS.principal,
+  },
+  {
+    title: 'Le fruit de l’Esprit au quotidien',
+    subtitle: 'Amour, joie, paix : une vie transformée',
+    subtitle2: 'Culte du dimanche matin',
+    subtitle3: 'Galates 5:16-26',
+    author: PASTORS.evangelist,
+  },
+  {
+    title: 'Le bon berger connaît ses brebis',
+    subtitle: 'Jésus, notre guide et notre protecteur',
+    subtitle2: 'Culte du dimanche matin',
+    subtitle3: 'Jean 10:1-18 ; Psaume 23',
+    author: PASTORS.apostle,
+  },
+  {
+    title: 'La puissance de la prière persévérante',
+    subtitle: 'La parabole de la veuve et du juge',
+    subtitle2: 'Culte du dimanche matin',
+    subtitle3: 'Luc 18:1-8 ; Jacques 5:13-18',
+    author: PASTORS.assistant,
+  },
+  {
+    title: 'Pardonner comme Christ nous a pardonné',
+    subtitle: 'Se libérer du poids de l’offense',
+    subtitle2: 'Culte du dimanche matin',
+    subtitle3: 'Matthieu 18:21-35 ; Éphésiens 4:31-32',
+    author: PASTORS.principal,
+  },
+  {
+    title: 'Bâtir sa maison sur le roc',
+    subtitle: 'Écouter et mettre en pratique la Parole',
+    subtitle2: 'Culte du dimanche matin',
+    subtitle3: 'Matthieu 7:24-29',
+    author: PASTORS.apostle,
+  },
+  {
+    title: 'Néhémie : se lever et rebâtir',
+    subtitle: 'Le leadership au service de l’œuvre de Dieu',
+    subtitle2: 'Culte du dimanche matin',
+    subtitle3: 'Néhémie 2:11-20 ; Néhémie 4:1-6',
+    author: PASTORS.evangelist,
+  },
+  {
+    title: 'La joie du salut',
+    subtitle: 'Retrouver la fraîcheur du premier amour',
+    subtitle2: 'Culte du dimanche matin',
+    subtitle3: 'Psaume 51:10-14 ; Apocalypse 2:1-5',
+    author: PASTORS.principal,
+  },
+  {
+    title: 'Être lumière dans sa génération',
+    subtitle: 'Le sel de la terre et la lumière du monde',
+    subtitle2: 'Culte du dimanche matin',
+    subtitle3: 'Matthieu 5:13-16 ; Philippiens 2:14-16',
+    author: PASTORS.assistant,
+  },
+];
+
+function seedSermons(db: ContentDb, church: string, now: Date): void {
+  const sunday = lastSunday(now);
+  SERMONS.forEach((sermon, index) => {
+    const preachedAt = dayAt(now, sunday - 7 * index, 7, 30);
+    // The recording goes online the same afternoon.
+    const publishedAt = addMinutes(preachedAt, 360);
+    insertSermon(db, { church, ...sermon, datetime: preachedAt, publishedAt });
+  });
+}
+
+function seedEvents(db: ContentDb, church: string, now: Date, contactNumber: string): void {
+  const events = [
+    {
+      title: 'Séminaire des ouvriers',
+      subtitle:
+        'Journée de formation pour tous les ouvriers et responsables de départements : service, ' +
+        'accueil, intercession et organisation des cultes.',
+      dateBeg: dayAt(now, -20, 8),
+      dateEnd: dayAt(now, -20, 15),
+    },
+    {
+      title: 'Veillée de prière mensuelle',
+      subtitle:
+        'Nuit de louange, d’adoration et d’intercession pour nos familles, notre ville et notre nation. ' +
+        'Apportez votre Bible et une couverture.',
+      dateBeg: dayAt(now, -6, 21),
+      dateEnd: dayAt(now, -5, 4),
+    },
+    {
+      title: 'Semaine de prière et de jeûne',
+      subtitle:
+        'Chaque jour : prière à 5 h au temple, enseignement à 18 h 30. Rompons le jeûne ensemble ' +
+        'le dernier soir.',
+      dateBeg: dayAt(now, -2, 4),
+      dateEnd: dayAt(now, 4, 20),
+    },
+    {
+      title: 'Culte d’action de grâce',
+      subtitle:
+        'Venons ensemble remercier le Seigneur pour ses bienfaits. Chorale, témoignages et repas ' +
+        'fraternel après le culte.',
+      dateBeg: dayAt(now, 3, 7),
+      dateEnd: dayAt(now, 3, 11),
+    },
+    {
+      title: 'Concert de louange « Lumière des nations »',
+      subtitle:
+        'La chorale ORA et les groupes invités chantent pour la gloire de Dieu. Entrée libre, ' +
+        'invitez vos voisins !',
+      dateBeg: dayAt(now, 9, 17),
+      dateEnd: dayAt(now, 9, 21),
+    },
+    {
+      title: 'Baptêmes par immersion',
+      subtitle:
+        'Les candidats ayant suivi la classe des nouveaux convertis seront baptisés. Rendez-vous au ' +
+        'temple à 6 h 30 pour le départ.',
+      dateBeg: dayAt(now, 16, 7),
+      dateEnd: dayAt(now, 16, 12),
+      share: false,
+    },
+    {
+      title: 'Conférence des femmes',
+      subtitle: 'Thème : « Femme vertueuse, pilier de la maison ». Deux jours d’enseignements et d’ateliers.',
+      dateBeg: dayAt(now, 24, 8),
+      dateEnd: dayAt(now, 25, 17),
+    },
+    {
+      title: 'Camp des jeunes 2e édition',
+      subtitle:
+        'Cinq jours de communion, d’enseignements, de sport et de veillées pour les 13-30 ans. ' +
+        'Inscriptions auprès du responsable jeunesse.',
+      dateBeg: dayAt(now, 40, 9),
+      dateEnd: dayAt(now, 44, 16),
+    },
+  ];
+  events.forEach((event, index) => {
+    // Announced a week ahead, or in the last few days for those still to come.
+    const publishedAt =
+      event.dateBeg < now
+        ? addMinutes(event.dateBeg, -7 * 24 * 60)
+        : dayAt(now, -1 - (index % 3), 10);
+    insertEvent(db, { church, admin: contactNumber, share: true, ...event, publishedAt });
+  });
+}
+
+function seedAnnouncements(db: ContentDb, church: string, now: Date, contactNumber: string): void {
+  const ads = [
+    {
+      title: 'Inscriptions au camp des jeunes',
+      subtitle:
+        'Les inscriptions au camp des jeunes sont ouvertes jusqu’à la fin du mois. La participation ' +
+        'de 15 000 FCFA couvre l’hébergement, les repas et le transport. Les places sont limitées : ' +
+        'inscrivez-vous au secrétariat après le culte ou appelez le responsable jeunesse. Les parents ' +
+        'des mineurs doivent signer l’autorisation de sortie.',
+      admin: '+22996415287',
+      admposte: 'Responsable jeunesse',
+      nameAdm: 'KPADONOU',
+      preAdm: 'Rodrigue',
+      num2Adm: '+22995083361',
+      emailAdm: 'jeunesse@ora-intle.org',
+      datetime: dayAt(now, -1, 9, 15),
+      share: true,
+    },
+    {
+      title: 'Horaires des cultes',
+      subtitle:
+        'Rappel : cultes le mercredi et le vendredi à 18 h, le dimanche à 7 h. Soyez à l’heure, ' +
+        'les portes ouvrent 30 minutes avant.',
+      admin: contactNumber,
+      admposte: 'Secrétariat de l’église',
+      nameAdm: 'ORA',
+      preAdm: 'Église',
+      num2Adm: '0',
+      emailAdm: 'contact@ora-intle.org',
+      datetime: dayAt(now, -2, 8),
+      share: true,
+    },
+    {
+      title: 'Chorale : recrutement de nouvelles voix',
+      subtitle: 'La chorale cherche des ténors et des altos. Répétitions le samedi à 16 h au temple.',
+      admin: '+22997562214',
+      admposte: 'Maître de chœur',
+      nameAdm: 'ZINSOU',
+      preAdm: 'Esther',
+      num2Adm: '0',
+      emailAdm: 'chorale@ora-intle.org',
+      datetime: dayAt(now, -4, 17, 40),
+      share: true,
+    },
+    {
+      title: 'Collecte pour les familles démunies',
+      subtitle: 'Vivres, vêtements et fournitures scolaires sont reçus au secrétariat jusqu’au 30 du mois.',
+      admin: '+22994120978',
+      admposte: 'Responsable des œuvres sociales',
+      nameAdm: 'AGOSSOU',
+      preAdm: 'Mathilde',
+      num2Adm: '+22990671532',
+      emailAdm: 'social@ora-intle.org',
+      datetime: dayAt(now, -9, 12),
+      share: true,
+    },
+    {
+      title: 'Réunion du conseil des anciens',
+      subtitle: 'Les anciens et les diacres sont convoqués samedi à 10 h dans la salle annexe.',
+      admin: '+22961338405',
+      admposte: 'Secrétaire général',
+      nameAdm: 'DOSSA',
+      preAdm: 'Barthélemy',
+      num2Adm: '0',
+      emailAdm: 'secretariat@ora-intle.org',
+      datetime: dayAt(now, -15, 19),
+      share: false,
+    },
+    {
+      title: 'Nouvelle classe des nouveaux convertis',
+      subtitle: 'Une nouvelle session de six semaines commence dimanche après le culte, salle 2.',
+      admin: '+22966904127',
+      admposte: 'Responsable de l’affermissement',
+      nameAdm: 'HOUNSOU',
+      preAdm: 'Pélagie',
+      num2Adm: '0',
+      emailAdm: 'affermissement@ora-intle.org',
+      datetime: dayAt(now, -23, 10, 30),
+      share: true,
+    },
+  ];
+  for (const ad of ads) {
+    insertAnnouncement(db, { church, ...ad, publishedAt: ad.datetime });
+  }
+}
+
+/**
+ * Registers each served church; a church seen for the first time gets the demo content,
+ * dated around `now`. Churches already in the database are left as they are.
+ * Returns the churches that were seeded.
+ */
+export function seedChurches(
+  db: ContentDb,
+  churches: readonly string[],
+  now: Date,
+  contactNumber: string,
+): string[] {
+  const seeded: string[] = [];
+  const seedOne = db.transaction((church: string) => {
+    if (!ensureChurch(db, church, now)) return;
+    seedSermons(db, church, now);
+    seedEvents(db, church, now, contactNumber);
+    seedAnnouncements(db, church, now, contactNumber);
+    seeded.push(church);
+  });
+  for (const church of churches) seedOne(church);
+  return seeded;
+}

@@ -1,0 +1,79 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Everything the server reads from its environment, resolved once at start-up. */
+export interface Settings {
+  port: number;
+  host: string;
+  databasePath: string;
+  /** Access code of the radio link endpoint; never logged. */
+  radioCode: string;
+  /** Fixed stream link; when null the link points to this server's own `/live`. */
+  radioStreamUrl: string | null;
+  /** Church identifiers this server answers for. */
+  churches: string[];
+  webDir: string;
+  churchContactNumber: string;
+}
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const defaultSettings: Settings = {
+  port: 8080,
+  host: '0.0.0.0',
+  databasePath: path.join(repoRoot, 'data', 'ora.sqlite'),
+  radioCode: 'TALON-42',
+  radioStreamUrl: null,
+  churches: ['3'],
+  webDir: path.join(repoRoot, 'app', 'dist'),
+  churchContactNumber: '+22997000000',
+};
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value ? value : undefined;
+}
+
+function parsePort(raw: string | undefined, fallback: number): number {
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
+    throw new Error(`PORT invalide : ${raw}`);
+  }
+  return Number(raw);
+}
+
+function parseChurches(raw: string | undefined): string[] {
+  if (raw === undefined) return defaultSettings.churches;
+  const ids = [...new Set(raw.split(',').map((id) => id.trim()).filter((id) => id !== ''))];
+  if (ids.length === 0) throw new Error('CHURCHES ne contient aucun identifiant');
+  return ids;
+}
+
+function parseStreamUrl(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  const url = new URL(raw); // throws on a malformed link: better at start-up than in the app
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('RADIO_STREAM_URL doit être un lien http(s)');
+  }
+  return raw;
+}
+
+function resolveDatabasePath(raw: string | undefined): string {
+  if (raw === ':memory:') return raw;
+  return path.resolve(raw ?? defaultSettings.databasePath);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    port: parsePort(text(env, 'PORT'), defaultSettings.port),
+    host: text(env, 'HOST') ?? defaultSettings.host,
+    databasePath: resolveDatabasePath(text(env, 'DATABASE_PATH')),
+    radioCode: text(env, 'RADIO_CODE') ?? defaultSettings.radioCode,
+    radioStreamUrl: parseStreamUrl(text(env, 'RADIO_STREAM_URL')),
+    churches: parseChurches(env.CHURCHES),
+    webDir: path.resolve(text(env, 'WEB_DIR') ?? defaultSettings.webDir),
+    churchContactNumber: text(env, 'CHURCH_CONTACT_NUMBER') ?? defaultSettings.churchContactNumber,
+  };
+}

@@ -1,0 +1,59 @@
+import { createApp } from '../src/app.ts';
+import { type ContentDb, openContentDb } from '../src/db.ts';
+import { seedChurches } from '../src/demoContent.ts';
+import { createLiveStream, encodeLoop, type LiveStream } from '../src/liveStream.ts';
+import { defaultSettings, type Settings } from '../src/settings.ts';
+
+/** Half a second of silence: enough for routes that never stream. */
+let quietLive: LiveStream | undefined;
+function quietStation(): LiveStream {
+  quietLive ??= createLiveStream(encodeLoop(new Int16Array(1152 * 20)));
+  return quietLive;
+}
+
+export interface TestApp {
+  app: ReturnType<typeof createApp>;
+  db: ContentDb;
+  settings: Settings;
+  now: Date;
+}
+
+export function makeApp(
+  options: { now?: Date; settings?: Partial<Settings>; seed?: boolean; live?: LiveStream } = {},
+): TestApp {
+  const now = options.now ?? new Date('2024-03-06T10:00:00Z');
+  const settings: Settings = { ...defaultSettings, webDir: '/nonexistent-web-dir', ...options.settings };
+  const db = openContentDb(':memory:');
+  if (options.seed !== false) seedChurches(db, settings.churches, now, settings.churchContactNumber);
+  const app = createApp({ db, settings, clock: () => now, live: options.live ?? quietStation() });
+  return { app, db, settings, now };
+}
+
+export function postForm(
+  app: TestApp['app'],
+  path: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<Response> {
+  return Promise.resolve(
+    app.request(path, {
+      method: 'POST',
+      body: new URLSearchParams(fields),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+    }),
+  );
+}
+
+export const sync = (app: TestApp['app'], lastsync: string, church = '3'): Promise<Response> =>
+  postForm(app, '/bsd_Sync.php', { church, lastsync });
+
+/** Every value of a JSON document, however deep, with its path. */
+export function* leaves(value: unknown, at = '$'): Generator<[string, unknown]> {
+  if (Array.isArray(value)) {
+    for (const [i, item] of value.entries()) yield* leaves(item, `${at}[${i}]`);
+  } else if (value !== null && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) yield* leaves(item, `${at}.${key}`);
+  } else {
+    yield [at, value];
+  }
+}

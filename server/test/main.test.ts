@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { insertSermon, openContentDb } from '../src/db.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-main-'));
+const databasePath = path.join(dir, 'data', 'ora.sqlite');
+after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+  lines: string[];
+}
+
+function start(): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: databasePath, WEB_DIR: dir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.stdout!.setEncoding('utf8').on('data', (text: string) => {
+      lines.push(...text.split('\n').filter(Boolean));
+      const match = /^Radio ORA Intle: (http:\/\/localhost:(\d+))$/.exec(lines[0] ?? '');
+      if (match) resolve({ child, base: `http://127.0.0.1:${match[2]}`, lines });
+    });
+  });
+}
+
+const stop = (child: ChildProcess): Promise<number | null> =>
+  new Promise((resolve) => {
+    child.removeAllListeners('exit');
+    child.once('exit', (code) => resolve(code));
+    child.kill('SIGTERM');
+  });
+
+async function sermonCount(base: string): Promise<number> {
+  const response = await fetch(`${base}/bsd_Sync.php`, {
+    method: 'POST',
+    body: new URLSearchParams({ church: '3', lastsync: 'first' }),
+  });
+  const payload = (await response.json()) as [unknown, unknown, { sermons: unknown[] }];
+  return payload[2].sermons.length;
+}
+
+describe('main', () => {
+  it('prints its real port, serves, stops on SIGTERM with a listener connected, and keeps its data', async () => {
+    const first = await start();
+    assert.equal((await (await fetch(`${first.base}/health`)).text()), 'ok');
+    assert.equal(await sermonCount(first.base), 12);
+
+    // Published from another process while the server runs.
+    const db = openContentDb(databasePath);
+    insertSermon(db, { church: '3', title: 'Publié pendant le service' });
+    db.close();
+    assert.equal(await sermonCount(first.base), 13);
+
+    const listener = await fetch(`${first.base}/live`);
+    const reader = listener.body!.getReader();
+    assert.equal((await reader.read()).value?.[0], 0xff);
+    assert.equal(await stop(first.child), 0);
+    assert.deepEqual(first.lines, [first.lines[0]], 'exactly one line on stdout');
+
+    const second = await start();
+    assert.equal(await sermonCount(second.base), 13, 'no second seed, nothing lost');
+    assert.equal(await stop(second.child), 0);
+  });
+});
