@@ -1,0 +1,130 @@
+/** Content records built from the objects of a sync payload. */
+
+export type JsonObject = Record<string, unknown>;
+
+/** True for a decoded JSON object (not an array, not null). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Reads one text field: a string is kept as it is, null or a missing key gives undefined, and
+ * any other JSON value fails the whole record (the server sends every value as a string).
+ */
+export function readTextField(json: JsonObject, key: string): string | undefined {
+  const value = Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  throw new TypeError(`"${key}" must be a string or null, got ${describe(value)}`);
+}
+
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return 'an array';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+function requireObject(json: unknown, what: string): JsonObject {
+  if (!isJsonObject(json)) throw new TypeError(`${what} must be a JSON object`);
+  return json;
+}
+
+export class SermonsItem {
+  private constructor(
+    readonly idSerm: string | undefined,
+    readonly title: string | undefined,
+    readonly subtitle: string | undefined,
+    readonly subtitle2: string | undefined,
+    readonly subtitle3: string | undefined,
+    readonly author: string | undefined,
+    readonly datetime: string | undefined,
+  ) {}
+
+  static fromJson(json: JsonObject): SermonsItem {
+    const obj = requireObject(json, 'a sermon');
+    readTextField(obj, 'num'); // checked, not kept
+    return new SermonsItem(
+      readTextField(obj, 'idSerm'),
+      readTextField(obj, 'title'),
+      readTextField(obj, 'subtitle'),
+      readTextField(obj, 'subtitle2'),
+      readTextField(obj, 'subtitle3'),
+      readTextField(obj, 'author'),
+      readTextField(obj, 'datetime'),
+    );
+  }
+}
+
+export class EventsItem {
+  private constructor(
+    readonly idEvt: string | undefined,
+    readonly title: string | undefined,
+    readonly subtitle: string | undefined,
+    readonly admin: string | undefined,
+    readonly dateBeg: string | undefined,
+    readonly dateEnd: string | undefined,
+    readonly share: string | undefined,
+  ) {}
+
+  static fromJson(json: JsonObject): EventsItem {
+    const obj = requireObject(json, 'an event');
+    return new EventsItem(
+      readTextField(obj, 'idEvt'),
+      readTextField(obj, 'title'),
+      readTextField(obj, 'subtitle'),
+      readTextField(obj, 'admin'),
+      readTextField(obj, 'dateBeg'),
+      readTextField(obj, 'dateEnd'),
+      readTextField(obj, 'share'),
+    );
+  }
+}
+
+export class AdsItem {
+  private constructor(
+    readonly title: string | undefined,
+    readonly subtitle: string | undefined,
+    readonly admin: string | undefined,
+    readonly admposte: string | undefined,
+    readonly nameAdm: string | undefined,
+    readonly preAdm: string | undefined,
+    readonly num2Adm: string | undefined,
+    readonly emailAdm: string | undefined,
+    readonly datetime: string | undefined,
+    readonly share: string | undefined,
+  ) {}
+
+  static fromJson(json: JsonObject): AdsItem {
+    const obj = requireObject(json, 'an announcement');
+    readTextField(obj, 'idAds'); // checked, not kept
+    return new AdsItem(
+      readTextField(obj, 'title'),
+      readTextField(obj, 'subtitle'),
+      readTextField(obj, 'admin'),
+      readTextField(obj, 'admposte'),
+      readTextField(obj, 'nameAdm'),
+      readTextField(obj, 'preAdm'),
+      readTextField(obj, 'num2Adm'),
+      readTextField(obj, 'emailAdm'),
+      readTextField(obj, 'datetime'),
+      readTextField(obj, 'share'),
+    );
+  }
+}
+
+/** A built-in weekly service: `dateBeg` holds its time and `dateEnd` the word shown under it. */
+export class ConstEvents {
+  constructor(
+    readonly title: string,
+    readonly subtitle: string,
+    readonly admin: string,
+    readonly dateBeg: string,
+    readonly dateEnd: string,
+    readonly share: string,
+  ) {}
+}
+
+export const WEEKLY_PROGRAMME: readonly ConstEvents[] = Object.freeze([
+  new ConstEvents('Mercredi Soir', 'Culte Normal', '229', '18:00', 'GMT', '1'),
+  new ConstEvents('Vendredi Soir', 'Culte Normal', '229', '18:00', 'GMT', '1'),
+  new ConstEvents('Dimanche Matin', 'Culte Normal', '229', '07:00', 'GMT', '1'),
+]);

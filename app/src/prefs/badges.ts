@@ -1,0 +1,197 @@
+import type { AcceptedPayload } from '@/content/payload';
+
+import { DEFAULT_BADGE, DEFAULT_NEW_IDS, DEFAULT_THEME, PrefKeys } from './keys';
+import { PrefStore, obtainPrefs } from './prefStore';
+
+/*
+ * Every change of a counter or an id list below reads the store's current value and writes the
+ * new one in the same synchronous step. Screens keep copies for display only; writing a copy
+ * back would undo what a sync or another screen stored in the meantime.
+ */
+
+type Obtain = () => Promise<PrefStore>;
+
+function counter(store: PrefStore, key: string): number {
+  return store.getInt(key) ?? DEFAULT_BADGE;
+}
+
+function idList(store: PrefStore, key: string): string[] {
+  return store.getStringList(key) ?? [...DEFAULT_NEW_IDS];
+}
+
+/** Adds an accepted sync's counts and new ids to the stored counters and lists. */
+export function applyCounterUpdate(store: PrefStore, update: AcceptedPayload): void {
+  const { nbserms, nbevts, nbads } = update;
+  const menu = counter(store, PrefKeys.menuBadge);
+  const serms = counter(store, PrefKeys.sermsBadge);
+  const evts = counter(store, PrefKeys.evtsBadge);
+  const ads = counter(store, PrefKeys.adsBadge);
+  if (nbserms !== 0 || nbevts !== 0 || nbads !== 0) {
+    store.setInt(PrefKeys.menuBadge, menu + nbserms + nbevts + nbads);
+  }
+  if (nbserms !== 0) {
+    store.setInt(PrefKeys.sermsBadge, serms + nbserms);
+    store.setStringList(PrefKeys.newSerm, [...idList(store, PrefKeys.newSerm), ...update.newserm]);
+  }
+  if (nbevts !== 0) {
+    store.setInt(PrefKeys.evtsBadge, evts + nbevts);
+    store.setStringList(PrefKeys.newEvt, [...idList(store, PrefKeys.newEvt), ...update.newevt]);
+  }
+  if (nbads !== 0) {
+    store.setInt(PrefKeys.adsBadge, ads + nbads);
+  }
+}
+
+// ---- home screen ----
+
+export interface HomeBadgeView {
+  isMounted(): boolean;
+  applyHomeBadge(state: { themeName: string; menuBadge: number }): void;
+}
+
+/** Re-reads the stored theme and badge total for the home screen. */
+export async function getHomeBadgePrefs(
+  view: HomeBadgeView,
+  obtain: Obtain = obtainPrefs,
+): Promise<void> {
+  try {
+    const store = await obtain();
+    const menuBadge = counter(store, PrefKeys.menuBadge);
+    // Before start-up has written its defaults the theme is still the default one.
+    const themeName = store.getString(PrefKeys.userTheme) ?? DEFAULT_THEME;
+    if (view.isMounted()) view.applyHomeBadge({ themeName, menuBadge });
+  } catch {
+    // store unavailable: the badge keeps what it shows
+  }
+}
+
+// ---- activities screen ----
+
+export interface MenuCopies {
+  menuBadge: number;
+  newSerm: string[];
+  newEvt: string[];
+}
+
+export interface TabBadges {
+  sermsBadge: number;
+  evtsBadge: number;
+  adsBadge: number;
+  menuBadge: number;
+  /** true: a counter was changed, so set the screen's flag; false: leave the flag as it is. */
+  badgesChanged: boolean;
+}
+
+export interface ActivitiesBadgeView {
+  isMounted(): boolean;
+  applyMenuCopies(copies: MenuCopies): void;
+  applyTabBadges(badges: TabBadges): void;
+  /** Starts the screen's cache load so that its lists are rebuilt. */
+  reloadCache(): void;
+}
+
+function tabBadges(store: PrefStore, badgesChanged: boolean): TabBadges {
+  return {
+    sermsBadge: counter(store, PrefKeys.sermsBadge),
+    evtsBadge: counter(store, PrefKeys.evtsBadge),
+    adsBadge: counter(store, PrefKeys.adsBadge),
+    menuBadge: counter(store, PrefKeys.menuBadge),
+    badgesChanged,
+  };
+}
+
+/**
+ * Refreshes the activities screen's copies. With a total above 0 it also refreshes the tab
+ * counts (clearing a total left over when they sum to 0) and reloads the lists.
+ */
+export async function getMenuBadgePrefs(
+  view: ActivitiesBadgeView,
+  obtain: Obtain = obtainPrefs,
+): Promise<void> {
+  try {
+    const store = await obtain();
+    if (!view.isMounted()) return;
+    const menuBadge = counter(store, PrefKeys.menuBadge);
+    view.applyMenuCopies({
+      menuBadge,
+      newSerm: idList(store, PrefKeys.newSerm),
+      newEvt: idList(store, PrefKeys.newEvt),
+    });
+    if (menuBadge <= 0) return;
+    const tabs = tabBadges(store, false);
+    if (tabs.sermsBadge + tabs.evtsBadge + tabs.adsBadge === 0) {
+      store.setInt(PrefKeys.menuBadge, 0);
+      tabs.menuBadge = 0;
+      tabs.badgesChanged = true;
+    }
+    view.applyTabBadges(tabs);
+    view.reloadCache();
+  } catch {
+    // store unavailable: the copies stay as they are
+  }
+}
+
+/**
+ * Counts one opened item down: removes its id from the stored list and, when it was there,
+ * lowers its counter and the total by one.
+ */
+async function countOpenedDown(
+  view: ActivitiesBadgeView,
+  openedId: string | undefined,
+  listKey: string,
+  counterKey: string,
+  obtain: Obtain,
+): Promise<void> {
+  try {
+    const store = await obtain();
+    const ids = idList(store, listKey);
+    const index = openedId === undefined ? -1 : ids.indexOf(openedId);
+    if (index < 0) return;
+    ids.splice(index, 1);
+    store.setStringList(listKey, ids);
+    store.setInt(counterKey, counter(store, counterKey) - 1);
+    store.setInt(PrefKeys.menuBadge, counter(store, PrefKeys.menuBadge) - 1);
+    if (view.isMounted()) view.applyTabBadges(tabBadges(store, true));
+    await getMenuBadgePrefs(view, obtain);
+    view.reloadCache();
+  } catch {
+    // store unavailable: nothing counted down
+  }
+}
+
+/** A new sermon was opened on the activities screen. */
+export function updSermPref(
+  view: ActivitiesBadgeView,
+  openedId: string | undefined,
+  obtain: Obtain = obtainPrefs,
+): Promise<void> {
+  return countOpenedDown(view, openedId, PrefKeys.newSerm, PrefKeys.sermsBadge, obtain);
+}
+
+/** A new event was opened on the activities screen. */
+export function updEvtPref(
+  view: ActivitiesBadgeView,
+  openedId: string | undefined,
+  obtain: Obtain = obtainPrefs,
+): Promise<void> {
+  return countOpenedDown(view, openedId, PrefKeys.newEvt, PrefKeys.evtsBadge, obtain);
+}
+
+/** The badged "Annonces" tab was tapped: every new announcement counts as seen. */
+export async function updAdsPref(
+  view: ActivitiesBadgeView,
+  obtain: Obtain = obtainPrefs,
+): Promise<void> {
+  try {
+    const store = await obtain();
+    const ads = counter(store, PrefKeys.adsBadge);
+    if (ads !== 0) {
+      store.setInt(PrefKeys.menuBadge, counter(store, PrefKeys.menuBadge) - ads);
+      store.setInt(PrefKeys.adsBadge, 0);
+      if (view.isMounted()) view.applyTabBadges(tabBadges(store, true));
+    }
+    await getMenuBadgePrefs(view, obtain);
+  } catch {
+    // store unavailable: nothing counted down
+  }
+}

@@ -1,0 +1,4 @@
+export * from './keys';
+export * from './prefStore';
+export * from './startup';
+export * from './badges';

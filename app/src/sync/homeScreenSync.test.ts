@@ -1,0 +1,183 @@
+import { event, payloadText } from '@/content/testPayload';
+import { textReply } from '@/platform/memory';
+
+import { HomeProgrammeState, HomeScreenSync, HomeSyncView } from './homeScreenSync';
+import { cacheFileName } from './offlineCache';
+import { syncSetup } from './testSupport';
+
+const FILE = cacheFileName('3');
+const MINUTE = 60_000;
+const events = (n: number) => Array.from({ length: n }, (_, i) => event(i + 1));
+
+class FakeHome implements HomeSyncView {
+  mounted = true;
+  connection: boolean[] = [];
+  programmes: HomeProgrammeState[] = [];
+  isMounted = () => this.mounted;
+  applyConnection = ({ isConnected }: { isConnected: boolean }) =>
+    void this.connection.push(isConnected);
+  applyProgramme = (state: HomeProgrammeState) => void this.programmes.push(state);
+}
+
+/** Lets every pending promise chain run (all parts are in memory). */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function home(cache?: string) {
+  const setup = await syncSetup();
+  if (cache !== undefined) setup.files.files.set(FILE, cache);
+  const view = new FakeHome();
+  const badges = jest.fn();
+  const screen = new HomeScreenSync({
+    church: 3,
+    client: setup.client,
+    files: setup.files,
+    view,
+    badges,
+  });
+  return { ...setup, view, badges, screen };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+});
+afterEach(() => jest.useRealTimers());
+
+describe('cache load', () => {
+  it.each([
+    ['15 events', events(15), 10, 13],
+    ['2 events', events(2), 2, 5],
+    ['no events', null, 0, 3],
+  ])('of %s shows %i events in %i rows', async (_, list, shown, rows) => {
+    const { view, screen, http } = await home(payloadText({ events: list }));
+    http.fallback = textReply(500, '');
+    await screen._homeOfflineSync();
+    expect(view.programmes).toHaveLength(1);
+    expect(view.programmes[0]).toMatchObject({ programmeCount: rows, isLoading: false });
+    expect(view.programmes[0].eventList).toHaveLength(shown);
+    expect(http.requests).toHaveLength(1); // the sync that follows
+  });
+
+  it.each([
+    ['a number for "actif"', payloadText({ actif: 7 })],
+    ['text that is not JSON', 'not json'],
+    ['a broken event', payloadText({ events: [event(1, { idEvt: 1 })] })],
+    ['no file at all', undefined],
+  ])('with %s applies nothing and falls back to a sync', async (_, cache) => {
+    const { view, screen, http, files } = await home(cache);
+    const good = payloadText({ events: events(1) });
+    http.replies = [textReply(200, good)];
+    await screen._homeOfflineSync();
+    expect(http.requests).toHaveLength(1);
+    // the accepted payload repairs the cache, and the load after the sync shows it
+    expect(files.files.get(FILE)).toBe(good);
+    expect(view.programmes).toHaveLength(1);
+    expect(view.programmes[0].programmeCount).toBe(4);
+  });
+});
+
+describe('sync outcomes', () => {
+  it('after success: one cache load, a badge read, and no sync until the next tick', async () => {
+    const { view, screen, http, files, badges } = await home(payloadText({ events: events(1) }));
+    http.fallback = textReply(200, payloadText({ events: events(2) }));
+    screen.start();
+    await settle();
+    expect(badges).toHaveBeenCalledTimes(2); // start, success
+    expect(files.reads).toBe(2);
+    expect(http.requests).toHaveLength(1);
+    expect(view.connection).toEqual([true]);
+    expect(view.programmes.map((p) => p.programmeCount)).toEqual([4, 5]);
+
+    await jest.advanceTimersByTimeAsync(MINUTE - 1);
+    expect(http.requests).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await settle();
+    expect([files.reads, http.requests.length]).toEqual([4, 2]);
+    screen.dispose();
+  });
+
+  it.each([
+    ['status 500', () => textReply(500, 'error'), [false]],
+    ['a refusal', () => textReply(200, '[{"return":"false"}]'), [true]],
+  ])('after %s the next tick syncs without reading the file', async (_, reply, connection) => {
+    const { view, screen, http, files, store } = await home('cached');
+    http.fallback = reply();
+    await screen.homeSync();
+    expect(view.connection).toEqual(connection);
+    expect(screen.isCacheFresh).toBe(false);
+    expect([files.files.get(FILE), store.getString('lastsync')]).toEqual(['cached', 'first']);
+
+    screen.autoRefresh();
+    await jest.advanceTimersByTimeAsync(MINUTE);
+    await settle();
+    expect(files.reads).toBe(0);
+    expect(http.requests).toHaveLength(2);
+    screen.dispose();
+  });
+
+  it('without a network marks the screen offline and posts nothing', async () => {
+    const { view, screen, http, probe } = await home();
+    probe.result = 'unreachable';
+    screen.start();
+    await settle();
+    expect(view.connection).toEqual([false]);
+    expect(view.programmes).toEqual([]);
+    expect(http.requests).toEqual([]);
+    screen.dispose();
+  });
+
+  it('a body that is not JSON changes no flag and no file', async () => {
+    const { view, screen, http, files } = await home(payloadText());
+    http.fallback = textReply(200, '<html>');
+    await screen.homeSync();
+    expect(view.connection).toEqual([]);
+    expect(screen.isCacheFresh).toBe(true);
+    expect(files.files.get(FILE)).toBe(payloadText());
+  });
+
+  it('a tick during a waiting sync joins it instead of posting again', async () => {
+    const { screen, http } = await home(payloadText());
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const post = http.postForm.bind(http);
+    const counts = { nbserms: '1', nbevts: '0', nbads: '0' };
+    http.fallback = textReply(200, payloadText({ counts, newserm: ['4'] }));
+    jest.spyOn(http, 'postForm').mockImplementation(async (url, fields) => {
+      await gate;
+      return post(url, fields);
+    });
+    screen.start();
+    await settle();
+    await jest.advanceTimersByTimeAsync(MINUTE);
+    await settle();
+    release();
+    await settle();
+    expect(http.requests).toHaveLength(1);
+    screen.dispose();
+  });
+});
+
+describe('dispose', () => {
+  it('stops the timer and runs one last sync and load whose results reach no screen', async () => {
+    const { view, screen, http, files, badges } = await home(payloadText());
+    http.fallback = textReply(200, payloadText());
+    screen.start();
+    await settle();
+    const before = { programmes: view.programmes.length, connection: view.connection.length };
+    const requests = http.requests.length;
+    const reads = files.reads;
+
+    view.mounted = false;
+    screen.dispose();
+    await settle();
+    expect(http.requests.length).toBe(requests + 1);
+    expect(files.reads).toBe(reads + 1);
+    expect({ programmes: view.programmes.length, connection: view.connection.length }).toEqual(
+      before,
+    );
+    expect(badges).toHaveBeenCalledTimes(2);
+
+    await jest.advanceTimersByTimeAsync(5 * MINUTE);
+    await settle();
+    expect(http.requests.length).toBe(requests + 1);
+  });
+});
