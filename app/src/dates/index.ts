@@ -1,0 +1,197 @@
+/**
+ * Date texts of the app. French month names come from our own table so that every engine
+ * (Hermes, browsers, Node) gives the same texts whatever locale data it carries.
+ */
+
+const SHORT_MONTHS = [
+  'janv.',
+  'févr.',
+  'mars',
+  'avr.',
+  'mai',
+  'juin',
+  'juil.',
+  'août',
+  'sept.',
+  'oct.',
+  'nov.',
+  'déc.',
+] as const;
+
+const LONG_MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+] as const;
+
+/** "yyyy-MM-dd HH:mm:ss"; whatever follows the seconds (a fraction, a zone letter) is ignored. */
+const STAMP = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})/;
+
+interface StampFields {
+  year: number;
+  month: number; // 1-12
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+function readStamp(text: string | undefined): StampFields | undefined {
+  if (typeof text !== 'string') return undefined;
+  const match = STAMP.exec(text);
+  if (!match) return undefined;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  return { year, month, day, hour, minute, second };
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/** Reads a server date text as UTC; undefined when it cannot be read. */
+export function parseUtcText(text: string | undefined): Date | undefined {
+  const f = readStamp(text);
+  if (!f) return undefined;
+  const date = new Date(0);
+  date.setUTCFullYear(f.year, f.month - 1, f.day);
+  date.setUTCHours(f.hour, f.minute, f.second, 0);
+  return date;
+}
+
+/** Reads a date text as local time; undefined when it cannot be read. */
+export function parseLocalText(text: string | undefined): Date | undefined {
+  const f = readStamp(text);
+  if (!f) return undefined;
+  const date = new Date(0);
+  date.setFullYear(f.year, f.month - 1, f.day);
+  date.setHours(f.hour, f.minute, f.second, 0);
+  return date;
+}
+
+/** "05 janv. 2021" in local time. */
+export function formatShortDate(d: Date): string {
+  return `${pad(d.getDate())} ${SHORT_MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+}
+
+/** "05 janvier 2021" in local time. */
+export function formatLongDate(d: Date): string {
+  return `${pad(d.getDate())} ${LONG_MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+}
+
+/** "HH:mm" (24-hour) in local time. */
+export function formatTime(d: Date): string {
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** "05 janvier 2021" in UTC, for texts that name the time zone (" GMT"). */
+export function formatLongDateUtc(d: Date): string {
+  return `${pad(d.getUTCDate())} ${LONG_MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
+}
+
+/** "HH:mm" (24-hour) in UTC. */
+export function formatTimeUtc(d: Date): string {
+  return `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in UTC, the form the server reads. */
+export function formatUtcText(d: Date): string {
+  return (
+    `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  );
+}
+
+/**
+ * The stored "lastsync" text: local time with milliseconds ("2024-03-05 18:07:09.123"). The
+ * usual form adds microseconds unless they are zero; a Date has none, so they never appear.
+ */
+export function formatLastSync(localNow: Date): string {
+  const d = localNow;
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.` +
+    pad(d.getMilliseconds(), 3)
+  );
+}
+
+export const FIRST_SYNC = 'first';
+
+/** The "lastsync" form field from the stored marker; undefined when the marker cannot be read. */
+export function lastSyncToRequestText(stored: string): string | undefined {
+  if (stored === FIRST_SYNC) return FIRST_SYNC;
+  const local = parseLocalText(stored);
+  return local ? formatUtcText(local) : undefined;
+}
+
+export type EventStatus = 1 | 2 | 3;
+
+export const EVENT_COMING: EventStatus = 1;
+export const EVENT_RUNNING: EventStatus = 2;
+export const EVENT_OVER: EventStatus = 3;
+
+/** Coming while begin and end are both after now, running while only the end is, then over. */
+export function eventStatus(begin: Date, end: Date, now: Date): EventStatus {
+  const endAfter = end.getTime() > now.getTime();
+  const beginAfter = begin.getTime() > now.getTime();
+  if (endAfter && beginAfter) return EVENT_COMING;
+  if (endAfter) return EVENT_RUNNING;
+  return EVENT_OVER;
+}
+
+export function statusLabel(status: EventStatus): string {
+  switch (status) {
+    case EVENT_COMING:
+      return 'Bientôt';
+    case EVENT_RUNNING:
+      return 'En cours';
+    default:
+      return 'Terminé';
+  }
+}
+
+export interface EventRowDates {
+  utcBeg: Date;
+  utcEnd: Date;
+  shortDate: string;
+  begDate: string;
+  endDate: string;
+  begTime: string;
+  endTime: string;
+  status: EventStatus;
+}
+
+/** What an event row shows and hands to the details screen; undefined when a date is unreadable. */
+export function eventRowDates(
+  ev: { dateBeg?: string; dateEnd?: string },
+  now: Date,
+): EventRowDates | undefined {
+  const utcBeg = parseUtcText(ev.dateBeg);
+  const utcEnd = parseUtcText(ev.dateEnd);
+  if (!utcBeg || !utcEnd) return undefined;
+  return {
+    utcBeg,
+    utcEnd,
+    shortDate: formatShortDate(utcBeg),
+    begDate: formatLongDate(utcBeg),
+    endDate: formatLongDate(utcEnd),
+    begTime: formatTime(utcBeg),
+    endTime: formatTime(utcEnd),
+    status: eventStatus(utcBeg, utcEnd, now),
+  };
+}
