@@ -54,6 +54,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   let child: ChildProcess | undefined;
 
   const start = async () => {
+    if (child && child.exitCode === null) return;
     const proc = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
       cwd: join(repoRoot, 'server'),
       env: {

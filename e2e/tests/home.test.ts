@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { insertSermon, openContentDb } from '../../server/src/db.ts';
 import {
   keepScreenshot,
   launchBrowser,
@@ -29,6 +30,8 @@ const eventRows = (page: import('playwright-core').Page) =>
 test('the home screen shows the demo programme, also from the cache when the server is gone', async (t) => {
   const context = await browser.newContext();
   const page = await context.newPage();
+  // The clock runs normally; the test jumps it forward to reach the next 60-second tick.
+  await page.clock.install();
   try {
     await openHome(page, server);
     await page.getByText('Dimanche Matin').waitFor({ timeout: 20_000 });
@@ -45,11 +48,20 @@ test('the home screen shows the demo programme, also from the cache when the ser
     await eventRows(page).first().waitFor({ timeout: 20_000 });
     assert.equal(await eventRows(page).count(), shown);
     await page.getByText('Mercredi Soir').waitFor();
+
+    // Back online, a new sermon is published: the next tick syncs and the menu counts it.
+    await server.start();
+    const db = openContentDb(server.databasePath);
+    insertSermon(db, { church: '3', title: 'Marcher dans la lumière', author: 'Pasteur Emmanuel' });
+    db.close();
+    assert.equal(await page.getByLabel('1 nouveaux').count(), 0);
+    await page.clock.fastForward(61_000);
+    await page.getByLabel('1 nouveaux').first().waitFor({ timeout: 20_000 });
   } catch (error) {
     await keepScreenshot(page, t.name);
     throw error;
   } finally {
-    await server.start();
+    await server.start().catch(() => undefined);
     await context.close();
   }
 });
