@@ -1,0 +1,4 @@
+export * from './settingsColors';
+export * from './SettingsList';
+export * from './SettingsSection';
+export * from './SettingsTile';
