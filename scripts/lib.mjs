@@ -40,7 +40,14 @@ function newestMtime(path) {
   return newest;
 }
 
-const webInputs = ['app/src', 'app/assets', 'app/app.json', 'app/app.config.ts', 'app/index.ts', 'package-lock.json'];
+const webInputs = [
+  'app/src',
+  'app/assets',
+  'app/app.json',
+  'app/app.config.ts',
+  'app/index.ts',
+  'package-lock.json',
+];
 
 /** Builds the web version of the app into app/dist when its sources are newer. */
 export function ensureWebBuild({ force = false } = {}) {

@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,7 +17,7 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 /** The logo fading in on grey 100 for a fixed time. */
 export function Splash() {
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     SplashScreen.hideAsync().catch(() => undefined);
     Animated.timing(opacity, { toValue: 1, duration: 1200, useNativeDriver: false }).start();
@@ -68,6 +68,11 @@ export function main() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: Colors.grey100 },
-  splash: { flex: 1, backgroundColor: Colors.grey100, alignItems: 'center', justifyContent: 'center' },
+  splash: {
+    flex: 1,
+    backgroundColor: Colors.grey100,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   logo: { width: 200, height: 200 },
 });

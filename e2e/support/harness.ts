@@ -55,18 +55,22 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
 
   const start = async () => {
     if (child && child.exitCode === null) return;
-    const proc = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
-      cwd: join(repoRoot, 'server'),
-      env: {
-        ...process.env,
-        ...env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATABASE_PATH: databasePath,
-        WEB_DIR: join(repoRoot, 'app/dist'),
+    const proc = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')],
+      {
+        cwd: join(repoRoot, 'server'),
+        env: {
+          ...process.env,
+          ...env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATABASE_PATH: databasePath,
+          WEB_DIR: join(repoRoot, 'app/dist'),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    );
     child = proc;
     let log = '';
     await new Promise<void>((ready, fail) => {

@@ -40,7 +40,9 @@ test('the home screen shows the demo programme, also from the cache when the ser
     assert.ok(shown >= 5, `coming and running demo events are listed (${shown})`);
     await page.getByTestId('dot-running').first().waitFor();
     // The first sync has written the cache once the "first" marker is replaced.
-    await page.waitForFunction(() => !(localStorage.getItem('lastsync') ?? 'first').includes('first'));
+    await page.waitForFunction(
+      () => !(localStorage.getItem('lastsync') ?? 'first').includes('first'),
+    );
 
     await server.stop();
     await page.reload();

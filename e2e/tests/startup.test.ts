@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { keepScreenshot, launchBrowser, startServer, TestBrowser, TestServer } from '../support/harness.ts';
+import {
+  keepScreenshot,
+  launchBrowser,
+  startServer,
+  TestBrowser,
+  TestServer,
+} from '../support/harness.ts';
 
 let server: TestServer;
 let browser: TestBrowser;

@@ -7,7 +7,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { createApp } from '../src/app.ts';
 import { addMinutes } from '../src/dates.ts';
-import { ensureChurch, insertAnnouncement, insertEvent, insertSermon, openContentDb } from '../src/db.ts';
+import {
+  ensureChurch,
+  insertAnnouncement,
+  insertEvent,
+  insertSermon,
+  openContentDb,
+} from '../src/db.ts';
 import { createLiveStream, encodeLoop } from '../src/liveStream.ts';
 import { defaultSettings } from '../src/settings.ts';
 
@@ -41,7 +47,8 @@ db.transaction(() => {
     insertEvent(db, {
       church: '3',
       title: `Rencontre n° ${i + 1}`,
-      subtitle: 'Louange, enseignement et prière pour toute la famille. Venez nombreux avec vos voisins.',
+      subtitle:
+        'Louange, enseignement et prière pour toute la famille. Venez nombreux avec vos voisins.',
       admin: defaultSettings.churchContactNumber,
       dateBeg: begin,
       dateEnd: addMinutes(begin, 180),
@@ -111,9 +118,15 @@ for (let i = 0; i < RUNS; i += 1) {
   gzipBytes = gz.body.length;
 }
 
-console.log(`content: ${SERMONS} sermons, ${EVENTS} events, ${ANNOUNCEMENTS} announcements (filled in ${fillMs.toFixed(0)} ms)`);
-console.log(`sync "first" reply, median of ${RUNS}: ${median(plain).toFixed(1)} ms (gzip: ${median(zipped).toFixed(1)} ms)`);
-console.log(`payload: ${payload.length} bytes (${(payload.length / 1024 / 1024).toFixed(2)} MiB), gzip ${gzipBytes} bytes`);
+console.log(
+  `content: ${SERMONS} sermons, ${EVENTS} events, ${ANNOUNCEMENTS} announcements (filled in ${fillMs.toFixed(0)} ms)`,
+);
+console.log(
+  `sync "first" reply, median of ${RUNS}: ${median(plain).toFixed(1)} ms (gzip: ${median(zipped).toFixed(1)} ms)`,
+);
+console.log(
+  `payload: ${payload.length} bytes (${(payload.length / 1024 / 1024).toFixed(2)} MiB), gzip ${gzipBytes} bytes`,
+);
 
 const outFile = process.argv[2];
 if (outFile) {

@@ -174,9 +174,9 @@ function instantText(value: Instant, field: string): string {
 const shareText = (share: boolean | undefined): string => (share === false ? '0' : '1');
 
 export function findChurch(db: ContentDb, id: string): ChurchRow | undefined {
-  return db.prepare('SELECT id, actif, radio_api, created_at FROM churches WHERE id = ?').get(id) as
-    | ChurchRow
-    | undefined;
+  return db
+    .prepare('SELECT id, actif, radio_api, created_at FROM churches WHERE id = ?')
+    .get(id) as ChurchRow | undefined;
 }
 
 /** Adds the church when missing; returns true when it was created now. */

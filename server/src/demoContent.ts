@@ -186,7 +186,8 @@ function seedEvents(db: ContentDb, church: string, now: Date, contactNumber: str
     },
     {
       title: 'Conférence des femmes',
-      subtitle: 'Thème : « Femme vertueuse, pilier de la maison ». Deux jours d’enseignements et d’ateliers.',
+      subtitle:
+        'Thème : « Femme vertueuse, pilier de la maison ». Deux jours d’enseignements et d’ateliers.',
       dateBeg: dayAt(now, 24, 8),
       dateEnd: dayAt(now, 25, 17),
     },
@@ -243,7 +244,8 @@ function seedAnnouncements(db: ContentDb, church: string, now: Date, contactNumb
     },
     {
       title: 'Chorale : recrutement de nouvelles voix',
-      subtitle: 'La chorale cherche des ténors et des altos. Répétitions le samedi à 16 h au temple.',
+      subtitle:
+        'La chorale cherche des ténors et des altos. Répétitions le samedi à 16 h au temple.',
       admin: '+22997562214',
       admposte: 'Maître de chœur',
       nameAdm: 'ZINSOU',
@@ -255,7 +257,8 @@ function seedAnnouncements(db: ContentDb, church: string, now: Date, contactNumb
     },
     {
       title: 'Collecte pour les familles démunies',
-      subtitle: 'Vivres, vêtements et fournitures scolaires sont reçus au secrétariat jusqu’au 30 du mois.',
+      subtitle:
+        'Vivres, vêtements et fournitures scolaires sont reçus au secrétariat jusqu’au 30 du mois.',
       admin: '+22994120978',
       admposte: 'Responsable des œuvres sociales',
       nameAdm: 'AGOSSOU',

@@ -46,7 +46,14 @@ function parsePort(raw: string | undefined, fallback: number): number {
 
 function parseChurches(raw: string | undefined): string[] {
   if (raw === undefined) return defaultSettings.churches;
-  const ids = [...new Set(raw.split(',').map((id) => id.trim()).filter((id) => id !== ''))];
+  const ids = [
+    ...new Set(
+      raw
+        .split(',')
+        .map((id) => id.trim())
+        .filter((id) => id !== ''),
+    ),
+  ];
   if (ids.length === 0) throw new Error('CHURCHES ne contient aucun identifiant');
   return ids;
 }

@@ -22,9 +22,14 @@ export function makeApp(
   options: { now?: Date; settings?: Partial<Settings>; seed?: boolean; live?: LiveStream } = {},
 ): TestApp {
   const now = options.now ?? new Date('2024-03-06T10:00:00Z');
-  const settings: Settings = { ...defaultSettings, webDir: '/nonexistent-web-dir', ...options.settings };
+  const settings: Settings = {
+    ...defaultSettings,
+    webDir: '/nonexistent-web-dir',
+    ...options.settings,
+  };
   const db = openContentDb(':memory:');
-  if (options.seed !== false) seedChurches(db, settings.churches, now, settings.churchContactNumber);
+  if (options.seed !== false)
+    seedChurches(db, settings.churches, now, settings.churchContactNumber);
   const app = createApp({ db, settings, clock: () => now, live: options.live ?? quietStation() });
   return { app, db, settings, now };
 }

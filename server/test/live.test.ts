@@ -6,7 +6,10 @@ import { makeApp } from './helpers.ts';
 const live = createDemoLiveStream();
 const BYTES_PER_SECOND = (live.bitrateKbps * 1000) / 8;
 
-async function readFor(reader: ReadableStreamDefaultReader<Uint8Array>, ms: number): Promise<Uint8Array[]> {
+async function readFor(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  ms: number,
+): Promise<Uint8Array[]> {
   const chunks: Uint8Array[] = [];
   const until = Date.now() + ms;
   while (Date.now() < until) {
@@ -46,7 +49,10 @@ describe('GET /live', () => {
     const seconds = (Date.now() - started) / 1000;
     const bytes = later.reduce((sum, chunk) => sum + chunk.length, 0);
     assert.ok(later.length >= 2, 'keeps sending');
-    assert.ok(bytes < BYTES_PER_SECOND * (seconds + 1.5), `${bytes} bytes in ${seconds} s is faster than real time`);
+    assert.ok(
+      bytes < BYTES_PER_SECOND * (seconds + 1.5),
+      `${bytes} bytes in ${seconds} s is faster than real time`,
+    );
     assert.ok((await readers[1]!.read()).value?.[0] === 0xff, 'second listener is served too');
 
     await Promise.all(readers.map((reader) => reader.cancel()));

@@ -21,7 +21,13 @@ interface Running {
 function start(): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: databasePath, WEB_DIR: dir },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_PATH: databasePath,
+      WEB_DIR: dir,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
@@ -54,7 +60,7 @@ async function sermonCount(base: string): Promise<number> {
 describe('main', () => {
   it('prints its real port, serves, stops on SIGTERM with a listener connected, and keeps its data', async () => {
     const first = await start();
-    assert.equal((await (await fetch(`${first.base}/health`)).text()), 'ok');
+    assert.equal(await (await fetch(`${first.base}/health`)).text(), 'ok');
     assert.equal(await sermonCount(first.base), 12);
 
     // Published from another process while the server runs.

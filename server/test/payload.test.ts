@@ -4,8 +4,15 @@ import type { EventRow } from '../src/db.ts';
 import { orderEvents, parseLastSync } from '../src/payload.ts';
 
 const event = (id: number, dateBeg: string, dateEnd: string): EventRow => ({
-  id, church: '3', title: `E${id}`, subtitle: null, admin: null,
-  date_beg: dateBeg, date_end: dateEnd, share: '1', published_at: '2024-01-01 00:00:00',
+  id,
+  church: '3',
+  title: `E${id}`,
+  subtitle: null,
+  admin: null,
+  date_beg: dateBeg,
+  date_end: dateEnd,
+  share: '1',
+  published_at: '2024-01-01 00:00:00',
 });
 
 describe('orderEvents', () => {
@@ -20,7 +27,10 @@ describe('orderEvents', () => {
       event(6, '2024-03-06 10:00:00', '2024-03-06 12:00:00'), // begins right now: running
       event(7, '2024-02-20 08:00:00', '2024-02-21 12:00:00'), // past, more recent
     ];
-    assert.deepEqual(orderEvents(rows, now).map((row) => row.id), [3, 6, 5, 2, 4, 7, 1]);
+    assert.deepEqual(
+      orderEvents(rows, now).map((row) => row.id),
+      [3, 6, 5, 2, 4, 7, 1],
+    );
   });
 });
 
@@ -28,7 +38,12 @@ describe('parseLastSync', () => {
   it('takes "first" and exact UTC instants only', () => {
     assert.equal(parseLastSync('first'), null);
     assert.equal(parseLastSync('2024-02-29 23:59:59'), '2024-02-29 23:59:59');
-    for (const bad of ['2023-02-29 12:00:00', '2024-03-05 17:07', ' 2024-03-05 17:07:09', '0099-01-01 00:00:00']) {
+    for (const bad of [
+      '2023-02-29 12:00:00',
+      '2024-03-05 17:07',
+      ' 2024-03-05 17:07:09',
+      '0099-01-01 00:00:00',
+    ]) {
       assert.equal(parseLastSync(bad), undefined, bad);
     }
   });

@@ -5,22 +5,35 @@ import { makeApp, postForm } from './helpers.ts';
 describe('POST /connect_radio.php', () => {
   it('gives the stream link for the right code, built from the Host the client used', async () => {
     const { app } = makeApp({ settings: { radioCode: 'SECRET-9' } });
-    const response = await postForm(app, '/connect_radio.php', { name: 'radioora', code: 'SECRET-9' }, {
-      Host: '192.168.1.20:8080',
-    });
+    const response = await postForm(
+      app,
+      '/connect_radio.php',
+      { name: 'radioora', code: 'SECRET-9' },
+      {
+        Host: '192.168.1.20:8080',
+      },
+    );
     assert.equal(response.status, 200);
     assert.deepEqual(await response.json(), [{ link: 'http://192.168.1.20:8080/live' }]);
 
-    const proxied = await postForm(app, '/connect_radio.php', { name: 'radioora', code: 'SECRET-9' }, {
-      Host: 'radio.example.org',
-      'X-Forwarded-Proto': 'https',
-    });
+    const proxied = await postForm(
+      app,
+      '/connect_radio.php',
+      { name: 'radioora', code: 'SECRET-9' },
+      {
+        Host: 'radio.example.org',
+        'X-Forwarded-Proto': 'https',
+      },
+    );
     assert.deepEqual(await proxied.json(), [{ link: 'https://radio.example.org/live' }]);
   });
 
   it('gives RADIO_STREAM_URL when one is set', async () => {
     const { app } = makeApp({ settings: { radioStreamUrl: 'https://stream.example.org/ora' } });
-    const response = await postForm(app, '/connect_radio.php', { name: 'radioora', code: 'TALON-42' });
+    const response = await postForm(app, '/connect_radio.php', {
+      name: 'radioora',
+      code: 'TALON-42',
+    });
     assert.deepEqual(await response.json(), [{ link: 'https://stream.example.org/ora' }]);
   });
 

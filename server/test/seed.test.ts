@@ -27,7 +27,10 @@ describe('demo content', () => {
     assert.ok(announcements.some((a) => (a.subtitle ?? '').length > 200));
     assert.ok(announcements.some((a) => a.admin === '+22997000000'));
     assert.deepEqual(new Set(announcements.map((a) => a.share)), new Set(['0', '1']));
-    assert.ok(announcements.some((a) => a.num2_adm === '0') && announcements.some((a) => a.num2_adm !== '0'));
+    assert.ok(
+      announcements.some((a) => a.num2_adm === '0') &&
+        announcements.some((a) => a.num2_adm !== '0'),
+    );
   });
 
   it('seeds a database file once; a restart keeps what was published since', () => {
@@ -40,8 +43,15 @@ describe('demo content', () => {
       first.close();
 
       const again = openContentDb(file);
-      assert.deepEqual(seedChurches(again, ['3', '5'], new Date('2024-04-01T10:00:00Z'), '+22997000000'), ['5']);
-      assert.deepEqual(countChurchContent(again, '3'), { sermons: 13, events: 8, announcements: 6 });
+      assert.deepEqual(
+        seedChurches(again, ['3', '5'], new Date('2024-04-01T10:00:00Z'), '+22997000000'),
+        ['5'],
+      );
+      assert.deepEqual(countChurchContent(again, '3'), {
+        sermons: 13,
+        events: 8,
+        announcements: 6,
+      });
       again.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -9,7 +9,10 @@ const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-web-'));
 const webDir = path.join(parent, 'dist');
 fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
 fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Radio ORA Intle</title>');
-fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'entry-3f2a.js'), 'console.log(1);');
+fs.writeFileSync(
+  path.join(webDir, '_expo', 'static', 'js', 'web', 'entry-3f2a.js'),
+  'console.log(1);',
+);
 fs.writeFileSync(path.join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
 fs.writeFileSync(path.join(parent, 'secret.txt'), 'hors du dossier web');
 after(() => fs.rmSync(parent, { recursive: true, force: true }));
@@ -22,7 +25,13 @@ describe('static web build', () => {
       ['/', 200, /^text\/html/, /Radio ORA Intle/, 'no-cache'],
       ['/index.html', 200, /^text\/html/, /Radio ORA Intle/, 'no-cache'],
       ['/menu/sermons', 200, /^text\/html/, /Radio ORA Intle/, 'no-cache'],
-      ['/_expo/static/js/web/entry-3f2a.js', 200, /^text\/javascript/, /console/, 'public, max-age=31536000, immutable'],
+      [
+        '/_expo/static/js/web/entry-3f2a.js',
+        200,
+        /^text\/javascript/,
+        /console/,
+        'public, max-age=31536000, immutable',
+      ],
       ['/favicon.ico', 200, /^image\/x-icon/, null, 'public, max-age=3600'],
       ['/_expo/static/js/web/gone-0000.js', 404, /^text\/plain/, null, null],
       ['/missing.png', 404, /^text\/plain/, null, null],
@@ -46,7 +55,13 @@ describe('static web build', () => {
   });
 
   it('never serves a file outside the web folder', async () => {
-    for (const url of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/%2e%2e%2fsecret.txt', '/a%00b']) {
+    for (const url of [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/..%2fsecret.txt',
+      '/%2e%2e%2fsecret.txt',
+      '/a%00b',
+    ]) {
       const response = await app.request(url);
       assert.doesNotMatch(await response.text(), /hors du dossier/, url);
     }

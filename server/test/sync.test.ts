@@ -5,10 +5,29 @@ import { insertAnnouncement, insertEvent, insertSermon } from '../src/db.ts';
 import type { SyncPayload } from '../src/payload.ts';
 import { leaves, makeApp, postForm, sync } from './helpers.ts';
 
-const SERMON_KEYS = ['num', 'idSerm', 'title', 'subtitle', 'subtitle2', 'subtitle3', 'author', 'datetime'];
+const SERMON_KEYS = [
+  'num',
+  'idSerm',
+  'title',
+  'subtitle',
+  'subtitle2',
+  'subtitle3',
+  'author',
+  'datetime',
+];
 const EVENT_KEYS = ['idEvt', 'title', 'subtitle', 'admin', 'dateBeg', 'dateEnd', 'share'];
 const AD_KEYS = [
-  'idAds', 'title', 'subtitle', 'admin', 'admposte', 'nameAdm', 'preAdm', 'num2Adm', 'emailAdm', 'datetime', 'share',
+  'idAds',
+  'title',
+  'subtitle',
+  'admin',
+  'admposte',
+  'nameAdm',
+  'preAdm',
+  'num2Adm',
+  'emailAdm',
+  'datetime',
+  'share',
 ];
 
 async function payloadOf(response: Response): Promise<SyncPayload> {
@@ -34,7 +53,10 @@ describe('POST /bsd_Sync.php', () => {
     ] as const) {
       for (const item of record) assert.deepEqual(Object.keys(item), keys);
     }
-    assert.deepEqual(payload[2].newserm, payload[2].sermons.map((s) => s.idSerm));
+    assert.deepEqual(
+      payload[2].newserm,
+      payload[2].sermons.map((s) => s.idSerm),
+    );
     assert.deepEqual([...payload[4].newevt].sort(), payload[4].events.map((e) => e.idEvt).sort());
     for (const [at, value] of leaves(payload)) {
       assert.ok(value === null || typeof value === 'string', `${at} is ${typeof value}`);
@@ -52,13 +74,28 @@ describe('POST /bsd_Sync.php', () => {
       { nbserms: '0', nbevts: '0', nbads: '0' },
     ]);
 
-    const atLastSync = insertSermon(db, { church: '3', title: 'Même seconde', publishedAt: lastsync });
-    const sermonId = insertSermon(db, { church: '3', title: 'Nouveau', publishedAt: '2024-03-06 09:00:01' });
+    const atLastSync = insertSermon(db, {
+      church: '3',
+      title: 'Même seconde',
+      publishedAt: lastsync,
+    });
+    const sermonId = insertSermon(db, {
+      church: '3',
+      title: 'Nouveau',
+      publishedAt: '2024-03-06 09:00:01',
+    });
     const eventId = insertEvent(db, {
-      church: '3', title: 'Nouvel évènement', dateBeg: '2024-04-01 18:00:00', dateEnd: '2024-04-01 20:00:00',
+      church: '3',
+      title: 'Nouvel évènement',
+      dateBeg: '2024-04-01 18:00:00',
+      dateEnd: '2024-04-01 20:00:00',
       publishedAt: '2024-03-06 09:30:00',
     });
-    insertAnnouncement(db, { church: '3', title: 'Nouvelle annonce', publishedAt: '2024-03-06 09:59:59' });
+    insertAnnouncement(db, {
+      church: '3',
+      title: 'Nouvelle annonce',
+      publishedAt: '2024-03-06 09:59:59',
+    });
     // Scheduled for later: not shown, not counted yet.
     insertSermon(db, { church: '3', title: 'Programmé', publishedAt: '2024-03-06 10:00:01' });
 
@@ -89,10 +126,20 @@ describe('POST /bsd_Sync.php', () => {
       [{ lastsync: 'first' }, /church/],
       [{ church: '3' }, /lastsync/],
       [{}, /church, lastsync/],
-      ...['', 'FIRST', '2024-03-05T17:07:09', '2024-03-05 17:07:09.123', '2024-13-01 00:00:00', '2024-02-30 10:00:00',
-        '2024-03-05 24:00:00', '05/03/2024 17:07:09', "2024-03-05 17:07:09' OR '1'='1"].map(
-        (lastsync): [Record<string, string>, RegExp] => [{ church: '3', lastsync }, /lastsync/],
-      ),
+      ...[
+        '',
+        'FIRST',
+        '2024-03-05T17:07:09',
+        '2024-03-05 17:07:09.123',
+        '2024-13-01 00:00:00',
+        '2024-02-30 10:00:00',
+        '2024-03-05 24:00:00',
+        '05/03/2024 17:07:09',
+        "2024-03-05 17:07:09' OR '1'='1",
+      ].map((lastsync): [Record<string, string>, RegExp] => [
+        { church: '3', lastsync },
+        /lastsync/,
+      ]),
     ];
     for (const [fields, message] of cases) {
       const response = await postForm(app, '/bsd_Sync.php', fields);
@@ -112,7 +159,9 @@ describe('POST /bsd_Sync.php', () => {
     const form = new FormData();
     form.set('church', '3');
     form.set('lastsync', 'first');
-    const payload = await payloadOf(await app.request('/bsd_Sync.php', { method: 'POST', body: form }));
+    const payload = await payloadOf(
+      await app.request('/bsd_Sync.php', { method: 'POST', body: form }),
+    );
     assert.equal(payload[0].return, 'true');
   });
 
@@ -123,7 +172,11 @@ describe('POST /bsd_Sync.php', () => {
       assert.equal(response.status, 405, method);
       assert.match(response.headers.get('allow') ?? '', /POST/);
     }
-    const big = await postForm(app, '/bsd_Sync.php', { church: '3', lastsync: 'first', pad: 'x'.repeat(64 * 1024) });
+    const big = await postForm(app, '/bsd_Sync.php', {
+      church: '3',
+      lastsync: 'first',
+      pad: 'x'.repeat(64 * 1024),
+    });
     assert.equal(big.status, 413);
     // Without Content-Length (chunked upload) the limit holds too.
     const chunks = new ReadableStream<Uint8Array>({
@@ -136,7 +189,10 @@ describe('POST /bsd_Sync.php', () => {
     const chunked = await app.request('/bsd_Sync.php', {
       method: 'POST',
       body: chunks,
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Transfer-Encoding': 'chunked' },
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        'Transfer-Encoding': 'chunked',
+      },
       duplex: 'half',
     } as RequestInit);
     assert.equal(chunked.status, 413);
@@ -145,7 +201,12 @@ describe('POST /bsd_Sync.php', () => {
   it('gzips the reply when the client accepts it', async () => {
     const { app } = makeApp();
     const plain = await sync(app, 'first');
-    const zipped = await postForm(app, '/bsd_Sync.php', { church: '3', lastsync: 'first' }, { 'Accept-Encoding': 'gzip, deflate' });
+    const zipped = await postForm(
+      app,
+      '/bsd_Sync.php',
+      { church: '3', lastsync: 'first' },
+      { 'Accept-Encoding': 'gzip, deflate' },
+    );
     assert.equal(plain.headers.get('content-encoding'), null);
     assert.equal(zipped.headers.get('content-encoding'), 'gzip');
     const body = Buffer.from(await zipped.arrayBuffer());
@@ -161,7 +222,12 @@ describe('POST /bsd_Sync.php', () => {
     assert.equal(preflight.status, 204);
     assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
     assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /POST/);
-    const reply = await postForm(app, '/bsd_Sync.php', { church: '3', lastsync: 'first' }, { Origin: 'http://localhost:8081' });
+    const reply = await postForm(
+      app,
+      '/bsd_Sync.php',
+      { church: '3', lastsync: 'first' },
+      { Origin: 'http://localhost:8081' },
+    );
     assert.equal(reply.headers.get('access-control-allow-origin'), '*');
   });
 });

@@ -65,7 +65,9 @@ export function resolveSettings(
     /\/+$/,
     '',
   );
-  const phones = nonEmpty(raw.developerPhones)?.split(',').map((p) => p.trim());
+  const phones = nonEmpty(raw.developerPhones)
+    ?.split(',')
+    .map((p) => p.trim());
   return {
     serverUrl,
     probeHost: nonEmpty(raw.probeHost) ?? hostOf(serverUrl),

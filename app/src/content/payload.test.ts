@@ -1,9 +1,4 @@
-import {
-  activitiesLists,
-  checkAcceptedPayload,
-  decodePayloadText,
-  homeEvents,
-} from './payload';
+import { activitiesLists, checkAcceptedPayload, decodePayloadText, homeEvents } from './payload';
 import { ad, buildPayload, event, sermon } from './testPayload';
 
 const many = (n: number) => Array.from({ length: n }, (_, i) => event(i + 1));

@@ -33,10 +33,20 @@ const linking: LinkingOptions<RootStackParamList> = {
 
 export function RootNavigator() {
   return (
-    <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'RADIO/TV ORA Intle' }}>
-      <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, ...slideFromRight }}>
+    <NavigationContainer
+      linking={linking}
+      documentTitle={{ formatter: () => 'RADIO/TV ORA Intle' }}
+    >
+      <Stack.Navigator
+        initialRouteName="Home"
+        screenOptions={{ headerShown: false, ...slideFromRight }}
+      >
         <Stack.Screen name="Home" component={Home} />
-        <Stack.Screen name="AudioStreamPage" component={AudioStreamPage} options={expandFromPlayButton} />
+        <Stack.Screen
+          name="AudioStreamPage"
+          component={AudioStreamPage}
+          options={expandFromPlayButton}
+        />
         <Stack.Screen name="EventsDetails" component={EventsDetails} />
         <Stack.Screen name="MenuScreen" component={MenuScreen} />
         <Stack.Screen name="SettingsScreen" component={SettingsScreen} options={scaleIn} />

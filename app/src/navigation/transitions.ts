@@ -66,4 +66,3 @@ export const expandFromPlayButton: StackNavigationOptions = {
     close: { animation: 'timing', config: { duration: 1500 } },
   },
 };
-

@@ -1,6 +1,6 @@
 import { HttpClient, HttpReply, NetworkError } from './types';
 
-function encodeForm(fields: ReadonlyArray<readonly [string, string]>): string {
+function encodeForm(fields: readonly (readonly [string, string])[]): string {
   return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 

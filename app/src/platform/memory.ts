@@ -27,15 +27,16 @@ export class MemoryFileStore implements FileStore {
   }
 }
 
-export type ScriptedReply = HttpReply | 'network-error' | ((fields: Record<string, string>) => HttpReply);
+export type ScriptedReply =
+  HttpReply | 'network-error' | ((fields: Record<string, string>) => HttpReply);
 
 /** HTTP client for tests: answers from a queue (or a fixed reply) and records every request. */
 export class MemoryHttpClient implements HttpClient {
-  requests: { url: string; fields: ReadonlyArray<readonly [string, string]> }[] = [];
+  requests: { url: string; fields: readonly (readonly [string, string])[] }[] = [];
   replies: ScriptedReply[] = [];
   fallback: ScriptedReply = 'network-error';
 
-  async postForm(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpReply> {
+  async postForm(url: string, fields: readonly (readonly [string, string])[]): Promise<HttpReply> {
     this.requests.push({ url, fields });
     const next = this.replies.length > 0 ? this.replies.shift()! : this.fallback;
     if (next === 'network-error') throw new NetworkError();

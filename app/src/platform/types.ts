@@ -23,7 +23,7 @@ export interface HttpReply {
 
 export interface HttpClient {
   /** Form-encoded POST, fields in the given order; rejects with NetworkError when unreachable. */
-  postForm(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpReply>;
+  postForm(url: string, fields: readonly (readonly [string, string])[]): Promise<HttpReply>;
 }
 
 export type ProbeResult = 'reachable' | 'unreachable';

@@ -114,7 +114,10 @@ describe('applyCounterUpdate', () => {
 
 describe('getHomeBadgePrefs', () => {
   it.each([
-    [{ usertheme: 'dark', menubadge: 5 }, { themeName: 'dark', menuBadge: 5 }],
+    [
+      { usertheme: 'dark', menubadge: 5 },
+      { themeName: 'dark', menuBadge: 5 },
+    ],
     [{}, { themeName: 'light', menuBadge: 0 }],
   ])('with %p applies %p', async (stored, applied) => {
     const { obtain } = await storeWith(stored);

@@ -1,10 +1,7 @@
 import { asyncStorageBackend } from '@/platform/keyValueBackend';
 import { KeyValueBackend } from '@/platform/types';
 
-type StoredValue =
-  | { t: 'str'; v: string }
-  | { t: 'int'; v: number }
-  | { t: 'list'; v: string[] };
+type StoredValue = { t: 'str'; v: string } | { t: 'int'; v: number } | { t: 'list'; v: string[] };
 
 function encode(value: StoredValue): string {
   return JSON.stringify(value);

@@ -1,10 +1,4 @@
-import {
-  DEFAULT_BADGE,
-  DEFAULT_LAST_SYNC,
-  DEFAULT_NEW_IDS,
-  DEFAULT_THEME,
-  PrefKeys,
-} from './keys';
+import { DEFAULT_BADGE, DEFAULT_LAST_SYNC, DEFAULT_NEW_IDS, DEFAULT_THEME, PrefKeys } from './keys';
 import { PrefStore, obtainPrefs } from './prefStore';
 
 type Default =

@@ -36,7 +36,7 @@ export function decodeByHand(bytes: Uint8Array): string {
   if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) start = 3;
   const units: number[] = [];
   let out = '';
-  for (let i = start; i < bytes.length; ) {
+  for (let i = start; i < bytes.length;) {
     const b0 = bytes[i];
     let codePoint: number;
     let extra: number;

@@ -1,11 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, ViewStyle } from 'react-native';
 
 import { Colors } from './colors';
 
 /** A red counter that pops in with a scale animation; hidden when the count is not above 0. */
 export function Badge({ count, style }: { count: number; style?: ViewStyle }) {
-  const scale = useRef(new Animated.Value(0)).current;
+  const [scale] = useState(() => new Animated.Value(0));
   const visible = count > 0;
 
   useEffect(() => {

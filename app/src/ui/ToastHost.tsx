@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +8,7 @@ import { subscribeToasts, TOAST_DURATION_MS, ToastMessage } from './toast';
 /** Shows the latest toast over every screen, then fades it out. */
 export function ToastHost() {
   const [message, setMessage] = useState<ToastMessage | null>(null);
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   const insets = useSafeAreaInsets();
 
   useEffect(() => subscribeToasts(setMessage), []);
@@ -26,7 +26,8 @@ export function ToastHost() {
   }, [message, opacity]);
 
   if (!message) return null;
-  const edge = message.position === 'top' ? { top: insets.top + 24 } : { bottom: insets.bottom + 48 };
+  const edge =
+    message.position === 'top' ? { top: insets.top + 24 } : { bottom: insets.bottom + 48 };
   return (
     <View pointerEvents="none" style={[styles.layer, edge]}>
       <Animated.View style={[styles.toast, { opacity }]} accessibilityLiveRegion="polite">

@@ -1,6 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '@/config/settings';
@@ -23,7 +31,12 @@ export function EventsDetails({ navigation, route }: ScreenProps<'EventsDetails'
   const canShare = p.share === '1';
   const pictureHeight = Math.round(width * 0.62);
   const sharedText = eventShareText(
-    { title: p.title, subtitle: p.subtitle, utcBeg: new Date(p.utcBeg), utcEnd: new Date(p.utcEnd) },
+    {
+      title: p.title,
+      subtitle: p.subtitle,
+      utcBeg: new Date(p.utcBeg),
+      utcEnd: new Date(p.utcEnd),
+    },
     settings.storeLink,
   );
 
@@ -37,7 +50,10 @@ export function EventsDetails({ navigation, route }: ScreenProps<'EventsDetails'
       />
       <ScrollView
         style={StyleSheet.absoluteFill}
-        contentContainerStyle={{ paddingTop: pictureHeight * 0.55, paddingBottom: insets.bottom + 32 }}
+        contentContainerStyle={{
+          paddingTop: pictureHeight * 0.55,
+          paddingBottom: insets.bottom + 32,
+        }}
       >
         <PlanetSummary
           planet={makePlanet(p.title)}

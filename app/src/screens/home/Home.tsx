@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -267,7 +267,10 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
         </View>
 
         <PlayButton
-          style={{ top: slantY(width - PLAY_RIGHT - PLAY_SIZE / 2) - PLAY_SIZE / 2, right: PLAY_RIGHT }}
+          style={{
+            top: slantY(width - PLAY_RIGHT - PLAY_SIZE / 2) - PLAY_SIZE / 2,
+            right: PLAY_RIGHT,
+          }}
           onPress={() => navigation.navigate('AudioStreamPage')}
         />
 

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, ViewStyle } from 'react-native';
 
 import { Colors } from '@/ui/colors';
@@ -8,7 +8,7 @@ export const PLAY_SIZE = 76;
 
 /** The round live-radio button with its pulsing glow. */
 export function PlayButton({ style, onPress }: { style: ViewStyle; onPress: () => void }) {
-  const pulse = useRef(new Animated.Value(0)).current;
+  const [pulse] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(

@@ -142,4 +142,3 @@ it('builds sections as they scroll into view rather than all at once', () => {
   expect(screen.getByText('Groupe 0')).toBeOnTheScreen();
   expect(screen.queryByText('Groupe 59')).toBeNull();
 });
-

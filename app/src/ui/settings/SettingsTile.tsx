@@ -66,9 +66,7 @@ function SimpleTile(props: SimpleTileProps) {
     <>
       <Leading leading={leading} />
       <TileTexts title={title} subtitle={subtitle} isLight={isLight} />
-      {trailing != null ? (
-        <View style={styles.trailing}>{trailing}</View>
-      ) : null}
+      {trailing != null ? <View style={styles.trailing}>{trailing}</View> : null}
     </>
   );
 
