@@ -1,0 +1,4 @@
+/** The browser's media session needs no permission. */
+export async function requestNotificationPermission(): Promise<boolean> {
+  return true;
+}

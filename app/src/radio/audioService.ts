@@ -1,0 +1,186 @@
+import {
+  AudioServiceConfig,
+  BackgroundTask,
+  DEFAULT_PLAYBACK_STATE,
+  MediaButton,
+  MediaItem,
+  PlaybackState,
+  RadioEvent,
+  ServiceCommand,
+  ServiceListener,
+  TaskFactory,
+  TaskHost,
+} from './types';
+
+export interface BackgroundOptions {
+  /** Turns the platform's audio session off once the task has stopped. */
+  deactivateSession?: () => Promise<void>;
+}
+
+/**
+ * The background audio service: runs one task at a time, hands it the commands one after the
+ * other, and broadcasts its playback state, queue and media item to every connected screen.
+ * It lives as long as the app's JavaScript runtime, so the radio outlives the player screen.
+ */
+export class AudioService {
+  private task: BackgroundTask | null = null;
+  private starting: Promise<boolean> | null = null;
+  private config: AudioServiceConfig | null = null;
+  private commandChain: Promise<void> = Promise.resolve();
+  private listeners = new Set<ServiceListener>();
+  private state: PlaybackState = DEFAULT_PLAYBACK_STATE;
+  private queue: readonly MediaItem[] = [];
+  private mediaItem: MediaItem | null = null;
+
+  get running(): boolean {
+    return this.task !== null;
+  }
+
+  get playbackState(): PlaybackState {
+    return this.state;
+  }
+
+  /** The options of the last start (the notification's channel and icon among them). */
+  get startConfig(): AudioServiceConfig | null {
+    return this.config;
+  }
+
+  /**
+   * Starts the task through its entry point unless one is running; resolves once it is started
+   * (its start sequence goes on by itself).
+   */
+  start(config: AudioServiceConfig): Promise<boolean> {
+    if (this.task) return Promise.resolve(true);
+    if (this.starting) return this.starting;
+    this.config = config;
+    this.starting = Promise.resolve().then(() => {
+      try {
+        config.backgroundTaskEntrypoint();
+        return this.task !== null;
+      } finally {
+        this.starting = null;
+      }
+    });
+    return this.starting;
+  }
+
+  /** Called by the task's entry point: creates the task and starts it. */
+  runBackground(factory: TaskFactory, options: BackgroundOptions = {}): void {
+    if (this.task) return;
+    const owner: { task: BackgroundTask | null } = { task: null };
+    const task = factory(this.hostFor(owner, options));
+    owner.task = task;
+    this.task = task;
+    task.onStart({}).catch(() => {
+      // The task reports its own failures through its broadcasts.
+    });
+  }
+
+  play(): Promise<void> {
+    return this.send({ type: 'play' });
+  }
+
+  pause(): Promise<void> {
+    return this.send({ type: 'pause' });
+  }
+
+  stop(): Promise<void> {
+    return this.send({ type: 'stop' });
+  }
+
+  click(button: MediaButton = 'media'): Promise<void> {
+    return this.send({ type: 'click', button });
+  }
+
+  customAction(name: string, argument: unknown): Promise<void> {
+    return this.send({ type: 'customAction', name, argument });
+  }
+
+  taskRemoved(): Promise<void> {
+    return this.send({ type: 'taskRemoved' });
+  }
+
+  /** Connects a screen; every current value is replayed to it at once. Returns the disconnect. */
+  connect(listener: ServiceListener): () => void {
+    this.listeners.add(listener);
+    listener.playbackState?.(this.state);
+    listener.queue?.(this.queue);
+    listener.mediaItem?.(this.mediaItem);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Commands reach the task in order, each after the previous one has returned. A command sent
+   * while no task runs is dropped.
+   */
+  send(command: ServiceCommand): Promise<void> {
+    const delivery = this.commandChain.then(() => {
+      const task = this.task;
+      if (!task) return undefined;
+      return deliver(task, command);
+    });
+    this.commandChain = delivery.catch(() => undefined);
+    return delivery;
+  }
+
+  private hostFor(owner: { task: BackgroundTask | null }, options: BackgroundOptions): TaskHost {
+    const isCurrent = () => owner.task !== null && owner.task === this.task;
+    const currentState = () => this.state;
+    return {
+      get playbackState() {
+        return currentState();
+      },
+      setPlaybackState: async (state) => {
+        if (!isCurrent()) return;
+        this.state = state;
+        this.listeners.forEach((l) => l.playbackState?.(state));
+      },
+      setQueue: async (queue) => {
+        if (!isCurrent()) return;
+        this.queue = queue;
+        this.listeners.forEach((l) => l.queue?.(queue));
+      },
+      setMediaItem: async (item) => {
+        if (!isCurrent()) return;
+        this.mediaItem = item;
+        this.listeners.forEach((l) => l.mediaItem?.(item));
+      },
+      sendEvent: (event: RadioEvent) => {
+        if (!isCurrent()) return;
+        this.listeners.forEach((l) => l.event?.(event));
+      },
+      dispatch: (command) => {
+        if (!isCurrent()) return;
+        void this.send(command).catch(() => undefined);
+      },
+      stopped: async () => {
+        if (!isCurrent()) return;
+        this.task = null;
+        owner.task = null;
+        await options.deactivateSession?.().catch(() => undefined);
+      },
+    };
+  }
+}
+
+function deliver(task: BackgroundTask, command: ServiceCommand): Promise<void> {
+  switch (command.type) {
+    case 'play':
+      return task.onPlay();
+    case 'pause':
+      return task.onPause();
+    case 'stop':
+      return task.onStop();
+    case 'click':
+      return task.onClick(command.button);
+    case 'customAction':
+      return task.onCustomAction(command.name, command.argument);
+    case 'taskRemoved':
+      return task.onTaskRemoved();
+  }
+}
+
+/** The app's one audio service. */
+export const audioService = new AudioService();

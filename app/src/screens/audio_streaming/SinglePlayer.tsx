@@ -1,0 +1,333 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import Slider from '@react-native-community/slider';
+import { StatusBar } from 'expo-status-bar';
+import { ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { settings } from '@/config/settings';
+import { httpNetworkProbe } from '@/platform/networkProbe';
+import { shareText } from '@/platform/share';
+import type { NetworkProbe } from '@/platform/types';
+import { SET_VOLUME } from '@/radio/AudioPlayerTask';
+import { AudioService, audioService } from '@/radio/audioService';
+import { _backgroundTaskEntrypoint } from '@/radio/entrypoint';
+import type { AudioServiceConfig, PlaybackState } from '@/radio/types';
+import { Colors } from '@/ui/colors';
+import { showConnectionFailedToast } from '@/ui/toast';
+
+import { FadingPause, PlayingWaves } from './Animations';
+import { radioShareText } from './shareText';
+import { ValueStream } from './valueStream';
+
+const ROTATION_MS = 7000;
+/** A little over one turn (2π) per cycle. */
+const TURN_RADIANS = 6.3;
+const PLAYING_SHADOW = '#97A4B7';
+/** The slider component ignores a value of exactly 0 and would keep its old position. */
+const SLIDER_ZERO = 1e-6;
+
+export const TITLE = 'RADIO ORA Intle';
+
+export interface SinglePlayerProps {
+  onBack: () => void;
+  /** The app's audio service and task entry point unless a test gives others. */
+  service?: AudioService;
+  entrypoint?: () => void;
+  probe?: NetworkProbe;
+  probeHost?: string;
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+function IconButton({
+  icon,
+  label,
+  size,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  size: number;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      android_ripple={{ borderless: true, radius: size * 0.7, color: Colors.white38 }}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+    >
+      <MaterialIcons name={icon} size={size} color={Colors.white} />
+    </Pressable>
+  );
+}
+
+/** The live radio player: starts the background task, commands it and draws what it broadcasts. */
+export function SinglePlayer({
+  onBack,
+  service = audioService,
+  entrypoint = _backgroundTaskEntrypoint,
+  probe = httpNetworkProbe,
+  probeHost = settings.probeHost,
+}: SinglePlayerProps) {
+  const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+  const mounted = useRef(true);
+
+  const [playback, setPlayback] = useState<PlaybackState>(() => service.playbackState);
+  // Only the play action reads it, so it needs no redraw.
+  const isOnline = useRef(false);
+  const onlineCheck = useRef<Promise<void> | null>(null);
+  const [isPlaying, setIsPlaying] = useState(false);
+  const [volumeFromButton, setVolumeFromButton] = useState(false);
+  const [buttonVolume, setButtonVolume] = useState<number | undefined>(undefined);
+  const volumeStream = useState(() => new ValueStream<number>(1.0))[0];
+  const [streamVolume, setStreamVolume] = useState<number | undefined>(volumeStream.latest);
+  const rotation = useState(() => new Animated.Value(0))[0];
+
+  const getRadio = useCallback((): Promise<void> => {
+    const check = probe.probe(probeHost).then((result) => {
+      if (!mounted.current) return;
+      isOnline.current = result === 'reachable';
+    });
+    const tracked = check.finally(() => {
+      if (onlineCheck.current === tracked) onlineCheck.current = null;
+    });
+    onlineCheck.current = tracked;
+    return tracked;
+  }, [probe, probeHost]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void getRadio().catch(() => undefined);
+    const loop = Animated.loop(
+      Animated.timing(rotation, {
+        toValue: 1,
+        duration: ROTATION_MS,
+        easing: Easing.linear,
+        useNativeDriver: true,
+      }),
+    );
+    loop.start();
+    const unsubscribeVolume = volumeStream.listen((value) => {
+      if (mounted.current) setStreamVolume(value);
+    });
+    const disconnect = service.connect({
+      playbackState: (state) => {
+        if (mounted.current) setPlayback(state);
+      },
+      event: (event) => {
+        if (event === 'connectionFailed' && mounted.current) showConnectionFailedToast();
+      },
+    });
+    return () => {
+      mounted.current = false;
+      loop.stop();
+      unsubscribeVolume();
+      disconnect();
+    };
+  }, [getRadio, rotation, service, volumeStream]);
+
+  const start = useCallback(async (): Promise<void> => {
+    const config: AudioServiceConfig = {
+      backgroundTaskEntrypoint: entrypoint,
+      androidNotificationChannelName: 'RADIO ORA Intle',
+      androidNotificationIcon: 'drawable/ic_stat_onesignal_default',
+      androidEnableQueue: true,
+    };
+    await service.start(config);
+  }, [entrypoint, service]);
+
+  const play = useCallback(async (): Promise<void> => {
+    if (!service.running && !isOnline.current && onlineCheck.current) {
+      // A check still under way decides, rather than a failure shown before it answers.
+      await onlineCheck.current.catch(() => undefined);
+    }
+    if (service.running) {
+      void service.play().catch(() => undefined);
+    } else if (isOnline.current) {
+      void start().catch(() => undefined);
+    } else {
+      showConnectionFailedToast();
+      void getRadio().catch(() => undefined);
+    }
+    if (mounted.current && isOnline.current) setIsPlaying(true);
+  }, [getRadio, service, start]);
+
+  const pause = useCallback((): void => {
+    void service.pause().catch(() => undefined);
+    if (mounted.current) setIsPlaying(false);
+  }, [service]);
+
+  const setVolumeFromButtonValue = useCallback(
+    async (volume: number): Promise<void> => {
+      try {
+        await service.customAction(SET_VOLUME, volume);
+      } catch {
+        return; // the slider keeps what it showed
+      }
+      if (!mounted.current) return;
+      setVolumeFromButton(true);
+      setButtonVolume(volume);
+    },
+    [service],
+  );
+  const vol_max = useCallback(() => setVolumeFromButtonValue(1.0), [setVolumeFromButtonValue]);
+  const vol_null = useCallback(() => setVolumeFromButtonValue(0.0), [setVolumeFromButtonValue]);
+
+  const getvol = useCallback(
+    (value: number): Promise<void> => service.customAction(SET_VOLUME, value),
+    [service],
+  );
+
+  const onSlide = useCallback(
+    (value: number) => {
+      volumeStream.add(value);
+      if (mounted.current) setVolumeFromButton(false);
+      void getvol(value).catch(() => undefined);
+    },
+    [getvol, volumeStream],
+  );
+
+  const playing = playback.playing;
+  const buffering = playback.processingState === 'buffering';
+  const sliderValue = volumeFromButton ? (buttonVolume ?? 0) : (streamVolume ?? 0);
+  const discSize = Math.min(width * 0.68, height * 0.36, 320);
+  const turn = rotation.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['0rad', `${TURN_RADIANS}rad`],
+  });
+  const shadowColor = playing || isPlaying ? PLAYING_SHADOW : Colors.black;
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" />
+      <ScrollView
+        contentContainerStyle={[
+          styles.column,
+          { minHeight: height, paddingTop: insets.top, paddingBottom: insets.bottom + 16 },
+        ]}
+      >
+        <View style={styles.titleBar}>
+          <IconButton icon="arrow-back" label="Retour" size={26} onPress={onBack} />
+          <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+            {TITLE}
+          </Text>
+          <IconButton
+            icon="share"
+            label="Partager"
+            size={24}
+            onPress={() => void shareText(radioShareText(settings.storeLink))}
+          />
+        </View>
+
+        <Animated.View
+          testID="radio-disc"
+          style={[
+            styles.disc,
+            {
+              width: discSize,
+              height: discSize,
+              borderRadius: discSize / 2,
+              boxShadow: `0px 0px 28px 6px ${shadowColor}`,
+              transform: [{ rotate: playing ? turn : '0rad' }],
+            },
+          ]}
+        >
+          <Image
+            source={require('../../../assets/logo2.png')}
+            accessibilityIgnoresInvertColors
+            style={{ width: discSize, height: discSize, borderRadius: discSize / 2 }}
+          />
+        </Animated.View>
+
+        <Text style={styles.label}>AUDIO STREAMING</Text>
+
+        <View style={styles.activity}>{playing ? <PlayingWaves /> : <FadingPause />}</View>
+
+        <View style={styles.volumeRow}>
+          <IconButton icon="volume-off" label="Couper le son" size={28} onPress={vol_null} />
+          <Slider
+            accessibilityLabel="Volume"
+            style={styles.slider}
+            minimumValue={0}
+            maximumValue={1}
+            value={sliderValue > 0 ? sliderValue : SLIDER_ZERO}
+            onValueChange={onSlide}
+            minimumTrackTintColor={Colors.orange200}
+            maximumTrackTintColor={Colors.white38}
+            thumbTintColor={Colors.deepOrange}
+          />
+          <IconButton icon="volume-up" label="Volume maximal" size={28} onPress={vol_max} />
+        </View>
+
+        <View style={styles.control}>
+          {buffering ? (
+            <ActivityIndicator
+              size="large"
+              color={Colors.orange200}
+              accessibilityRole="progressbar"
+              accessibilityLabel="Connexion en cours"
+            />
+          ) : playing ? (
+            <IconButton icon="pause-circle-filled" label="Pause" size={84} onPress={pause} />
+          ) : (
+            <IconButton
+              icon="play-circle-filled"
+              label="Lecture"
+              size={84}
+              onPress={() => void play()}
+            />
+          )}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.blueGrey900 },
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'space-evenly' },
+  titleBar: {
+    alignSelf: 'stretch',
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: Colors.white,
+    fontSize: 20,
+    fontWeight: '600',
+    letterSpacing: 1,
+  },
+  iconButton: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+  disc: { overflow: 'visible', backgroundColor: Colors.grey900 },
+  label: { color: Colors.white, fontSize: 18, fontWeight: '700', letterSpacing: 4 },
+  activity: { height: 56, justifyContent: 'center', alignItems: 'center' },
+  volumeRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  slider: { flex: 1, height: 40, marginHorizontal: 8 },
+  control: { height: 100, justifyContent: 'center', alignItems: 'center' },
+});

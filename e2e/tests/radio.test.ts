@@ -1,0 +1,148 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  keepScreenshot,
+  launchBrowser,
+  openHome,
+  startServer,
+  TestBrowser,
+  TestServer,
+} from '../support/harness.ts';
+
+let server: TestServer;
+let browser: TestBrowser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+declare global {
+  interface Window {
+    /** Every media element the page has started, newest last. */
+    __mediaElements: HTMLMediaElement[];
+  }
+}
+
+/** expo-audio never attaches its <audio> to the page: record each element that is played. */
+function recordMediaElements(page: Page): Promise<void> {
+  return page.addInitScript(() => {
+    window.__mediaElements = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!window.__mediaElements.includes(this)) window.__mediaElements.push(this);
+      return play.call(this);
+    };
+  });
+}
+
+interface MediaSnapshot {
+  count: number;
+  paused: boolean;
+  time: number;
+  src: string;
+}
+
+function newestMedia(page: Page): Promise<MediaSnapshot | null> {
+  return page.evaluate(() => {
+    const all = window.__mediaElements;
+    const media = all[all.length - 1];
+    if (!media) return null;
+    return { count: all.length, paused: media.paused, time: media.currentTime, src: media.src };
+  });
+}
+
+/** Waits until the newest media element plays and its time moves on by at least a second. */
+async function waitForSound(page: Page, timeoutMs = 20_000): Promise<MediaSnapshot> {
+  const deadline = Date.now() + timeoutMs;
+  let first: MediaSnapshot | null = null;
+  for (;;) {
+    const now = await newestMedia(page);
+    if (now && !now.paused) {
+      if (!first || first.count !== now.count || first.src !== now.src) first = now;
+      else if (now.time - first.time >= 1) return now;
+    } else {
+      first = null;
+    }
+    if (Date.now() > deadline) {
+      throw new Error(`no sound: ${JSON.stringify(now)}`);
+    }
+    await page.waitForTimeout(250);
+  }
+}
+
+/** True when no media element of the page is playing and none moves on. */
+async function isSilent(page: Page): Promise<boolean> {
+  const times = () =>
+    page.evaluate(() =>
+      window.__mediaElements.map((m) => ({ paused: m.paused, time: m.currentTime })),
+    );
+  const before = await times();
+  await page.waitForTimeout(1200);
+  const later = await times();
+  return later.every((m, i) => m.paused && m.time === before[i]?.time);
+}
+
+test('the live radio plays, pauses, survives the page and comes back after a server outage', async (t) => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await recordMediaElements(page);
+  try {
+    await openHome(page, server);
+    await page.getByRole('button', { name: 'Écouter la radio' }).click();
+    await page.getByText('AUDIO STREAMING').waitFor({ timeout: 10_000 });
+
+    // Play: the stream really sounds and the media session names the station.
+    const play = page.getByRole('button', { name: 'Lecture' });
+    await play.click();
+    await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15_000 });
+    const playing = await waitForSound(page);
+    assert.match(playing.src, /\/live/);
+    const session = await page.evaluate(() => ({
+      title: navigator.mediaSession.metadata?.title,
+      artist: navigator.mediaSession.metadata?.artist,
+      state: navigator.mediaSession.playbackState,
+    }));
+    assert.deepEqual(session, {
+      title: 'Radio ORA Intle',
+      artist: 'La Voix de la Lumière qui vous guide',
+      state: 'playing',
+    });
+
+    // Pause stops the sound; play joins the live stream again.
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await play.waitFor();
+    assert.ok(await isSilent(page), 'nothing plays after pause');
+    await play.click();
+    await waitForSound(page);
+
+    // Leaving the page keeps the radio on; coming back shows it playing.
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.getByText('Programmes').waitFor({ timeout: 10_000 });
+    await waitForSound(page);
+    await page.getByRole('button', { name: 'Écouter la radio' }).click();
+    await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 5_000 });
+
+    // The server goes away: buffering is shown; when it returns the radio comes back alone.
+    await server.stop();
+    await page
+      .getByRole('progressbar', { name: 'Connexion en cours' })
+      .waitFor({ timeout: 30_000 });
+    await server.start();
+    await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 60_000 });
+    await waitForSound(page, 30_000);
+  } catch (error) {
+    await keepScreenshot(page, `radio-${t.name.slice(0, 20)}`);
+    throw error;
+  } finally {
+    await context.close();
+  }
+});
