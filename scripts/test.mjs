@@ -1,5 +1,7 @@
 // npm test: dependencies, then every test: type checks, app, server, and browser tests.
-import { ensureChromium, ensureInstalled, ensureWebBuild, run } from './lib.mjs';
+import { join } from 'node:path';
+
+import { ensureChromium, ensureInstalled, ensureWebBuild, root, run } from './lib.mjs';
 
 ensureInstalled();
 const chromium = ensureChromium();
@@ -8,6 +10,9 @@ console.log('\n› Type check');
 run('npx', ['tsc', '--noEmit', '-p', 'app']);
 run('npx', ['tsc', '--noEmit', '-p', 'server']);
 run('npx', ['tsc', '--noEmit', '-p', 'e2e']);
+
+console.log('\n› Lint');
+run('npx', ['eslint', 'src'], { cwd: join(root, 'app') });
 
 console.log('\n› App tests');
 run('npm', ['test', '-w', 'app', '--', '--ci']);

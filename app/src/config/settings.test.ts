@@ -4,7 +4,7 @@ describe('resolveSettings', () => {
   it('uses the serving origin and its host when no server is configured', () => {
     const s = resolveSettings({}, 'http://127.0.0.1:4321', '2.0.0');
     expect(s.serverUrl).toBe('http://127.0.0.1:4321');
-    expect(s.probeHost).toBe('127.0.0.1');
+    expect(s.probeHost).toBe('127.0.0.1:4321');
     expect(s.radioCode).toBe('TALON-42');
   });
 

@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', textAlign: 'center' },
   separator: { width: 48, height: 3, borderRadius: 2, marginVertical: 12 },
   columns: { flexDirection: 'row', justifyContent: 'center' },
-  column: { flex: 1, alignItems: 'center' },
+  column: { flex: 1, alignItems: 'center', paddingHorizontal: 6 },
   label: { fontSize: 14, fontWeight: '700', marginBottom: 4 },
-  value: { fontSize: 14, marginTop: 2 },
+  value: { fontSize: 14, marginTop: 2, alignSelf: 'stretch', textAlign: 'center' },
 });

@@ -3,7 +3,6 @@ import { useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  BackHandler,
   Image,
   Pressable,
   ScrollView,
@@ -21,6 +20,7 @@ import { EventsItem, WEEKLY_PROGRAMME } from '@/content';
 import { awaitScreenResult } from '@/navigation/results';
 import type { ScreenProps } from '@/navigation/types';
 import { exitApp } from '@/platform/appExit';
+import { onSystemBack } from '@/platform/backAction';
 import { documentsFileStore } from '@/platform/fileStore';
 import { openLink } from '@/platform/links';
 import { shareText } from '@/platform/share';
@@ -96,11 +96,10 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
   // The system back action never leaves the home screen: it asks whether to quit.
   useFocusEffect(
     useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      return onSystemBack(() => {
         _quit();
         return true;
       });
-      return () => subscription.remove();
     }, [_quit]),
   );
 

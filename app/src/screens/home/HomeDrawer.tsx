@@ -36,12 +36,13 @@ export function HomeDrawer(props: Props) {
   return (
     <ScrollView
       testID="home-drawer"
-      style={{ backgroundColor: props.isLight ? Colors.grey800 : Colors.grey900 }}
+      style={[styles.fill, { backgroundColor: props.isLight ? Colors.grey800 : Colors.grey900 }]}
       contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
     >
       <ImageBackground
         source={headerPicture}
-        style={[styles.header, { paddingTop: insets.top + 24 }]}
+        style={[styles.header, { height: insets.top + HEADER_HEIGHT }]}
+        imageStyle={styles.headerImage}
       >
         <Image source={logo} style={styles.logo} />
         <Text style={styles.headerTitle}> ORA Intle </Text>
@@ -86,8 +87,17 @@ function Entry({
   );
 }
 
+const HEADER_HEIGHT = 190;
+
 const styles = StyleSheet.create({
-  header: { paddingHorizontal: 20, paddingBottom: 20 },
+  fill: { flex: 1 },
+  header: {
+    paddingHorizontal: 20,
+    paddingBottom: 20,
+    justifyContent: 'flex-end',
+    overflow: 'hidden',
+  },
+  headerImage: { resizeMode: 'cover' },
   logo: { width: 72, height: 72, borderRadius: 36, marginBottom: 12 },
   headerTitle: { color: Colors.white, fontSize: 20, fontWeight: '700' },
   headerSubtitle: { color: Colors.white70, fontSize: 13, marginTop: 2 },

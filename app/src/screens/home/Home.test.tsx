@@ -1,0 +1,169 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler, Text } from 'react-native';
+
+import { event, payloadText } from '@/content/testPayload';
+import type { RootStackParamList, ScreenProps } from '@/navigation/types';
+import { MemoryFileStore, MemoryKeyValueBackend } from '@/platform/memory';
+import { PrefStore, resetPrefsForTests, setPrefsBackendForTests } from '@/prefs/prefStore';
+
+import { Home } from './Home';
+
+const mockFiles = new MemoryFileStore();
+jest.mock('@/platform/fileStore', () => ({
+  get documentsFileStore() {
+    return mockFiles;
+  },
+}));
+jest.mock('@/sync', () => ({
+  getSyncClient: () => ({ sync: async () => 'network-failure' }),
+}));
+const mockExit = jest.fn();
+jest.mock('@/platform/appExit', () => ({ exitApp: () => mockExit() }));
+
+const HOUR = 3_600_000;
+const utc = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
+const now = Date.now();
+const coming = (id: number) =>
+  event(id, {
+    title: `Culte ${id}`,
+    dateBeg: utc(now + (id + 1) * HOUR),
+    dateEnd: utc(now + (id + 2) * HOUR),
+  });
+const running = (id: number) =>
+  event(id, { title: `Veillée ${id}`, dateBeg: utc(now - HOUR), dateEnd: utc(now + 24 * HOUR) });
+const over = (id: number) =>
+  event(id, { title: `Passé ${id}`, dateBeg: utc(now - 48 * HOUR), dateEnd: utc(now - 24 * HOUR) });
+
+const opened: RootStackParamList['EventsDetails'][] = [];
+function FakeDetails({ route }: ScreenProps<'EventsDetails'>) {
+  opened.push(route.params);
+  return <Text>Détails {route.params.title}</Text>;
+}
+
+const Stack = createStackNavigator<RootStackParamList>();
+async function renderHome(options: { events?: unknown[] | null; menubadge?: number } = {}) {
+  const backend = new MemoryKeyValueBackend();
+  const store = await PrefStore.load(backend);
+  store.setString('usertheme', 'light');
+  store.setInt('menubadge', options.menubadge ?? 0);
+  await store.flush();
+  resetPrefsForTests();
+  setPrefsBackendForTests(backend);
+  mockFiles.files.clear();
+  if (options.events !== undefined) {
+    mockFiles.files.set('3_homeSync.txt', payloadText({ events: options.events }));
+  }
+  render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={Home} />
+        <Stack.Screen name="EventsDetails" component={FakeDetails} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const rows = () => screen.queryAllByTestId('programme-row');
+const eventButtons = () =>
+  screen
+    .queryAllByRole('button')
+    .filter((b) => /^(Culte|Veillée|Passé) /.test(b.props.accessibilityLabel ?? ''));
+
+beforeEach(() => {
+  opened.length = 0;
+  mockExit.mockClear();
+});
+
+describe('Home', () => {
+  it('shows only the heading while no cache load has succeeded', async () => {
+    await renderHome();
+    await act(async () => undefined);
+    expect(screen.getByText('Programmes')).toBeTruthy();
+    expect(screen.getByText('Soyez toujours au rendez-vous !')).toBeTruthy();
+    expect(screen.queryByText('Mercredi Soir')).toBeNull();
+    expect(rows()).toHaveLength(0);
+  });
+
+  it.each([
+    ['15 coming events', Array.from({ length: 15 }, (_, i) => coming(i)), 13, 10],
+    ['no events', null, 3, 0],
+    [
+      'ten over events before coming ones',
+      [...Array.from({ length: 10 }, (_, i) => over(i)), coming(20)],
+      13,
+      0,
+    ],
+  ])('lists %s', async (_name, events, rowCount, visibleEvents) => {
+    await renderHome({ events });
+    await waitFor(() => expect(screen.getByText('Dimanche Matin')).toBeTruthy());
+    expect(rows()).toHaveLength(rowCount);
+    expect(eventButtons()).toHaveLength(visibleEvents);
+    const services = rows()
+      .slice(-3)
+      .map((r) => r.props.accessibilityLabel);
+    expect(services).toEqual([
+      'Mercredi Soir, Culte Normal, 18:00 GMT',
+      'Vendredi Soir, Culte Normal, 18:00 GMT',
+      'Dimanche Matin, Culte Normal, 07:00 GMT',
+    ]);
+  });
+
+  it('marks coming events green and running ones orange', async () => {
+    await renderHome({ events: [running(1), coming(2), over(3)] });
+    await waitFor(() => expect(screen.getByText('Veillée 1')).toBeTruthy());
+    expect(screen.getAllByTestId('dot-running')).toHaveLength(1);
+    expect(screen.getAllByTestId('dot-coming')).toHaveLength(1);
+    expect(screen.queryByText('Passé 3')).toBeNull();
+  });
+
+  it.each([
+    [0, 0],
+    [5, 2],
+  ])('with menubadge %i shows %i badges', async (count, shown) => {
+    await renderHome({ events: [], menubadge: count });
+    await waitFor(() => expect(screen.getByText('Dimanche Matin')).toBeTruthy());
+    await waitFor(() => expect(screen.queryAllByText('5')).toHaveLength(shown));
+  });
+
+  it('opens the quit dialog on the back action; "NON" leaves everything as it was', async () => {
+    const addBackListener = jest.spyOn(BackHandler, 'addEventListener');
+    await renderHome({ events: [coming(1)] });
+    await waitFor(() => expect(screen.getByText('Culte 1')).toBeTruthy());
+    const backHandlers = addBackListener.mock.calls
+      .filter(([name]) => name === 'hardwareBackPress')
+      .map(([, handler]) => handler);
+    expect(backHandlers.length).toBeGreaterThan(0);
+    // Like the platform: the newest listener first, until one handles the back action.
+    let handled = false;
+    act(() => {
+      handled = backHandlers.reverse().some((handler) => handler() === true);
+    });
+    expect(handled).toBe(true);
+    expect(screen.getByText('Confirmation')).toBeTruthy();
+    fireEvent.press(screen.getByText('NON'));
+    expect(screen.queryByText('Confirmation')).toBeNull();
+    expect(mockExit).not.toHaveBeenCalled();
+    expect(screen.getByText('Culte 1')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Quitter'));
+    fireEvent.press(screen.getByText('OUI'));
+    expect(mockExit).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the details of the tapped event with its own row values', async () => {
+    const first = coming(1);
+    const second = running(2);
+    await renderHome({ events: [first, second] });
+    await waitFor(() => expect(screen.getByText('Veillée 2')).toBeTruthy());
+    fireEvent.press(eventButtons()[1]);
+    await waitFor(() => expect(screen.getByText('Détails Veillée 2')).toBeTruthy());
+    expect(opened[0]).toMatchObject({
+      title: 'Veillée 2',
+      status: 2,
+      mode: true,
+      utcBeg: Date.parse(`${second.dateBeg}Z`.replace(' ', 'T')),
+    });
+  });
+});
