@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootNavigator } from '@/navigation/RootNavigator';
+import { keepAppForOffline } from '@/platform/offlineShell';
 import { lockPortrait } from '@/platform/orientation';
 import { autoLogIn } from '@/prefs/startup';
 import { Colors } from '@/ui/colors';
@@ -63,6 +64,7 @@ export function AppFrame() {
 }
 
 export function main() {
+  keepAppForOffline();
   return AppFrame;
 }
 

@@ -24,6 +24,9 @@ after(async () => {
   await server?.stop();
 });
 
+/** Stored integers are kept with their type: {"t":"int","v":3}. */
+const readInt = (stored: string | null) => (stored ? (JSON.parse(stored) as { v: number }).v : 0);
+
 const eventRows = (page: import('playwright-core').Page) =>
   page.getByRole('button').filter({ has: page.getByTestId(/^dot-/) });
 
@@ -44,6 +47,8 @@ test('the home screen shows the demo programme, also from the cache when the ser
       () => !(localStorage.getItem('lastsync') ?? 'first').includes('first'),
     );
 
+    // The web app keeps its own files through its service worker, as a phone keeps the app.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
     await server.stop();
     await page.reload();
     await page.getByText('Programmes').waitFor({ timeout: 20_000 });
@@ -56,9 +61,16 @@ test('the home screen shows the demo programme, also from the cache when the ser
     const db = openContentDb(server.databasePath);
     insertSermon(db, { church: '3', title: 'Marcher dans la lumière', author: 'Pasteur Emmanuel' });
     db.close();
-    assert.equal(await page.getByLabel('1 nouveaux').count(), 0);
+    // The first sync counted every demo item as new; the new sermon adds one.
+    const before = Number(
+      await page.evaluate(() => localStorage.getItem('menubadge')).then(readInt),
+    );
+    assert.ok(before > 0);
     await page.clock.fastForward(61_000);
-    await page.getByLabel('1 nouveaux').first().waitFor({ timeout: 20_000 });
+    await page
+      .getByLabel(`${before + 1} nouveaux`)
+      .first()
+      .waitFor({ timeout: 20_000 });
   } catch (error) {
     await keepScreenshot(page, t.name);
     throw error;

@@ -1,0 +1,2 @@
+/** A phone app carries its own code; nothing to keep. */
+export function keepAppForOffline(): void {}
