@@ -33,8 +33,8 @@ declare global {
 }
 
 /** expo-audio never attaches its <audio> to the page: record each element that is played. */
-function recordMediaElements(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function recordMediaElements(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     window.__mediaElements = [];
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {

@@ -124,6 +124,7 @@ function SwitchTile(props: SwitchTileProps) {
           accessibilityState={{ checked: switchValue }}
           thumbColor={switchValue ? palette.switchOn : palette.switchOffThumb}
           trackColor={{ true: palette.switchOnTrack, false: palette.switchOffTrack }}
+          {...webSwitchColors(palette.switchOn)}
         />
       </View>
     </View>
@@ -152,3 +153,8 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 14, marginTop: 2 },
   trailing: { marginLeft: 16, alignItems: 'center', justifyContent: 'center' },
 });
+
+/** react-native-web colours a switch that is on with its own prop, not with thumbColor. */
+function webSwitchColors(onThumb: string): object {
+  return { activeThumbColor: onThumb };
+}
