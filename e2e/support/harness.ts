@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { after, before } from 'node:test';
+
 import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -155,4 +157,46 @@ export async function openHome(page: Page, server: TestServer): Promise<void> {
 
 export function removeDir(path: string): void {
   rmSync(path, { recursive: true, force: true });
+}
+
+export interface Suite {
+  server(): TestServer;
+  browser(): TestBrowser;
+}
+
+/** One real server and one browser for the tests of a file, started before and closed after. */
+export function useServerAndBrowser(): Suite {
+  let server: TestServer | undefined;
+  let browser: TestBrowser | undefined;
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  return { server: () => server!, browser: () => browser! };
+}
+
+/**
+ * Runs a test in a page of a fresh profile; on failure the page's screenshot is kept under
+ * e2e/artifacts.
+ */
+export async function inFreshPage(
+  suite: Suite,
+  name: string,
+  body: (page: Page) => Promise<void>,
+  options: { timezoneId?: string } = {},
+): Promise<void> {
+  const context = await suite.browser().newContext(options);
+  const page = await context.newPage();
+  try {
+    await body(page);
+  } catch (error) {
+    await keepScreenshot(page, name.replace(/[^\w-]+/g, '-').slice(0, 60));
+    throw error;
+  } finally {
+    await context.close();
+  }
 }

@@ -1,29 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  keepScreenshot,
-  launchBrowser,
-  openHome,
-  startServer,
-  TestBrowser,
-  TestServer,
-} from '../support/harness.ts';
+import { inFreshPage, openHome, useServerAndBrowser } from '../support/harness.ts';
 
-let server: TestServer;
-let browser: TestBrowser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser();
 
 declare global {
   interface Window {
@@ -91,12 +73,10 @@ async function isSilent(page: Page): Promise<boolean> {
   return later.every((m, i) => m.paused && m.time === before[i]?.time);
 }
 
-test('the live radio plays, pauses, survives the page and comes back after a server outage', async (t) => {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await recordMediaElements(page);
-  try {
-    await openHome(page, server);
+test('the live radio plays, pauses, survives the page and comes back after a server outage', (t) =>
+  inFreshPage(suite, t.name, async (page) => {
+    await recordMediaElements(page);
+    await openHome(page, suite.server());
     await page.getByRole('button', { name: 'Écouter la radio' }).click();
     await page.getByText('AUDIO STREAMING').waitFor({ timeout: 10_000 });
 
@@ -132,17 +112,11 @@ test('the live radio plays, pauses, survives the page and comes back after a ser
     await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 5_000 });
 
     // The server goes away: buffering is shown; when it returns the radio comes back alone.
-    await server.stop();
+    await suite.server().stop();
     await page
       .getByRole('progressbar', { name: 'Connexion en cours' })
       .waitFor({ timeout: 30_000 });
-    await server.start();
+    await suite.server().start();
     await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 60_000 });
     await waitForSound(page, 30_000);
-  } catch (error) {
-    await keepScreenshot(page, `radio-${t.name.slice(0, 20)}`);
-    throw error;
-  } finally {
-    await context.close();
-  }
-});
+  }));

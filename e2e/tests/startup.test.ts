@@ -1,32 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import {
-  keepScreenshot,
-  launchBrowser,
-  startServer,
-  TestBrowser,
-  TestServer,
-} from '../support/harness.ts';
+import { inFreshPage, useServerAndBrowser } from '../support/harness.ts';
 
-let server: TestServer;
-let browser: TestBrowser;
+const suite = useServerAndBrowser();
 
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-test('a fresh profile sees the splash, then the home screen, and keeps its preferences', async (t) => {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  try {
-    await page.goto(server.url);
+test('a fresh profile sees the splash, then the home screen, and keeps its preferences', (t) =>
+  inFreshPage(suite, t.name, async (page) => {
+    await page.goto(suite.server().url);
     assert.equal(await page.title(), 'RADIO/TV ORA Intle');
     await page.getByTestId('splash').waitFor({ timeout: 15_000 });
     assert.equal(await page.getByText('Programmes').count(), 0);
@@ -50,10 +31,4 @@ test('a fresh profile sees the splash, then the home screen, and keeps its prefe
     const afterReload = await stored();
     assert.equal(afterReload.theme, first.theme);
     assert.equal(afterReload.newserm === null, false);
-  } catch (error) {
-    await keepScreenshot(page, t.name);
-    throw error;
-  } finally {
-    await context.close();
-  }
-});
+  }));

@@ -1,36 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import {
-  keepScreenshot,
-  launchBrowser,
-  openHome,
-  startServer,
-  TestBrowser,
-  TestServer,
-} from '../support/harness.ts';
+import { inFreshPage, openHome, useServerAndBrowser } from '../support/harness.ts';
 
-let server: TestServer;
-let browser: TestBrowser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser();
 
 const drawerColour = (page: import('playwright-core').Page) =>
   page.getByTestId('home-drawer').evaluate((el) => getComputedStyle(el).backgroundColor);
 
-test('the dark theme chosen in the settings reaches the drawer and survives a reload', async (t) => {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  try {
-    await openHome(page, server);
+test('the dark theme chosen in the settings reaches the drawer and survives a reload', (t) =>
+  inFreshPage(suite, t.name, async (page) => {
+    await openHome(page, suite.server());
     await page.getByRole('button', { name: 'Menu' }).click();
     assert.equal(await drawerColour(page), 'rgb(66, 66, 66)');
     await page.getByRole('button', { name: 'Paramètres' }).click();
@@ -56,10 +36,4 @@ test('the dark theme chosen in the settings reaches the drawer and survives a re
         getComputedStyle(document.querySelector('[data-testid="home-drawer"]')!).backgroundColor ===
         'rgb(33, 33, 33)',
     );
-  } catch (error) {
-    await keepScreenshot(page, t.name);
-    throw error;
-  } finally {
-    await context.close();
-  }
-});
+  }));

@@ -35,6 +35,7 @@ import { HomeDrawer } from './HomeDrawer';
 import { homeShareText } from './homeShareText';
 import { belowClipper, toSvgPoints } from './myClipper';
 import { PLAY_SIZE, PlayButton } from './PlayButton';
+import { ProgrammeRow } from './ProgrammeRow';
 import { buildEventRows, EventRow } from './programme';
 
 export const HOME_CHURCH = 3;
@@ -195,34 +196,30 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
                 if (i < n - 3) {
                   const row = rows[i];
                   return row ? (
-                    <EventProgrammeRow key={row.key} row={row} onPress={() => openEvent(row)} />
+                    <ProgrammeRow
+                      key={row.key}
+                      dotColor={row.status === 1 ? Colors.green : Colors.orange}
+                      dotTestID={row.status === 1 ? 'dot-coming' : 'dot-running'}
+                      title={row.event.title}
+                      subtitle={row.event.subtitle}
+                      dateTop={row.shortDate}
+                      dateBottom={row.begTime}
+                      onPress={() => openEvent(row)}
+                    />
                   ) : (
                     <View key={`over-${i}`} testID="programme-row" style={styles.emptyRow} />
                   );
                 }
                 const service = WEEKLY_PROGRAMME[i - (n - 3)];
                 return (
-                  <View
+                  <ProgrammeRow
                     key={service.title}
-                    testID="programme-row"
-                    style={styles.row}
-                    accessible
-                    accessibilityLabel={`${service.title}, ${service.subtitle}, ${service.dateBeg} ${service.dateEnd}`}
-                  >
-                    <View style={[styles.dot, { backgroundColor: Colors.green }]} />
-                    <View style={styles.rowTexts}>
-                      <Text style={styles.rowTitle} numberOfLines={1}>
-                        {service.title}
-                      </Text>
-                      <Text style={styles.rowSubtitle} numberOfLines={1}>
-                        {service.subtitle}
-                      </Text>
-                    </View>
-                    <View style={styles.rowDate}>
-                      <Text style={styles.rowDateTop}>{service.dateBeg}</Text>
-                      <Text style={styles.rowDateBottom}>{service.dateEnd}</Text>
-                    </View>
-                  </View>
+                    dotColor={Colors.green}
+                    title={service.title}
+                    subtitle={service.subtitle}
+                    dateTop={service.dateBeg}
+                    dateBottom={service.dateEnd}
+                  />
                 );
               })}
             </View>
@@ -294,36 +291,6 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
   );
 }
 
-function EventProgrammeRow({ row, onPress }: { row: EventRow; onPress: () => void }) {
-  const { event } = row;
-  return (
-    <Pressable
-      testID="programme-row"
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`${event.title ?? ''}, ${event.subtitle ?? ''}, ${row.shortDate} ${row.begTime}`}
-      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-    >
-      <View
-        testID={row.status === 1 ? 'dot-coming' : 'dot-running'}
-        style={[styles.dot, { backgroundColor: row.status === 1 ? Colors.green : Colors.orange }]}
-      />
-      <View style={styles.rowTexts}>
-        <Text style={styles.rowTitle} numberOfLines={1}>
-          {event.title}
-        </Text>
-        <Text style={styles.rowSubtitle} numberOfLines={1}>
-          {event.subtitle}
-        </Text>
-      </View>
-      <View style={styles.rowDate}>
-        <Text style={styles.rowDateTop}>{row.shortDate}</Text>
-        <Text style={styles.rowDateBottom}>{row.begTime}</Text>
-      </View>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, overflow: 'hidden', backgroundColor: Colors.grey800 },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
@@ -360,19 +327,4 @@ const styles = StyleSheet.create({
   subheading: { color: Colors.white70, fontSize: 14, marginTop: 4, marginBottom: 12 },
   list: { paddingBottom: 8 },
   emptyRow: { height: 0 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: 'rgba(255,255,255,0.15)',
-  },
-  rowPressed: { backgroundColor: 'rgba(255,255,255,0.08)' },
-  dot: { width: 12, height: 12, borderRadius: 6, marginRight: 14 },
-  rowTexts: { flex: 1, marginRight: 12 },
-  rowTitle: { color: Colors.white, fontSize: 16, fontWeight: '600' },
-  rowSubtitle: { color: Colors.white70, fontSize: 13, marginTop: 2 },
-  rowDate: { alignItems: 'flex-end' },
-  rowDateTop: { color: Colors.orange200, fontSize: 13, fontWeight: '600' },
-  rowDateBottom: { color: Colors.white70, fontSize: 12, marginTop: 2 },
 });
