@@ -1,4 +1,4 @@
-import { LinkingOptions, NavigationContainer } from '@react-navigation/native';
+import { DefaultTheme, LinkingOptions, NavigationContainer, Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 
 import { AboutScreen } from '@/screens/about/AboutScreen';
@@ -8,6 +8,8 @@ import { Home } from '@/screens/home/Home';
 import { LanguagesScreen } from '@/screens/languages/LanguagesScreen';
 import { MenuScreen } from '@/screens/menu/MenuScreen';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
+
+import { Colors } from '@/ui/colors';
 
 import { expandFromPlayButton, scaleIn, slideFromRight } from './transitions';
 import type { RootStackParamList } from './types';
@@ -31,9 +33,16 @@ const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+// The app frame's light theme, deep orange.
+const frameTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: Colors.deepOrange, background: Colors.grey100 },
+};
+
 export function RootNavigator() {
   return (
     <NavigationContainer
+      theme={frameTheme}
       linking={linking}
       documentTitle={{ formatter: () => 'RADIO/TV ORA Intle' }}
     >
