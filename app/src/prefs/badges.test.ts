@@ -1,5 +1,3 @@
-import { MemoryKeyValueBackend } from '@/platform/memory';
-
 import {
   ActivitiesBadgeView,
   MenuCopies,
@@ -11,17 +9,9 @@ import {
   updEvtPref,
   updSermPref,
 } from './badges';
-import { PrefStore } from './prefStore';
+import { readBadges, storeWith, StoredPrefs } from './testSupport';
 
-interface Stored {
-  menubadge?: number;
-  sermsbadge?: number;
-  evtsbadge?: number;
-  adsbadge?: number;
-  newserm?: string[];
-  newevt?: string[];
-  usertheme?: string;
-}
+type Stored = StoredPrefs;
 
 const ZEROED: Stored = {
   menubadge: 0,
@@ -31,30 +21,6 @@ const ZEROED: Stored = {
   newserm: ['0'],
   newevt: ['0'],
 };
-
-async function storeWith(values: Stored) {
-  const backend = new MemoryKeyValueBackend();
-  const store = await PrefStore.load(backend);
-  for (const [key, value] of Object.entries(values)) {
-    if (typeof value === 'number') store.setInt(key, value);
-    else if (typeof value === 'string') store.setString(key, value);
-    else store.setStringList(key, value as string[]);
-  }
-  await store.flush();
-  backend.writes = [];
-  return { store, backend, obtain: async () => store };
-}
-
-function read(store: PrefStore): Stored {
-  return {
-    menubadge: store.getInt('menubadge'),
-    sermsbadge: store.getInt('sermsbadge'),
-    evtsbadge: store.getInt('evtsbadge'),
-    adsbadge: store.getInt('adsbadge'),
-    newserm: store.getStringList('newserm'),
-    newevt: store.getStringList('newevt'),
-  };
-}
 
 class FakeActivities implements ActivitiesBadgeView {
   mounted = true;
@@ -101,14 +67,14 @@ describe('applyCounterUpdate', () => {
     const { store, backend } = await storeWith(before);
     applyCounterUpdate(store, update);
     await store.flush();
-    expect(read(store)).toEqual(after);
+    expect(readBadges(store)).toEqual(after);
     expect(backend.writes.map(([key]) => key)).toEqual(written);
   });
 
   it('counts from 0 and the default list when start-up has not written them yet', async () => {
     const { store } = await storeWith({});
     applyCounterUpdate(store, { nbserms: 1, nbevts: 0, nbads: 0, newserm: ['4'], newevt: [] });
-    expect(read(store)).toMatchObject({ menubadge: 1, sermsbadge: 1, newserm: ['0', '4'] });
+    expect(readBadges(store)).toMatchObject({ menubadge: 1, sermsbadge: 1, newserm: ['0', '4'] });
   });
 });
 
@@ -186,7 +152,7 @@ describe('count-downs', () => {
     const { store, obtain } = await storeWith(twoNewSermons);
     const view = new FakeActivities();
     await updSermPref(view, '5', obtain);
-    expect(read(store)).toMatchObject({ menubadge: 2, sermsbadge: 1, newserm: ['0', '6'] });
+    expect(readBadges(store)).toMatchObject({ menubadge: 2, sermsbadge: 1, newserm: ['0', '6'] });
     expect(view.tabs[0]).toEqual({
       sermsBadge: 1,
       evtsBadge: 0,
@@ -218,7 +184,7 @@ describe('count-downs', () => {
       newevt: ['0', '8', '8'],
     });
     await updEvtPref(new FakeActivities(), '8', obtain);
-    expect(read(store)).toMatchObject({ menubadge: 1, evtsbadge: 1, newevt: ['0', '8'] });
+    expect(readBadges(store)).toMatchObject({ menubadge: 1, evtsbadge: 1, newevt: ['0', '8'] });
   });
 
   it('tapping "Annonces" clears the announcement count from the total', async () => {
@@ -230,7 +196,7 @@ describe('count-downs', () => {
     });
     const view = new FakeActivities();
     await updAdsPref(view, obtain);
-    expect(read(store)).toMatchObject({ menubadge: 1, adsbadge: 0, sermsbadge: 1 });
+    expect(readBadges(store)).toMatchObject({ menubadge: 1, adsbadge: 0, sermsbadge: 1 });
     expect(view.tabs[0]).toMatchObject({ adsBadge: 0, menuBadge: 1, badgesChanged: true });
   });
 
@@ -242,7 +208,7 @@ describe('count-downs', () => {
     await updSermPref(view, '5', obtain);
     await updAdsPref(view, obtain);
     // 3 + 3 from the sync, - 1 for the sermon, - 3 announcements; the copies would give 1
-    expect(read(store)).toMatchObject({
+    expect(readBadges(store)).toMatchObject({
       menubadge: 2,
       sermsbadge: 2,
       adsbadge: 0,
@@ -255,7 +221,7 @@ describe('count-downs', () => {
     const view = new FakeActivities();
     view.mounted = false;
     await updSermPref(view, '6', obtain);
-    expect(read(store)).toMatchObject({ menubadge: 2, sermsbadge: 1, newserm: ['0', '5'] });
+    expect(readBadges(store)).toMatchObject({ menubadge: 2, sermsbadge: 1, newserm: ['0', '5'] });
     expect([view.tabs.length, view.copies.length]).toEqual([0, 0]);
   });
 });

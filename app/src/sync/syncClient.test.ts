@@ -2,23 +2,13 @@ import { payloadText } from '@/content/testPayload';
 import { HttpReply } from '@/platform/types';
 import { textReply } from '@/platform/memory';
 import { updSermPref } from '@/prefs/badges';
+import { readBadges } from '@/prefs/testSupport';
 
 import { cacheFileName } from './offlineCache';
 import { SERVER, syncSetup } from './testSupport';
 
 const FILE = cacheFileName('3');
 const counts = (nbserms: string, nbevts: string, nbads: string) => ({ nbserms, nbevts, nbads });
-
-function badges(store: Awaited<ReturnType<typeof syncSetup>>['store']) {
-  return {
-    menubadge: store.getInt('menubadge'),
-    sermsbadge: store.getInt('sermsbadge'),
-    evtsbadge: store.getInt('evtsbadge'),
-    adsbadge: store.getInt('adsbadge'),
-    newserm: store.getStringList('newserm'),
-    newevt: store.getStringList('newevt'),
-  };
-}
 
 it('names the cache file after the church', () => {
   expect(cacheFileName('3')).toBe('3_homeSync.txt');
@@ -40,7 +30,7 @@ describe('a first sync and the next one', () => {
     });
     expect(files.files.get(FILE)).toBe(text);
     expect(store.getString('lastsync')).toBe('2024-03-05 18:07:09.123');
-    expect(badges(store)).toMatchObject({ menubadge: 1, sermsbadge: 1, newserm: ['0', '12'] });
+    expect(readBadges(store)).toMatchObject({ menubadge: 1, sermsbadge: 1, newserm: ['0', '12'] });
 
     store.setString('lastsync', '2024-03-05 18:07:09.123456');
     await client.sync('3');
@@ -80,12 +70,12 @@ describe('a sync that does not succeed changes nothing stored', () => {
     const { http, files, store, client } = await syncSetup();
     files.files.set(FILE, 'old cache');
     store.setString('lastsync', '2024-01-01 10:00:00.000');
-    const before = badges(store);
+    const before = readBadges(store);
     http.replies = [reply];
     expect(await client.sync('3')).toBe(outcome);
     expect(files.files.get(FILE)).toBe('old cache');
     expect(store.getString('lastsync')).toBe('2024-01-01 10:00:00.000');
-    expect(badges(store)).toEqual(before);
+    expect(readBadges(store)).toEqual(before);
   });
 
   it('reports no network without posting when the probe fails', async () => {
@@ -131,7 +121,11 @@ describe('overlapping syncs', () => {
     held.release(textReply(200, reply));
     expect(await Promise.all([first, second])).toEqual(['success', 'success']);
     expect(post).toHaveBeenCalledTimes(1);
-    expect(badges(store)).toMatchObject({ menubadge: 2, sermsbadge: 2, newserm: ['0', '5', '6'] });
+    expect(readBadges(store)).toMatchObject({
+      menubadge: 2,
+      sermsbadge: 2,
+      newserm: ['0', '5', '6'],
+    });
 
     http.replies = [textReply(500, '')];
     expect(await client.sync('3')).toBe('http-failure');
@@ -156,6 +150,6 @@ describe('overlapping syncs', () => {
     await updSermPref(view, '5', obtainPrefs);
     held.release(textReply(200, payloadText({ counts: counts('1', '0', '0'), newserm: ['6'] })));
     expect(await running).toBe('success');
-    expect(badges(store)).toMatchObject({ menubadge: 1, sermsbadge: 1, newserm: ['0', '6'] });
+    expect(readBadges(store)).toMatchObject({ menubadge: 1, sermsbadge: 1, newserm: ['0', '6'] });
   });
 });

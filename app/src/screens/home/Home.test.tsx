@@ -5,8 +5,9 @@ import { BackHandler, Text } from 'react-native';
 
 import { event, payloadText } from '@/content/testPayload';
 import type { RootStackParamList, ScreenProps } from '@/navigation/types';
-import { MemoryFileStore, MemoryKeyValueBackend } from '@/platform/memory';
-import { PrefStore, resetPrefsForTests, setPrefsBackendForTests } from '@/prefs/prefStore';
+import { MemoryFileStore } from '@/platform/memory';
+import { resetPrefsForTests, setPrefsBackendForTests } from '@/prefs/prefStore';
+import { storeWith } from '@/prefs/testSupport';
 
 import { Home } from './Home';
 
@@ -44,11 +45,7 @@ function FakeDetails({ route }: ScreenProps<'EventsDetails'>) {
 
 const Stack = createStackNavigator<RootStackParamList>();
 async function renderHome(options: { events?: unknown[] | null; menubadge?: number } = {}) {
-  const backend = new MemoryKeyValueBackend();
-  const store = await PrefStore.load(backend);
-  store.setString('usertheme', 'light');
-  store.setInt('menubadge', options.menubadge ?? 0);
-  await store.flush();
+  const { backend } = await storeWith({ usertheme: 'light', menubadge: options.menubadge ?? 0 });
   resetPrefsForTests();
   setPrefsBackendForTests(backend);
   mockFiles.files.clear();
