@@ -30,6 +30,6 @@ export const DEFAULT_BADGE = 0;
 export const DEFAULT_NEW_IDS: readonly string[] = Object.freeze(['0']);
 
 /** Any stored theme other than "light" counts as dark. */
-export function isLightTheme(themeName: string | undefined): boolean {
+export function isLightTheme(themeName: string | null | undefined): boolean {
   return themeName === LIGHT_THEME;
 }

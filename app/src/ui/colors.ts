@@ -28,8 +28,3 @@ export const Colors = {
   black87: 'rgba(0,0,0,0.87)',
   transparent: 'transparent',
 } as const;
-
-/** The stored theme text: only "light" is light, anything else (or nothing) is dark. */
-export function isLightTheme(themeName: string | null | undefined): boolean {
-  return themeName === 'light';
-}

@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '@/config/settings';
 import type { ScreenProps } from '@/navigation/types';
-import { Colors, isLightTheme } from '@/ui/colors';
+import { isLightTheme } from '@/prefs/keys';
+import { Colors } from '@/ui/colors';
 import { SettingsList, SettingsListSection, settingsPalette } from '@/ui/settings';
 import { TitleBar } from '@/ui/TitleBar';
 

@@ -28,7 +28,8 @@ import { getHomeBadgePrefs } from '@/prefs/badges';
 import { getSyncClient } from '@/sync';
 import { HomeScreenSync } from '@/sync/homeScreenSync';
 import { Badge } from '@/ui/Badge';
-import { Colors, isLightTheme } from '@/ui/colors';
+import { isLightTheme } from '@/prefs/keys';
+import { Colors } from '@/ui/colors';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 
 import { HomeDrawer } from './HomeDrawer';

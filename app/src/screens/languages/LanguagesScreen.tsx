@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '@/navigation/types';
-import { Colors, isLightTheme } from '@/ui/colors';
+import { isLightTheme } from '@/prefs/keys';
+import { Colors } from '@/ui/colors';
 import { SettingsList, SettingsListSection } from '@/ui/settings';
 import { TitleBar } from '@/ui/TitleBar';
 

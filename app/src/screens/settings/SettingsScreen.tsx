@@ -5,9 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { settings } from '@/config/settings';
 import { useScreenResult } from '@/navigation/results';
 import type { ScreenProps } from '@/navigation/types';
-import { DARK_THEME, LIGHT_THEME, USER_THEME_KEY } from '@/prefs/keys';
+import { DARK_THEME, LIGHT_THEME, USER_THEME_KEY, isLightTheme } from '@/prefs/keys';
 import { obtainPrefs } from '@/prefs/prefStore';
-import { isLightTheme } from '@/ui/colors';
 import {
   _SettingsTileType,
   SettingsList,
