@@ -135,7 +135,8 @@ describe('Home', () => {
     // Like the platform: the newest listener first, until one handles the back action.
     let handled = false;
     act(() => {
-      handled = backHandlers.reverse().some((handler) => handler() === true);
+      const press = { type: 'hardwareBackPress', timeStamp: Date.now() };
+      handled = backHandlers.reverse().some((handler) => handler(press) === true);
     });
     expect(handled).toBe(true);
     expect(screen.getByText('Confirmation')).toBeTruthy();
