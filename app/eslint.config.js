@@ -9,4 +9,13 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', 'scripts/*'],
   },
+  {
+    // The package root bundles the glyph tables of every icon family: use '@/ui/icons'.
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@expo/vector-icons', message: "Import icons from '@/ui/icons'." }] },
+      ],
+    },
+  },
 ]);

@@ -195,3 +195,9 @@ export function eventRowDates(
     status: eventStatus(utcBeg, utcEnd, now),
   };
 }
+
+/** A server date text as a list row shows it ("05 janv. 2021", local day); empty if unreadable. */
+export function shortDateText(utcText: string | undefined): string {
+  const instant = parseUtcText(utcText);
+  return instant ? formatShortDate(instant) : '';
+}

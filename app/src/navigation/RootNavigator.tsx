@@ -7,6 +7,9 @@ import { EventsDetails } from '@/screens/events_details/EventsDetails';
 import { Home } from '@/screens/home/Home';
 import { LanguagesScreen } from '@/screens/languages/LanguagesScreen';
 import { MenuScreen } from '@/screens/menu/MenuScreen';
+import { Search } from '@/screens/menu/Search';
+import { ProfileScreen } from '@/screens/profile/ProfileScreen';
+import { SermonsDetails } from '@/screens/sermons_details/SermonsDetails';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 
 import { Colors } from '@/ui/colors';
@@ -26,6 +29,9 @@ const linking: LinkingOptions<RootStackParamList> = {
       AudioStreamPage: 'radio',
       EventsDetails: 'evenement',
       MenuScreen: 'activites',
+      SermonsDetails: 'sermon',
+      Search: 'recherche',
+      ProfileScreen: 'contact',
       SettingsScreen: 'parametres',
       AboutScreen: 'a-propos',
       LanguagesScreen: 'langues',
@@ -58,6 +64,9 @@ export function RootNavigator() {
         />
         <Stack.Screen name="EventsDetails" component={EventsDetails} />
         <Stack.Screen name="MenuScreen" component={MenuScreen} />
+        <Stack.Screen name="SermonsDetails" component={SermonsDetails} />
+        <Stack.Screen name="Search" component={Search} />
+        <Stack.Screen name="ProfileScreen" component={ProfileScreen} />
         <Stack.Screen name="SettingsScreen" component={SettingsScreen} options={scaleIn} />
         <Stack.Screen
           name="AboutScreen"

@@ -18,12 +18,37 @@ export interface EventDetailsParams {
   utcEnd: number;
 }
 
+/** What the sermon details screen is given, by the sermon list and the search alike. */
+export interface SermonDetailsParams {
+  mode: boolean;
+  title?: string;
+  subtitle3?: string;
+  author?: string;
+  /** The preaching date as the list shows it ("05 janv. 2021"); empty when it cannot be read. */
+  dateText: string;
+}
+
+/** The contact of an announcement, as the announcement list hands it to the profile screen. */
+export interface ProfileParams {
+  mode: boolean;
+  idAdm?: string;
+  nomAdm?: string;
+  prenomAdm?: string;
+  posteAdm?: string;
+  num2Adm?: string;
+  emailAdm?: string;
+}
+
 /** Every route of the app and its parameters. `resultKey` ties a screen to its opener's wait. */
 export type RootStackParamList = {
   Home: undefined;
   AudioStreamPage: undefined;
   EventsDetails: EventDetailsParams;
   MenuScreen: { mode: boolean; church: string; resultKey: string };
+  SermonsDetails: SermonDetailsParams;
+  /** The sermons searched are the activities screen's own list (content/sharedSermons). */
+  Search: { mode: boolean };
+  ProfileScreen: ProfileParams;
   SettingsScreen: { theme: string; resultKey: string };
   /** Opened with a scale from the home drawer, sliding from the right from the settings. */
   AboutScreen: { theme: string; transition?: 'scale' | 'slide' };

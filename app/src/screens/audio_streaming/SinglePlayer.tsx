@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import Slider from '@react-native-community/slider';
 import { StatusBar } from 'expo-status-bar';
 import { ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
