@@ -14,8 +14,11 @@ import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 
 import { Colors } from '@/ui/colors';
 
-import { expandFromPlayButton, scaleIn, slideFromRight } from './transitions';
-import type { RootStackParamList } from './types';
+import { expandFromCard, expandFromPlayButton, scaleIn, slideFromRight } from './transitions';
+import type { OpenTransition, RootStackParamList } from './types';
+
+const openedBy = ({ route }: { route: { params?: { transition?: OpenTransition } } }) =>
+  route.params?.transition === 'expand' ? expandFromCard : slideFromRight;
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -62,11 +65,11 @@ export function RootNavigator() {
           component={AudioStreamPage}
           options={expandFromPlayButton}
         />
-        <Stack.Screen name="EventsDetails" component={EventsDetails} />
+        <Stack.Screen name="EventsDetails" component={EventsDetails} options={openedBy} />
         <Stack.Screen name="MenuScreen" component={MenuScreen} />
-        <Stack.Screen name="SermonsDetails" component={SermonsDetails} />
+        <Stack.Screen name="SermonsDetails" component={SermonsDetails} options={openedBy} />
         <Stack.Screen name="Search" component={Search} />
-        <Stack.Screen name="ProfileScreen" component={ProfileScreen} />
+        <Stack.Screen name="ProfileScreen" component={ProfileScreen} options={openedBy} />
         <Stack.Screen name="SettingsScreen" component={SettingsScreen} options={scaleIn} />
         <Stack.Screen
           name="AboutScreen"

@@ -66,3 +66,24 @@ export const expandFromPlayButton: StackNavigationOptions = {
     close: { animation: 'timing', config: { duration: 1500 } },
   },
 };
+
+function forExpandFromCard({ current }: StackCardInterpolationProps) {
+  return {
+    cardStyle: {
+      opacity: current.progress,
+      transform: [
+        { scale: current.progress.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) },
+      ],
+    },
+  };
+}
+
+/** A tapped card or avatar grows into its details page, fading in over 500 ms. */
+export const expandFromCard: StackNavigationOptions = {
+  gestureEnabled: false,
+  cardStyleInterpolator: forExpandFromCard,
+  transitionSpec: {
+    open: { animation: 'timing', config: { duration: 500 } },
+    close: { animation: 'timing', config: { duration: 500 } },
+  },
+};

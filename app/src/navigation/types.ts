@@ -2,9 +2,16 @@ import type { StackScreenProps } from '@react-navigation/stack';
 
 import type { EventStatus } from '@/dates';
 
+/**
+ * How a details page comes in: 'expand' grows it out of the card or avatar that was tapped (a
+ * 500 ms fade and scale), 'slide' slides it in from the right (the default).
+ */
+export type OpenTransition = 'expand' | 'slide';
+
 /** What the event details screen is given: the event's texts and its row's own date values. */
 export interface EventDetailsParams {
   mode: boolean;
+  transition?: OpenTransition;
   title?: string;
   subtitle?: string;
   share?: string;
@@ -21,6 +28,7 @@ export interface EventDetailsParams {
 /** What the sermon details screen is given, by the sermon list and the search alike. */
 export interface SermonDetailsParams {
   mode: boolean;
+  transition?: OpenTransition;
   title?: string;
   subtitle3?: string;
   author?: string;
@@ -31,6 +39,7 @@ export interface SermonDetailsParams {
 /** The contact of an announcement, as the announcement list hands it to the profile screen. */
 export interface ProfileParams {
   mode: boolean;
+  transition?: OpenTransition;
   idAdm?: string;
   nomAdm?: string;
   prenomAdm?: string;
