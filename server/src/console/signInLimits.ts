@@ -50,8 +50,8 @@ export function signInWaitMs(
       .prepare(
         `SELECT at FROM staff_sign_in_attempts
           WHERE email = ? AND outcome = 'failure' AND at > ?
-            AND at >= COALESCE((SELECT MAX(at) FROM staff_sign_in_attempts
-                                 WHERE email = ? AND outcome = 'success'), '')
+            AND id > COALESCE((SELECT MAX(id) FROM staff_sign_in_attempts
+                                WHERE email = ? AND outcome = 'success'), 0)
           ORDER BY at, id`,
       )
       .all(attempt.email, windowStart, attempt.email),
