@@ -73,7 +73,8 @@ export const EVENT_FIELDS = [
   },
 ] as const satisfies readonly FieldSpec[];
 
-const PHONE_HINT = 'Au format international, indicatif compris, par exemple 229 97 00 00 00.';
+const PHONE_HINT =
+  'Au format international, indicatif compris, par exemple 229\u00a097\u00a000\u00a000\u00a000.';
 
 export const ANNOUNCEMENT_FIELDS = [
   { name: 'title', label: 'Titre', kind: 'title', maxLength: 120 },

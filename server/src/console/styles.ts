@@ -55,12 +55,12 @@ select:focus-visible {
 .church select { min-height: 2.75rem; font: inherit; }
 .sections { background: var(--accent-dark); }
 .sections ul {
-  max-width: 60rem; margin: 0 auto; padding: 0 0.5rem; list-style: none;
-  display: flex; overflow-x: auto;
+  max-width: 60rem; margin: 0 auto; padding: 0 0.25rem; list-style: none;
+  display: flex; flex-wrap: wrap;
 }
 .sections a {
-  display: block; padding: 0.75rem; color: #fff; text-decoration: none; white-space: nowrap;
-  border-bottom: 3px solid transparent;
+  display: block; padding: 0.75rem 0.5rem; color: #fff; text-decoration: none;
+  white-space: nowrap; border-bottom: 3px solid transparent;
 }
 .sections a[aria-current="page"] { border-bottom-color: #fff; font-weight: 700; }
 main { max-width: 60rem; margin: 0 auto; padding: 1rem; }
@@ -116,7 +116,9 @@ form.fields { display: grid; gap: 1.25rem; }
   border: 1px solid #767676; border-radius: 0.25rem;
 }
 .field textarea { min-height: 8rem; resize: vertical; }
-.field [aria-invalid="true"] { border: 2px solid var(--danger); }
+.field input[aria-invalid="true"], .field textarea[aria-invalid="true"] {
+  border: 2px solid var(--danger);
+}
 .check { display: flex; align-items: flex-start; gap: 0.75rem; }
 .check input { width: 1.5rem; height: 1.5rem; margin: 0.125rem 0 0; flex: none; }
 .check label { margin: 0; }
@@ -130,6 +132,7 @@ form.fields { display: grid; gap: 1.25rem; }
 .journal time { display: block; color: var(--muted); font-size: 0.875rem; }
 @media (min-width: 48rem) {
   main { padding: 1.5rem 2rem; }
+  .sections ul { padding: 0 1rem; gap: 0.5rem; }
   h1 { font-size: 1.75rem; }
   .item { display: flex; gap: 1rem; align-items: center; }
   .item > div:first-child { flex: 1; min-width: 0; }

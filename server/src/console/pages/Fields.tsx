@@ -1,3 +1,4 @@
+/** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { FieldErrors, FieldSpec, RawForm } from '../forms.ts';
 
 const describedBy = (...ids: (string | false | undefined)[]): string | undefined => {

@@ -1,3 +1,4 @@
+/** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { AuditEntry } from '../audit.ts';
 import { frenchDateTime } from '../churchTime.ts';
 import { JOURNAL_NOUNS, JOURNAL_VERBS } from '../sections.ts';

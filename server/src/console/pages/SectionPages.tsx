@@ -1,3 +1,4 @@
+/** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { ContentItem } from '../content.ts';
 import type { FieldErrors, FieldSpec, RawForm } from '../forms.ts';
 import type { Section } from '../sections.ts';

@@ -1,3 +1,4 @@
+/** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import { CONSOLE_BASE, Notice, Page } from './Layout.tsx';
 
 /** The only page open without a session. */
