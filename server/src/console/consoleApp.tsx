@@ -125,9 +125,17 @@ export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Ho
     churches: settings.churches,
   });
 
+  // "/console/sermons/" is "/console/sermons"; the redirect stays relative, so a proxy's https holds.
+  app.use('*', async (c, next) => {
+    const { pathname, search } = new URL(c.req.url);
+    if (c.req.method === 'GET' && pathname.length > 1 && pathname.endsWith('/')) {
+      return c.redirect(`${pathname.replace(/\/+$/, '')}${search}`, 301);
+    }
+    await next();
+  });
   app.use('*', async (c, next) => {
     await next();
-    c.header('Cache-Control', 'no-store');
+    if (!c.res.headers.has('Cache-Control')) c.header('Cache-Control', 'no-store');
     c.header('X-Frame-Options', 'DENY');
     c.header('X-Content-Type-Options', 'nosniff');
     c.header('Referrer-Policy', 'same-origin');
@@ -155,6 +163,7 @@ export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Ho
   app.get('/style.css', (c) =>
     c.body(CONSOLE_CSS, 200, {
       'Content-Type': 'text/css; charset=utf-8',
+      'Cache-Control': 'public, max-age=3600',
     }),
   );
 
