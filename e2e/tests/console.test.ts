@@ -117,3 +117,28 @@ test('the secretary publishes a sermon and the listener’s app counts it as new
     await staffContext.close();
   }
 });
+
+test('a secretary who also uses the web app still gets the app, not the console, offline', async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  try {
+    await openHome(page, server);
+    // The app keeps its own files once its service worker controls the page.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
+    await page.goto(`${server.url}/console`);
+    await page.getByLabel('Adresse e-mail').fill(SECRETARY.email);
+    await page.getByLabel('Mot de passe').fill(SECRETARY.password);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('heading', { name: 'Sermons' }).waitFor();
+
+    await context.setOffline(true);
+    await page.goto(server.url);
+    await page.getByText('Programmes').waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByRole('button', { name: 'Se déconnecter' }).count(), 0);
+  } catch (error) {
+    await keepScreenshot(page, 'console-offline-app');
+    throw error;
+  } finally {
+    await context.close();
+  }
+});
