@@ -178,6 +178,15 @@ describe('console sign-in limits', () => {
     assert.equal((await new StaffBrowser(test.app, '192.0.2.99').signIn()).status, 303);
   });
 
+  it('keeps 30 days of attempts and drops older ones', async () => {
+    const test = await makeConsoleApp();
+    const browser = new StaffBrowser(test.app);
+    for (let i = 0; i < 3; i += 1) await browser.signIn(STAFF_EMAIL, `faux-${i}`);
+    test.clock.advance(30 * 24 * 3600_000 + 1000);
+    await browser.signIn(STAFF_EMAIL, 'faux');
+    assert.equal(count(test.db, 'staff_sign_in_attempts'), 1);
+  });
+
   it('counts guesses sent all at once', async () => {
     const test = await makeConsoleApp();
     const browsers = Array.from({ length: 8 }, () => new StaffBrowser(test.app));

@@ -237,6 +237,8 @@ export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Ho
     }
 
     markSignInSuccess(db, attemptId);
+    const previous = currentSession(c);
+    if (previous) closeSession(db, previous);
     const { token } = openSession(db, account.id, defaultChurch, now);
     setCookie(c, SESSION_COOKIE, token, cookieOptions(c, SESSION_HOURS * 3600));
     deleteCookie(c, SIGN_IN_COOKIE, { path: CONSOLE_BASE });

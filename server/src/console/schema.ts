@@ -26,6 +26,7 @@ CREATE TABLE IF NOT EXISTS staff_sign_in_attempts (
 );
 CREATE INDEX IF NOT EXISTS staff_sign_ins_by_email ON staff_sign_in_attempts (email, at);
 CREATE INDEX IF NOT EXISTS staff_sign_ins_by_address ON staff_sign_in_attempts (address, at);
+CREATE INDEX IF NOT EXISTS staff_sign_ins_by_time ON staff_sign_in_attempts (at);
 CREATE TABLE IF NOT EXISTS staff_audit (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   at TEXT NOT NULL,

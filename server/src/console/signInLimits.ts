@@ -12,11 +12,16 @@ export const MAX_FAILURES_PER_ADDRESS = 20;
 
 export type SignInOutcome = 'success' | 'failure' | 'refused';
 
-/** Stores an attempt; returns its id. */
+/** Attempts are kept this long for a look back, then dropped. */
+export const SIGN_IN_HISTORY_DAYS = 30;
+
+/** Stores an attempt, dropping those past the history; returns its id. */
 export function recordSignIn(
   db: ContentDb,
   attempt: { email: string; address: string; outcome: SignInOutcome; at: Date },
 ): number {
+  const oldest = new Date(attempt.at.getTime() - SIGN_IN_HISTORY_DAYS * 24 * 3600_000);
+  db.prepare('DELETE FROM staff_sign_in_attempts WHERE at < ?').run(formatUtc(oldest));
   const result = db
     .prepare('INSERT INTO staff_sign_in_attempts (at, address, email, outcome) VALUES (?, ?, ?, ?)')
     .run(formatUtc(attempt.at), attempt.address, attempt.email, attempt.outcome);
