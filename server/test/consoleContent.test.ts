@@ -316,7 +316,7 @@ describe('console publishing', () => {
     const stored = row(test, 'announcements', newestId(test, 'announcements'));
     assert.deepEqual(
       [stored.admin, stored.num2_adm, stored.email_adm, stored.admposte, stored.datetime],
-      ['22997562214', '0', null, null, '2024-03-06 10:00:00'],
+      ['22997562214', '0', '', '', '2024-03-06 10:00:00'],
     );
     await publish(browser, ANNOUNCEMENTS, { phone2: '229 95 08 33 61' });
     assert.equal(
@@ -329,13 +329,16 @@ describe('console publishing', () => {
     const test = await makeConsoleApp();
     const browser = await signedIn(test);
     for (const kind of [SERMONS, EVENTS, ANNOUNCEMENTS]) await publish(browser, kind, {});
-    await publish(browser, SERMONS, { author: '', texts: '' });
+    await publish(browser, SERMONS, { title: 'Sans prédicateur', author: '', texts: '' });
     const payload = await payloadAt(test, new Date('2024-03-06T10:00:05Z'), 'first');
     for (const [at, value] of leaves(payload)) {
       assert.ok(value === null || typeof value === 'string', `${at} is ${typeof value}`);
     }
     const ad = payload[3].advertisements.find((a) => a.title === ANNOUNCEMENTS.valid.title);
     assert.deepEqual([ad?.num2Adm, ad?.share, ad?.admin], ['0', '1', '22997562214']);
+    // Fields left empty reach the app as empty texts, which its screens show as nothing.
+    const bare = payload[2].sermons.find((s) => s.title === 'Sans prédicateur');
+    assert.deepEqual([bare?.author, bare?.subtitle3], ['', '']);
   });
 });
 

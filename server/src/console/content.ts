@@ -42,7 +42,7 @@ interface StoreParts<Row extends ContentItem, Values extends { title: string }> 
   newestFirst: string;
   insert(db: ContentDb, church: string, values: Values, now: Date): number;
   /** Binds the values into this table's UPDATE, which ends with "WHERE id = ?". */
-  update: { sql: string; params(values: Values): (string | null)[] };
+  update: { sql: string; params(values: Values): string[] };
 }
 
 function makeStore<Row extends ContentItem, Values extends { title: string }>(
@@ -149,7 +149,7 @@ export const eventStore = makeStore<EventRow, EventValues>({
 });
 
 /** No second number is "0" for the app. */
-const secondPhone = (phone2: string | null): string => phone2 ?? '0';
+const secondPhone = (phone2: string): string => (phone2 === '' ? '0' : phone2);
 
 /** Announcements are dated by their publication: the app tells how long ago that was. */
 export const announcementStore = makeStore<AnnouncementRow, AnnouncementValues>({

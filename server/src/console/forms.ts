@@ -29,13 +29,12 @@ export interface FieldSpec {
   readonly autocomplete?: string;
 }
 
-type ValueOf<K extends FieldKind> = K extends 'title' | 'datetime'
-  ? string
-  : K extends 'checkbox'
-    ? boolean
-    : string | null;
+type ValueOf<K extends FieldKind> = K extends 'checkbox' ? boolean : string;
 
-/** What a valid form gives: texts trimmed, empty optional texts null, dates as UTC texts. */
+/**
+ * What a valid form gives: texts trimmed, dates as UTC texts. An empty optional field gives an
+ * empty text rather than no value, which the app's screens show as nothing.
+ */
 export type FormValues<F extends readonly FieldSpec[]> = {
   [S in F[number] as S['name']]: ValueOf<S['kind']>;
 };
@@ -147,7 +146,7 @@ function phoneDigits(text: string): string | undefined {
   return /^\d+$/.test(digits) ? digits : undefined;
 }
 
-type FieldResult = { value: string | boolean | null } | { error: string };
+type FieldResult = { value: string | boolean } | { error: string };
 
 function checkField(spec: FieldSpec, typed: string | undefined, timeZone: string): FieldResult {
   const given = typed ?? '';
@@ -162,7 +161,7 @@ function checkField(spec: FieldSpec, typed: string | undefined, timeZone: string
     }
     case 'phone': {
       const text = given.trim();
-      if (text === '') return { value: null };
+      if (text === '') return { value: '' };
       const digits = phoneDigits(text);
       if (digits === undefined) {
         return { error: 'Le numéro ne peut contenir que des chiffres (et « + » au début).' };
@@ -178,7 +177,7 @@ function checkField(spec: FieldSpec, typed: string | undefined, timeZone: string
     }
     case 'email': {
       const text = given.trim();
-      if (text === '') return { value: null };
+      if (text === '') return { value: '' };
       if (!isEmailShape(text))
         return { error: 'Adresse e-mail invalide, par exemple nom@exemple.org.' };
       return { value: text };
@@ -188,7 +187,7 @@ function checkField(spec: FieldSpec, typed: string | undefined, timeZone: string
     case 'paragraph': {
       const text = spec.kind === 'paragraph' ? paragraph(given) : oneLine(given);
       if (text === '')
-        return spec.kind === 'title' ? { error: 'Indiquez un titre.' } : { value: null };
+        return spec.kind === 'title' ? { error: 'Indiquez un titre.' } : { value: '' };
       const count = length(text);
       if (spec.maxLength !== undefined && count > spec.maxLength) {
         return { error: `${spec.maxLength} caractères au plus (ici ${count}).` };
@@ -210,7 +209,7 @@ export function checkForm<F extends readonly FieldSpec[]>(
   timeZone: string,
   crossCheck?: CrossCheck<FormValues<F>>,
 ): FormCheck<FormValues<F>> {
-  const values: Record<string, string | boolean | null> = {};
+  const values: Record<string, string | boolean> = {};
   const errors: FieldErrors = {};
   for (const spec of fields) {
     const result = checkField(spec, typed[spec.name], timeZone);
