@@ -128,7 +128,8 @@ form.fields { display: grid; gap: 1.25rem; }
 .error { display: block; color: var(--danger); font-weight: 600; margin-top: 0.25rem; }
 .form-actions { display: flex; flex-wrap: wrap; gap: 0.75rem; align-items: center; }
 .journal { list-style: none; margin: 0; padding: 0; }
-.journal li { padding: 0.75rem 0; border-bottom: 1px solid var(--line); overflow-wrap: anywhere; }
+.journal li { padding: 0.75rem 1rem; border-bottom: 1px solid var(--line); overflow-wrap: anywhere; }
+.journal li:last-child { border-bottom: 0; }
 .journal time { display: block; color: var(--muted); font-size: 0.875rem; }
 @media (min-width: 48rem) {
   main { padding: 1.5rem 2rem; }
