@@ -266,6 +266,15 @@ describe('console sessions', () => {
     assert.equal(count(test.db, 'sermons'), sermons);
   });
 
+  it('shows only its own notices on the sign-in page', async () => {
+    const test = await makeConsoleApp();
+    const browser = new StaffBrowser(test.app);
+    for (const message of ['constructor', '__proto__', '<b>piège</b>']) {
+      const html = await browser.page(`/console/connexion?message=${encodeURIComponent(message)}`);
+      assert.doesNotMatch(html, /role="status"/, message);
+    }
+  });
+
   it('tells on the sign-in page how to make the first account when there is none', async () => {
     const test = await makeConsoleApp({ account: false });
     assert.match(

@@ -194,7 +194,8 @@ export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Ho
 
   app.get('/connexion', (c) => {
     if (currentSession(c)) return c.redirect(`${CONSOLE_BASE}/sermons`, 303);
-    const notice = SIGN_IN_NOTICES[c.req.query('message') ?? ''];
+    const key = c.req.query('message') ?? '';
+    const notice = Object.hasOwn(SIGN_IN_NOTICES, key) ? SIGN_IN_NOTICES[key] : undefined;
     if (countStaffAccounts(db) === 0) {
       return signInPage(c, 200, {
         problem:
