@@ -8,7 +8,7 @@ import type { Settings } from '../settings.ts';
 import { countStaffAccounts, findStaffAccount, normalizeEmail } from './accounts.ts';
 import { countJournal, listJournal } from './audit.ts';
 import type { ContentItem } from './content.ts';
-import { checkForm, type FieldErrors, type FieldSpec, type RawForm } from './forms.ts';
+import { checkForm, type FieldErrors, type FieldRule, type RawForm } from './forms.ts';
 import { JournalPage } from './pages/JournalPage.tsx';
 import { CONSOLE_BASE, type SignedIn } from './pages/Layout.tsx';
 import {
@@ -305,13 +305,13 @@ export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Ho
     );
   });
 
-  function addSection<Row extends ContentItem, F extends readonly FieldSpec[]>(
+  function addSection<Row extends ContentItem, F extends readonly FieldRule[]>(
     section: Section<Row, F>,
   ): void {
     const base = `/${section.slug}`;
     const href = sectionHref(section);
     const { store } = section;
-    const view = section as unknown as Section<ContentItem, readonly FieldSpec[]>;
+    const view = section as unknown as Section<ContentItem, readonly FieldRule[]>;
     const doneKeys: readonly DoneKey[] = ['publie', 'enregistre', 'supprime'];
 
     const gone = (c: Context<ConsoleEnv>) =>

@@ -20,7 +20,7 @@ export type FieldKind =
   | 'phone'
   | 'email';
 
-export interface FieldSpec {
+export interface FieldRule {
   readonly name: string;
   readonly label: string;
   readonly kind: FieldKind;
@@ -35,7 +35,7 @@ type ValueOf<K extends FieldKind> = K extends 'checkbox' ? boolean : string;
  * What a valid form gives: texts trimmed, dates as UTC texts. An empty optional field gives an
  * empty text rather than no value, which the app's screens show as nothing.
  */
-export type FormValues<F extends readonly FieldSpec[]> = {
+export type FormValues<F extends readonly FieldRule[]> = {
   [S in F[number] as S['name']]: ValueOf<S['kind']>;
 };
 
@@ -57,7 +57,7 @@ export const SERMON_FIELDS = [
     hint: 'Les passages lus, par exemple « Jean 3:16 ; Romains 8:28 ».',
   },
   { name: 'date', label: 'Date', kind: 'datetime', hint: CHURCH_TIME_HINT },
-] as const satisfies readonly FieldSpec[];
+] as const satisfies readonly FieldRule[];
 
 export const EVENT_FIELDS = [
   { name: 'title', label: 'Titre', kind: 'title', maxLength: 120 },
@@ -70,7 +70,7 @@ export const EVENT_FIELDS = [
     kind: 'checkbox',
     hint: 'Les fidèles peuvent partager cet événement depuis l’application.',
   },
-] as const satisfies readonly FieldSpec[];
+] as const satisfies readonly FieldRule[];
 
 const PHONE_HINT =
   'Au format international, indicatif compris, par exemple 229\u00a097\u00a000\u00a000\u00a000.';
@@ -113,7 +113,7 @@ export const ANNOUNCEMENT_FIELDS = [
     kind: 'checkbox',
     hint: 'Les fidèles peuvent partager cette annonce depuis l’application.',
   },
-] as const satisfies readonly FieldSpec[];
+] as const satisfies readonly FieldRule[];
 
 export type SermonValues = FormValues<typeof SERMON_FIELDS>;
 export type EventValues = FormValues<typeof EVENT_FIELDS>;
@@ -148,9 +148,9 @@ function phoneDigits(text: string): string | undefined {
 
 type FieldResult = { value: string | boolean } | { error: string };
 
-function checkField(spec: FieldSpec, typed: string | undefined, timeZone: string): FieldResult {
+function checkField(rule: FieldRule, typed: string | undefined, timeZone: string): FieldResult {
   const given = typed ?? '';
-  switch (spec.kind) {
+  switch (rule.kind) {
     case 'checkbox':
       return { value: typed !== undefined && typed !== '' };
     case 'datetime': {
@@ -185,12 +185,12 @@ function checkField(spec: FieldSpec, typed: string | undefined, timeZone: string
     case 'title':
     case 'line':
     case 'paragraph': {
-      const text = spec.kind === 'paragraph' ? paragraph(given) : oneLine(given);
+      const text = rule.kind === 'paragraph' ? paragraph(given) : oneLine(given);
       if (text === '')
-        return spec.kind === 'title' ? { error: 'Indiquez un titre.' } : { value: '' };
+        return rule.kind === 'title' ? { error: 'Indiquez un titre.' } : { value: '' };
       const count = length(text);
-      if (spec.maxLength !== undefined && count > spec.maxLength) {
-        return { error: `${spec.maxLength} caractères au plus (ici ${count}).` };
+      if (rule.maxLength !== undefined && count > rule.maxLength) {
+        return { error: `${rule.maxLength} caractères au plus (ici ${count}).` };
       }
       return { value: text };
     }
@@ -203,7 +203,7 @@ export type FormCheck<V> = { values: V } | { errors: FieldErrors };
 export type CrossCheck<V> = (values: Partial<V>) => FieldErrors;
 
 /** Checks a typed form against its fields; either every value or an error for each bad field. */
-export function checkForm<F extends readonly FieldSpec[]>(
+export function checkForm<F extends readonly FieldRule[]>(
   fields: F,
   typed: RawForm,
   timeZone: string,
@@ -211,10 +211,10 @@ export function checkForm<F extends readonly FieldSpec[]>(
 ): FormCheck<FormValues<F>> {
   const values: Record<string, string | boolean> = {};
   const errors: FieldErrors = {};
-  for (const spec of fields) {
-    const result = checkField(spec, typed[spec.name], timeZone);
-    if ('error' in result) errors[spec.name] = result.error;
-    else values[spec.name] = result.value;
+  for (const rule of fields) {
+    const result = checkField(rule, typed[rule.name], timeZone);
+    if ('error' in result) errors[rule.name] = result.error;
+    else values[rule.name] = result.value;
   }
   Object.assign(errors, crossCheck?.(values as Partial<FormValues<F>>));
   if (Object.keys(errors).length > 0) return { errors };

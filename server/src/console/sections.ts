@@ -13,7 +13,7 @@ import {
   type CrossCheck,
   EVENT_FIELDS,
   eventOrder,
-  type FieldSpec,
+  type FieldRule,
   type FormValues,
   type RawForm,
   SERMON_FIELDS,
@@ -23,7 +23,7 @@ import {
 export type DoneKey = 'publie' | 'enregistre' | 'supprime';
 
 /** One of the console's three sections: its words, its form and its content. */
-export interface Section<Row extends ContentItem, F extends readonly FieldSpec[]> {
+export interface Section<Row extends ContentItem, F extends readonly FieldRule[]> {
   slug: string;
   heading: string;
   newLabel: string;

@@ -1,5 +1,5 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
-import type { FieldErrors, FieldSpec, RawForm } from '../forms.ts';
+import type { FieldErrors, FieldRule, RawForm } from '../forms.ts';
 
 const describedBy = (...ids: (string | false | undefined)[]): string | undefined => {
   const list = ids.filter((id): id is string => typeof id === 'string');
@@ -8,16 +8,16 @@ const describedBy = (...ids: (string | false | undefined)[]): string | undefined
 
 /** One field with its label, its hint and, after a refused save, its error right under it. */
 export function Field({
-  spec,
+  rule,
   value,
   error,
 }: {
-  spec: FieldSpec;
+  rule: FieldRule;
   value: string;
   error: string | undefined;
 }) {
-  const id = `champ-${spec.name}`;
-  const hintId = spec.hint ? `${id}-aide` : undefined;
+  const id = `champ-${rule.name}`;
+  const hintId = rule.hint ? `${id}-aide` : undefined;
   const errorId = error ? `${id}-erreur` : undefined;
   const aria = {
     'aria-describedby': describedBy(hintId, errorId),
@@ -25,7 +25,7 @@ export function Field({
   };
   const hint = hintId && (
     <span class="hint" id={hintId}>
-      {spec.hint}
+      {rule.hint}
     </span>
   );
   const message = errorId && (
@@ -34,19 +34,19 @@ export function Field({
     </span>
   );
 
-  if (spec.kind === 'checkbox') {
+  if (rule.kind === 'checkbox') {
     return (
       <div class="field wide">
         <div class="check">
           <input
             type="checkbox"
             id={id}
-            name={spec.name}
+            name={rule.name}
             value="1"
             checked={value !== ''}
             {...aria}
           />
-          <label for={id}>{spec.label}</label>
+          <label for={id}>{rule.label}</label>
         </div>
         {hint}
         {message}
@@ -54,21 +54,21 @@ export function Field({
     );
   }
 
-  const required = spec.kind === 'title' || spec.kind === 'datetime';
-  const wide = spec.kind === 'title' || spec.kind === 'paragraph';
+  const required = rule.kind === 'title' || rule.kind === 'datetime';
+  const wide = rule.kind === 'title' || rule.kind === 'paragraph';
   const common = {
     id,
-    name: spec.name,
+    name: rule.name,
     required,
-    maxlength: spec.maxLength,
-    autocomplete: spec.autocomplete ?? 'off',
+    maxlength: rule.maxLength,
+    autocomplete: rule.autocomplete ?? 'off',
     ...aria,
   };
   let control;
-  switch (spec.kind) {
+  switch (rule.kind) {
     case 'paragraph':
       control = (
-        <textarea {...common} rows={spec.maxLength && spec.maxLength > 500 ? 8 : 4}>
+        <textarea {...common} rows={rule.maxLength && rule.maxLength > 500 ? 8 : 4}>
           {value}
         </textarea>
       );
@@ -96,7 +96,7 @@ export function Field({
   return (
     <div class={wide ? 'field wide' : 'field'}>
       <label for={id}>
-        {spec.label}
+        {rule.label}
         {required && (
           <span class="required" aria-hidden="true">
             {' *'}
@@ -115,10 +115,10 @@ export function ErrorSummary({
   fields,
   errors,
 }: {
-  fields: readonly FieldSpec[];
+  fields: readonly FieldRule[];
   errors: FieldErrors;
 }) {
-  const wrong = fields.filter((spec) => errors[spec.name]);
+  const wrong = fields.filter((rule) => errors[rule.name]);
   if (wrong.length === 0) return null;
   return (
     <div class="problem" role="alert">
@@ -126,9 +126,9 @@ export function ErrorSummary({
         {wrong.length === 1 ? 'Un champ est à corriger' : `${wrong.length} champs sont à corriger`}
       </h2>
       <ul>
-        {wrong.map((spec) => (
+        {wrong.map((rule) => (
           <li>
-            <a href={`#champ-${spec.name}`}>{`${spec.label} : ${errors[spec.name]}`}</a>
+            <a href={`#champ-${rule.name}`}>{`${rule.label} : ${errors[rule.name]}`}</a>
           </li>
         ))}
       </ul>
@@ -141,14 +141,14 @@ export function FormFields({
   values,
   errors,
 }: {
-  fields: readonly FieldSpec[];
+  fields: readonly FieldRule[];
   values: RawForm;
   errors: FieldErrors;
 }) {
   return (
     <>
-      {fields.map((spec) => (
-        <Field spec={spec} value={values[spec.name] ?? ''} error={errors[spec.name]} />
+      {fields.map((rule) => (
+        <Field rule={rule} value={values[rule.name] ?? ''} error={errors[rule.name]} />
       ))}
     </>
   );

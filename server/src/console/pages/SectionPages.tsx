@@ -1,12 +1,12 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { ContentItem } from '../content.ts';
-import type { FieldErrors, FieldSpec, RawForm } from '../forms.ts';
+import type { FieldErrors, FieldRule, RawForm } from '../forms.ts';
 import type { Section } from '../sections.ts';
 import { ErrorSummary, FormFields } from './Fields.tsx';
 import { CONSOLE_BASE, CsrfField, Notice, Page, Pager, type SignedIn } from './Layout.tsx';
 
 // The pages only read a section's words and fields.
-type AnySection = Section<ContentItem, readonly FieldSpec[]>;
+type AnySection = Section<ContentItem, readonly FieldRule[]>;
 
 export const sectionHref = (section: Pick<AnySection, 'slug'>): string =>
   `${CONSOLE_BASE}/${section.slug}`;
