@@ -3,10 +3,17 @@
 const CACHE = 'ora-shell-v1';
 const NEVER_CACHED = ['/bsd_Sync.php', '/connect_radio.php', '/live', '/health'];
 
+// The staff console shares the origin: its pages are never kept, nor taken for the app's page.
+const isConsole = (pathname) => pathname === '/console' || pathname.startsWith('/console/');
+
 function isShellRequest(request) {
   if (request.method !== 'GET') return false;
   const url = new URL(request.url);
-  return url.origin === self.location.origin && !NEVER_CACHED.includes(url.pathname);
+  return (
+    url.origin === self.location.origin &&
+    !NEVER_CACHED.includes(url.pathname) &&
+    !isConsole(url.pathname)
+  );
 }
 
 async function precacheShell() {

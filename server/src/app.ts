@@ -3,6 +3,7 @@ import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
+import { createConsole } from './console/consoleApp.tsx';
 import { type ContentDb, findChurch, readChurchContent } from './db.ts';
 import type { LiveStream } from './liveStream.ts';
 import { buildSyncPayload, parseLastSync, refusedPayload } from './payload.ts';
@@ -169,6 +170,9 @@ export function createApp({ db, settings, clock, live }: AppDeps): Hono {
   app.all(LIVE_PATH, methodNotAllowed('GET, HEAD, OPTIONS'));
 
   app.get('/health', (c) => c.text('ok', 200, noStore));
+
+  const isHttps = (c: Context): boolean => publicBaseUrl(c).startsWith('https:');
+  app.route('/console', createConsole({ db, settings, clock, isHttps }));
 
   app.get('*', staticWeb(settings.webDir));
   app.all('*', methodNotAllowed('GET, HEAD'));

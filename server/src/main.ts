@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
+import { countStaffAccounts } from './console/accounts.ts';
+import { AccountError, createFirstStaffAccount } from './console/firstAccount.ts';
 import { openContentDb } from './db.ts';
 import { seedChurches } from './demoContent.ts';
 import { createDemoLiveStream } from './liveStream.ts';
@@ -9,6 +11,24 @@ import { loadSettings } from './settings.ts';
 const settings = loadSettings();
 const db = openContentDb(settings.databasePath);
 seedChurches(db, settings.churches, new Date(), settings.churchContactNumber);
+
+// The first staff account, from STAFF_EMAIL and STAFF_PASSWORD (the password is never printed).
+let staffNote: string;
+try {
+  const created = await createFirstStaffAccount(db, process.env, new Date());
+  staffNote = created ? `Compte du personnel créé : ${created}` : '';
+  if (countStaffAccounts(db) === 0) {
+    console.warn(
+      'Console /console : aucun compte du personnel. Définissez STAFF_EMAIL et STAFF_PASSWORD, ' +
+        'ou lancez « npm run staff -- add <adresse e-mail> ».',
+    );
+  }
+} catch (error) {
+  if (!(error instanceof AccountError)) throw error;
+  console.error(`Premier compte du personnel non créé : ${error.message}`);
+  db.close();
+  process.exit(1);
+}
 const live = createDemoLiveStream();
 const app = createApp({ db, settings, clock: () => new Date(), live });
 
@@ -16,6 +36,7 @@ const server = serve(
   { fetch: app.fetch, port: settings.port, hostname: settings.host },
   (info: AddressInfo) => {
     console.log(`Radio ORA Intle: http://localhost:${info.port}`);
+    if (staffNote) console.log(staffNote);
   },
 );
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isKnownTimeZone } from './console/churchTime.ts';
 
 /** Everything the server reads from its environment, resolved once at start-up. */
 export interface Settings {
@@ -14,6 +15,8 @@ export interface Settings {
   churches: string[];
   webDir: string;
   churchContactNumber: string;
+  /** IANA zone of the church: the console's dates are typed and shown in it. */
+  churchTimeZone: string;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -27,6 +30,7 @@ export const defaultSettings: Settings = {
   churches: ['3'],
   webDir: path.join(repoRoot, 'app', 'dist'),
   churchContactNumber: '+22997000000',
+  churchTimeZone: 'Africa/Porto-Novo',
 };
 
 type Env = Record<string, string | undefined>;
@@ -72,6 +76,12 @@ function resolveDatabasePath(raw: string | undefined): string {
   return path.resolve(raw ?? defaultSettings.databasePath);
 }
 
+function parseTimeZone(raw: string | undefined): string {
+  if (raw === undefined) return defaultSettings.churchTimeZone;
+  if (!isKnownTimeZone(raw)) throw new Error(`CHURCH_TIME_ZONE inconnu : ${raw}`);
+  return raw;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: parsePort(text(env, 'PORT'), defaultSettings.port),
@@ -82,5 +92,6 @@ export function loadSettings(env: Env = process.env): Settings {
     churches: parseChurches(env.CHURCHES),
     webDir: path.resolve(text(env, 'WEB_DIR') ?? defaultSettings.webDir),
     churchContactNumber: text(env, 'CHURCH_CONTACT_NUMBER') ?? defaultSettings.churchContactNumber,
+    churchTimeZone: parseTimeZone(text(env, 'CHURCH_TIME_ZONE')),
   };
 }

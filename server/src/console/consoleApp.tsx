@@ -1,0 +1,442 @@
+/** @jsxRuntime automatic @jsxImportSource hono/jsx */
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { type Context, Hono, type MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import type { ContentDb } from '../db.ts';
+import type { Settings } from '../settings.ts';
+import { countStaffAccounts, findStaffAccount, normalizeEmail } from './accounts.ts';
+import { countJournal, listJournal } from './audit.ts';
+import type { ContentItem } from './content.ts';
+import { checkForm, type FieldErrors, type FieldRule, type RawForm } from './forms.ts';
+import { JournalPage } from './pages/JournalPage.tsx';
+import { CONSOLE_BASE, type SignedIn } from './pages/Layout.tsx';
+import {
+  ConfirmDeletePage,
+  FormPage,
+  ListPage,
+  MessagePage,
+  sectionHref,
+} from './pages/SectionPages.tsx';
+import { SignInPage } from './pages/SignInPage.tsx';
+import { spendVerifyTime, verifyPassword } from './passwords.ts';
+import { ensureConsoleTables } from './schema.ts';
+import {
+  announcementSection,
+  type DoneKey,
+  eventSection,
+  type Section,
+  sermonSection,
+} from './sections.ts';
+import {
+  closeSession,
+  findSession,
+  openSession,
+  randomToken,
+  SESSION_HOURS,
+  type StaffSession,
+  switchSessionChurch,
+} from './sessions.ts';
+import {
+  markSignInSuccess,
+  recordSignIn,
+  signInWaitMs,
+  tooManyAttemptsText,
+} from './signInLimits.ts';
+import { CONSOLE_CSS } from './styles.ts';
+
+export interface ConsoleDeps {
+  db: ContentDb;
+  settings: Settings;
+  clock: () => Date;
+  /** Whether the browser reached us over https (directly or through a proxy). */
+  isHttps: (c: Context) => boolean;
+}
+
+export const SESSION_COOKIE = 'ora_console_session';
+/** Ties the sign-in form to the browser that loaded it (there is no session yet). */
+export const SIGN_IN_COOKIE = 'ora_console_connexion';
+
+export const WRONG_CREDENTIALS = 'Adresse e-mail ou mot de passe incorrect';
+
+const CONSOLE_BODY_BYTES = 64 * 1024;
+export const PAGE_SIZE = 20;
+const JOURNAL_PAGE_SIZE = 50;
+
+type ConsoleEnv = { Variables: { session: StaffSession; form: RawForm } };
+
+const sameToken = (given: string | undefined, expected: string): boolean => {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return given !== undefined && timingSafeEqual(digest(given), digest(expected));
+};
+
+/** The peer's address as the socket saw it; a forwarded header could be made up. */
+function clientAddress(c: Context): string {
+  const env: unknown = c.env;
+  const socket =
+    env && typeof env === 'object' && 'incoming' in env
+      ? (env as { incoming?: { socket?: { remoteAddress?: unknown } } }).incoming?.socket
+      : undefined;
+  return typeof socket?.remoteAddress === 'string' ? socket.remoteAddress : 'inconnue';
+}
+
+/** The string fields of a posted form (files and repeated names are not expected here). */
+async function readForm(c: Context): Promise<RawForm> {
+  const body = await c.req.parseBody().catch(() => ({}));
+  const form: RawForm = {};
+  for (const [name, value] of Object.entries(body)) {
+    if (typeof value === 'string') form[name] = value;
+  }
+  return form;
+}
+
+function pageNumber(c: Context): number {
+  const raw = c.req.query('page') ?? '1';
+  return /^\d{1,6}$/.test(raw) ? Math.max(1, Number(raw)) : 1;
+}
+
+const pageCount = (total: number, size: number): number => Math.max(1, Math.ceil(total / size));
+
+const SIGN_IN_NOTICES: Record<string, string> = {
+  deconnecte: 'Vous êtes déconnecté.',
+  expiree: 'Votre session a expiré. Connectez-vous à nouveau.',
+};
+
+/** The staff's console under /console: sign-in, the three sections and the journal. */
+export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Hono<ConsoleEnv> {
+  ensureConsoleTables(db);
+  const app = new Hono<ConsoleEnv>();
+  const timeZone = settings.churchTimeZone;
+  const defaultChurch = settings.churches[0] ?? '3';
+
+  const cookieOptions = (c: Context, maxAgeSeconds: number) =>
+    ({
+      path: CONSOLE_BASE,
+      httpOnly: true,
+      sameSite: 'Lax',
+      secure: isHttps(c),
+      maxAge: maxAgeSeconds,
+    }) as const;
+
+  const signedIn = (session: StaffSession): SignedIn => ({
+    email: session.email,
+    csrfToken: session.csrfToken,
+    church: session.church,
+    churches: settings.churches,
+  });
+
+  // "/console/sermons/" is "/console/sermons"; the redirect stays relative, so a proxy's https holds.
+  app.use('*', async (c, next) => {
+    const { pathname, search } = new URL(c.req.url);
+    if (c.req.method === 'GET' && pathname.length > 1 && pathname.endsWith('/')) {
+      return c.redirect(`${pathname.replace(/\/+$/, '')}${search}`, 301);
+    }
+    await next();
+  });
+  app.use('*', async (c, next) => {
+    await next();
+    if (!c.res.headers.has('Cache-Control')) c.header('Cache-Control', 'no-store');
+    c.header('X-Frame-Options', 'DENY');
+    c.header('X-Content-Type-Options', 'nosniff');
+    c.header('Referrer-Policy', 'same-origin');
+    c.header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; " +
+        "frame-ancestors 'none'; base-uri 'none'",
+    );
+  });
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: CONSOLE_BODY_BYTES,
+      onError: (c) => c.text('Formulaire trop volumineux (64 Kio au plus)', 413),
+    }),
+  );
+  // A browser that says the form comes from another site is refused before anything else.
+  app.use('*', async (c, next) => {
+    if (c.req.method === 'POST' && c.req.header('sec-fetch-site') === 'cross-site') {
+      return c.text('Formulaire refusé : il ne vient pas de la console.', 403);
+    }
+    await next();
+  });
+
+  app.get('/style.css', (c) =>
+    c.body(CONSOLE_CSS, 200, {
+      'Content-Type': 'text/css; charset=utf-8',
+      'Cache-Control': 'public, max-age=3600',
+    }),
+  );
+
+  // ---- Sign-in (no session yet) ----
+
+  const signInPage = (
+    c: Context,
+    status: 200 | 401 | 403 | 429,
+    options: { email?: string; problem?: string; notice?: string } = {},
+  ) => {
+    const token = getCookie(c, SIGN_IN_COOKIE) ?? randomToken();
+    setCookie(c, SIGN_IN_COOKIE, token, cookieOptions(c, 2 * 3600));
+    return c.html(
+      <SignInPage
+        email={options.email ?? ''}
+        csrfToken={token}
+        problem={options.problem}
+        notice={options.notice}
+      />,
+      status,
+    );
+  };
+
+  const currentSession = (c: Context): StaffSession | undefined => {
+    const token = getCookie(c, SESSION_COOKIE);
+    return token ? findSession(db, token, clock()) : undefined;
+  };
+
+  app.get('/connexion', (c) => {
+    if (currentSession(c)) return c.redirect(`${CONSOLE_BASE}/sermons`, 303);
+    const key = c.req.query('message') ?? '';
+    const notice = Object.hasOwn(SIGN_IN_NOTICES, key) ? SIGN_IN_NOTICES[key] : undefined;
+    if (countStaffAccounts(db) === 0) {
+      return signInPage(c, 200, {
+        problem:
+          'Aucun compte n’existe encore. Le responsable du serveur en crée un avec ' +
+          '« npm run staff -- add <adresse e-mail> ».',
+      });
+    }
+    return signInPage(c, 200, { notice });
+  });
+
+  app.post('/connexion', async (c) => {
+    const form = await readForm(c);
+    const email = normalizeEmail(form.email ?? '').slice(0, 254);
+    const password = form.password ?? '';
+    const expected = getCookie(c, SIGN_IN_COOKIE);
+    if (!expected || !sameToken(form.csrf, expected)) {
+      return signInPage(c, 403, {
+        email,
+        problem: 'La page de connexion avait expiré. Saisissez à nouveau votre mot de passe.',
+      });
+    }
+
+    const now = clock();
+    const address = clientAddress(c);
+    const wait = signInWaitMs(db, { email, address }, now);
+    if (wait > 0) {
+      recordSignIn(db, { email, address, outcome: 'refused', at: now });
+      c.header('Retry-After', String(Math.ceil(wait / 1000)));
+      return signInPage(c, 429, { email, problem: tooManyAttemptsText(wait) });
+    }
+    // Counted as a failure before the slow check, so parallel guesses all count.
+    const attemptId = recordSignIn(db, { email, address, outcome: 'failure', at: now });
+
+    const account = findStaffAccount(db, email);
+    const valid = account
+      ? await verifyPassword(password, account.password_hash)
+      : await spendVerifyTime(password).then(() => false);
+    if (!account || !valid) {
+      return signInPage(c, 401, { email, problem: WRONG_CREDENTIALS });
+    }
+
+    markSignInSuccess(db, attemptId);
+    const previous = currentSession(c);
+    if (previous) closeSession(db, previous);
+    const { token } = openSession(db, account.id, defaultChurch, now);
+    setCookie(c, SESSION_COOKIE, token, cookieOptions(c, SESSION_HOURS * 3600));
+    deleteCookie(c, SIGN_IN_COOKIE, { path: CONSOLE_BASE });
+    return c.redirect(`${CONSOLE_BASE}/sermons`, 303);
+  });
+
+  // ---- Everything below needs a session, and its forms the session's token ----
+
+  const requireSession: MiddlewareHandler<ConsoleEnv> = async (c, next) => {
+    const hadCookie = getCookie(c, SESSION_COOKIE) !== undefined;
+    const session = currentSession(c);
+    if (!session) {
+      if (hadCookie) deleteCookie(c, SESSION_COOKIE, { path: CONSOLE_BASE });
+      const to = `${CONSOLE_BASE}/connexion${hadCookie ? '?message=expiree' : ''}`;
+      return c.redirect(to, 303);
+    }
+    c.set('session', session);
+    if (c.req.method === 'POST') {
+      const form = await readForm(c);
+      if (!sameToken(form.csrf, session.csrfToken)) {
+        return c.html(
+          <MessagePage
+            title="Formulaire expiré"
+            text="Ce formulaire n’est plus valable (il date d’une autre session). Rien n’a été enregistré : rechargez la page et recommencez."
+            staff={signedIn(session)}
+            back={{ href: `${CONSOLE_BASE}/sermons`, label: 'Retour à la console' }}
+          />,
+          403,
+        );
+      }
+      c.set('form', form);
+    }
+    await next();
+  };
+  app.use('*', requireSession);
+
+  app.get('/', (c) => c.redirect(`${CONSOLE_BASE}/sermons`, 303));
+
+  app.post('/deconnexion', (c) => {
+    closeSession(db, c.get('session'));
+    deleteCookie(c, SESSION_COOKIE, { path: CONSOLE_BASE });
+    return c.redirect(`${CONSOLE_BASE}/connexion?message=deconnecte`, 303);
+  });
+
+  app.post('/eglise', (c) => {
+    const church = c.get('form').church ?? '';
+    if (settings.churches.includes(church)) switchSessionChurch(db, c.get('session'), church);
+    return c.redirect(`${CONSOLE_BASE}/sermons`, 303);
+  });
+
+  app.get('/journal', (c) => {
+    const pages = pageCount(countJournal(db), JOURNAL_PAGE_SIZE);
+    const page = Math.min(pageNumber(c), pages);
+    const entries = listJournal(db, JOURNAL_PAGE_SIZE, (page - 1) * JOURNAL_PAGE_SIZE);
+    return c.html(
+      <JournalPage
+        staff={signedIn(c.get('session'))}
+        entries={entries}
+        page={page}
+        pages={pages}
+        timeZone={timeZone}
+      />,
+    );
+  });
+
+  function addSection<Row extends ContentItem, F extends readonly FieldRule[]>(
+    section: Section<Row, F>,
+  ): void {
+    const base = `/${section.slug}`;
+    const href = sectionHref(section);
+    const { store } = section;
+    const view = section as unknown as Section<ContentItem, readonly FieldRule[]>;
+    const doneKeys: readonly DoneKey[] = ['publie', 'enregistre', 'supprime'];
+
+    const gone = (c: Context<ConsoleEnv>) =>
+      c.html(
+        <MessagePage
+          title="Introuvable"
+          text={section.gone}
+          staff={signedIn(c.get('session'))}
+          back={{ href, label: `Retour : ${section.heading}` }}
+        />,
+        404,
+      );
+    const findRow = (c: Context<ConsoleEnv>): Row | undefined =>
+      store.find(db, c.get('session').church, Number(c.req.param('id')));
+    const form = (
+      c: Context<ConsoleEnv>,
+      heading: string,
+      action: string,
+      values: RawForm,
+      errors: FieldErrors,
+    ) =>
+      c.html(
+        <FormPage
+          section={view}
+          staff={signedIn(c.get('session'))}
+          heading={heading}
+          action={action}
+          values={values}
+          errors={errors}
+        />,
+        Object.keys(errors).length > 0 ? 422 : 200,
+      );
+    const check = (typed: RawForm) =>
+      checkForm(section.fields, typed, timeZone, section.crossCheck);
+
+    app.get(base, (c) => {
+      const { church } = c.get('session');
+      const pages = pageCount(store.count(db, church), PAGE_SIZE);
+      const page = Math.min(pageNumber(c), pages);
+      const rows = store.list(db, church, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+      const doneKey = doneKeys.find((key) => key === c.req.query('fait'));
+      return c.html(
+        <ListPage
+          section={view}
+          staff={signedIn(c.get('session'))}
+          items={rows.map((row) => ({
+            id: row.id,
+            title: row.title,
+            lines: section.summary(row, timeZone),
+          }))}
+          page={page}
+          pages={pages}
+          done={doneKey && section.done[doneKey]}
+        />,
+      );
+    });
+
+    app.get(`${base}/nouveau`, (c) =>
+      form(c, section.newLabel, `${href}/nouveau`, section.blank(clock(), timeZone), {}),
+    );
+    app.post(`${base}/nouveau`, (c) => {
+      const typed = c.get('form');
+      const result = check(typed);
+      if ('errors' in result)
+        return form(c, section.newLabel, `${href}/nouveau`, typed, result.errors);
+      const session = c.get('session');
+      store.publish(db, session.church, result.values, actorOf(session), clock());
+      return c.redirect(`${href}?fait=publie`, 303);
+    });
+
+    app.get(`${base}/:id{[0-9]+}/modifier`, (c) => {
+      const row = findRow(c);
+      if (!row) return gone(c);
+      return form(
+        c,
+        section.editHeading,
+        `${href}/${row.id}/modifier`,
+        section.formOf(row, timeZone),
+        {},
+      );
+    });
+    app.post(`${base}/:id{[0-9]+}/modifier`, (c) => {
+      const row = findRow(c);
+      if (!row) return gone(c);
+      const typed = c.get('form');
+      const result = check(typed);
+      if ('errors' in result) {
+        return form(c, section.editHeading, `${href}/${row.id}/modifier`, typed, result.errors);
+      }
+      store.update(db, row, result.values, actorOf(c.get('session')), clock());
+      return c.redirect(`${href}?fait=enregistre`, 303);
+    });
+
+    app.get(`${base}/:id{[0-9]+}/supprimer`, (c) => {
+      const row = findRow(c);
+      if (!row) return gone(c);
+      return c.html(
+        <ConfirmDeletePage section={view} staff={signedIn(c.get('session'))} item={row} />,
+      );
+    });
+    app.post(`${base}/:id{[0-9]+}/supprimer`, (c) => {
+      const row = findRow(c);
+      if (!row) return gone(c);
+      store.remove(db, row, actorOf(c.get('session')), clock());
+      return c.redirect(`${href}?fait=supprime`, 303);
+    });
+  }
+
+  addSection(sermonSection);
+  addSection(eventSection);
+  addSection(announcementSection);
+
+  app.all('*', (c) =>
+    c.html(
+      <MessagePage
+        title="Page introuvable"
+        text="Cette page n’existe pas dans la console."
+        staff={signedIn(c.get('session'))}
+        back={{ href: `${CONSOLE_BASE}/sermons`, label: 'Retour à la console' }}
+      />,
+      404,
+    ),
+  );
+
+  return app;
+}
+
+const actorOf = (session: StaffSession) => ({ accountId: session.accountId, email: session.email });

@@ -1,0 +1,228 @@
+import { isEmailShape, MAX_EMAIL_LENGTH } from './accounts.ts';
+import { EARLIEST_YEAR, LATEST_YEAR, localInputToUtc, type LocalTimeError } from './churchTime.ts';
+
+/**
+ * The fields of the console's three forms and their rules. One list per form says what is asked,
+ * how it is checked and what value it gives, so the page and the check cannot disagree.
+ */
+
+export type FieldKind =
+  /** required, one line */
+  | 'title'
+  /** optional, one line */
+  | 'line'
+  /** optional, several lines */
+  | 'paragraph'
+  /** required `datetime-local`, in the church's time; gives a UTC text */
+  | 'datetime'
+  | 'checkbox'
+  /** optional, digits in international form without "+" */
+  | 'phone'
+  | 'email';
+
+export interface FieldRule {
+  readonly name: string;
+  readonly label: string;
+  readonly kind: FieldKind;
+  readonly maxLength?: number;
+  readonly hint?: string;
+  readonly autocomplete?: string;
+}
+
+type ValueOf<K extends FieldKind> = K extends 'checkbox' ? boolean : string;
+
+/**
+ * What a valid form gives: texts trimmed, dates as UTC texts. An empty optional field gives an
+ * empty text rather than no value, which the app's screens show as nothing.
+ */
+export type FormValues<F extends readonly FieldRule[]> = {
+  [S in F[number] as S['name']]: ValueOf<S['kind']>;
+};
+
+export type FieldErrors = Record<string, string>;
+
+/** The form as typed, to show it again beside its errors. */
+export type RawForm = Record<string, string>;
+
+const CHURCH_TIME_HINT = 'À l’heure de l’église.';
+
+export const SERMON_FIELDS = [
+  { name: 'title', label: 'Titre', kind: 'title', maxLength: 120 },
+  { name: 'author', label: 'Prédicateur', kind: 'line', maxLength: 80, autocomplete: 'name' },
+  {
+    name: 'texts',
+    label: 'Textes',
+    kind: 'paragraph',
+    maxLength: 300,
+    hint: 'Les passages lus, par exemple « Jean 3:16 ; Romains 8:28 ».',
+  },
+  { name: 'date', label: 'Date', kind: 'datetime', hint: CHURCH_TIME_HINT },
+] as const satisfies readonly FieldRule[];
+
+export const EVENT_FIELDS = [
+  { name: 'title', label: 'Titre', kind: 'title', maxLength: 120 },
+  { name: 'description', label: 'Description', kind: 'paragraph', maxLength: 2000 },
+  { name: 'begins', label: 'Début', kind: 'datetime', hint: CHURCH_TIME_HINT },
+  { name: 'ends', label: 'Fin', kind: 'datetime', hint: CHURCH_TIME_HINT },
+  {
+    name: 'share',
+    label: 'Partage autorisé',
+    kind: 'checkbox',
+    hint: 'Les fidèles peuvent partager cet événement depuis l’application.',
+  },
+] as const satisfies readonly FieldRule[];
+
+const PHONE_HINT =
+  'Au format international, indicatif compris, par exemple 229\u00a097\u00a000\u00a000\u00a000.';
+
+export const ANNOUNCEMENT_FIELDS = [
+  { name: 'title', label: 'Titre', kind: 'title', maxLength: 120 },
+  {
+    name: 'text',
+    label: 'Texte',
+    kind: 'paragraph',
+    maxLength: 2000,
+    hint: 'L’application en montre les 200 premiers caractères, puis « Plus ».',
+  },
+  { name: 'lastName', label: 'Nom', kind: 'line', maxLength: 60, autocomplete: 'family-name' },
+  {
+    name: 'firstNames',
+    label: 'Prénoms',
+    kind: 'line',
+    maxLength: 80,
+    autocomplete: 'given-name',
+  },
+  {
+    name: 'position',
+    label: 'Fonction',
+    kind: 'line',
+    maxLength: 60,
+    hint: 'Par exemple « Responsable jeunesse ».',
+  },
+  { name: 'phone', label: 'Téléphone', kind: 'phone', hint: PHONE_HINT },
+  {
+    name: 'phone2',
+    label: 'Second téléphone',
+    kind: 'phone',
+    hint: 'Facultatif, même format.',
+  },
+  { name: 'email', label: 'E-mail', kind: 'email', maxLength: MAX_EMAIL_LENGTH },
+  {
+    name: 'share',
+    label: 'Partage autorisé',
+    kind: 'checkbox',
+    hint: 'Les fidèles peuvent partager cette annonce depuis l’application.',
+  },
+] as const satisfies readonly FieldRule[];
+
+export type SermonValues = FormValues<typeof SERMON_FIELDS>;
+export type EventValues = FormValues<typeof EVENT_FIELDS>;
+export type AnnouncementValues = FormValues<typeof ANNOUNCEMENT_FIELDS>;
+
+export const MIN_PHONE_DIGITS = 8;
+export const MAX_PHONE_DIGITS = 15;
+
+// Control characters never reach the app; tabs and line breaks survive only in paragraphs.
+const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
+
+const oneLine = (text: string): string => text.replace(CONTROLS, '').replace(/\s+/g, ' ').trim();
+
+const paragraph = (text: string): string =>
+  text.replace(/\r\n?/g, '\n').replace(CONTROLS, '').trim();
+
+const length = (text: string): number => [...text].length;
+
+const DATE_ERRORS: Record<LocalTimeError | 'missing', string> = {
+  missing: 'Indiquez la date et l’heure.',
+  format: 'Date et heure attendues, par exemple 10/03/2024 09:30.',
+  calendar: 'Cette date n’existe pas.',
+  range: `Choisissez une date entre ${EARLIEST_YEAR} et ${LATEST_YEAR}.`,
+  gap: 'Cette heure n’existe pas à l’église : l’horloge saute ce moment (changement d’heure).',
+};
+
+/** Spaces, dots, dashes, brackets and one leading "+" are left out; nothing else but digits. */
+function phoneDigits(text: string): string | undefined {
+  const digits = text.replace(/[\s.\-()]/g, '').replace(/^\+/, '');
+  return /^\d+$/.test(digits) ? digits : undefined;
+}
+
+type FieldResult = { value: string | boolean } | { error: string };
+
+function checkField(rule: FieldRule, typed: string | undefined, timeZone: string): FieldResult {
+  const given = typed ?? '';
+  switch (rule.kind) {
+    case 'checkbox':
+      return { value: typed !== undefined && typed !== '' };
+    case 'datetime': {
+      const text = given.trim();
+      if (text === '') return { error: DATE_ERRORS.missing };
+      const result = localInputToUtc(text, timeZone);
+      return 'utc' in result ? { value: result.utc } : { error: DATE_ERRORS[result.error] };
+    }
+    case 'phone': {
+      const text = given.trim();
+      if (text === '') return { value: '' };
+      const digits = phoneDigits(text);
+      if (digits === undefined) {
+        return { error: 'Le numéro ne peut contenir que des chiffres (et « + » au début).' };
+      }
+      if (digits.length < MIN_PHONE_DIGITS || digits.length > MAX_PHONE_DIGITS) {
+        return {
+          error:
+            `De ${MIN_PHONE_DIGITS} à ${MAX_PHONE_DIGITS} chiffres, indicatif du pays compris ` +
+            '(par exemple 22997000000).',
+        };
+      }
+      return { value: digits };
+    }
+    case 'email': {
+      const text = given.trim();
+      if (text === '') return { value: '' };
+      if (!isEmailShape(text))
+        return { error: 'Adresse e-mail invalide, par exemple nom@exemple.org.' };
+      return { value: text };
+    }
+    case 'title':
+    case 'line':
+    case 'paragraph': {
+      const text = rule.kind === 'paragraph' ? paragraph(given) : oneLine(given);
+      if (text === '')
+        return rule.kind === 'title' ? { error: 'Indiquez un titre.' } : { value: '' };
+      const count = length(text);
+      if (rule.maxLength !== undefined && count > rule.maxLength) {
+        return { error: `${rule.maxLength} caractères au plus (ici ${count}).` };
+      }
+      return { value: text };
+    }
+  }
+}
+
+export type FormCheck<V> = { values: V } | { errors: FieldErrors };
+
+/** A rule between fields, given the values that passed their own checks. */
+export type CrossCheck<V> = (values: Partial<V>) => FieldErrors;
+
+/** Checks a typed form against its fields; either every value or an error for each bad field. */
+export function checkForm<F extends readonly FieldRule[]>(
+  fields: F,
+  typed: RawForm,
+  timeZone: string,
+  crossCheck?: CrossCheck<FormValues<F>>,
+): FormCheck<FormValues<F>> {
+  const values: Record<string, string | boolean> = {};
+  const errors: FieldErrors = {};
+  for (const rule of fields) {
+    const result = checkField(rule, typed[rule.name], timeZone);
+    if ('error' in result) errors[rule.name] = result.error;
+    else values[rule.name] = result.value;
+  }
+  Object.assign(errors, crossCheck?.(values as Partial<FormValues<F>>));
+  if (Object.keys(errors).length > 0) return { errors };
+  return { values: values as FormValues<F> };
+}
+
+/** An event ends after it begins. */
+export const eventOrder: CrossCheck<EventValues> = ({ begins, ends }): FieldErrors =>
+  begins !== undefined && ends !== undefined && ends <= begins
+    ? { ends: 'La fin doit venir après le début.' }
+    : {};

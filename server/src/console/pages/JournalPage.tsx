@@ -1,0 +1,45 @@
+/** @jsxRuntime automatic @jsxImportSource hono/jsx */
+import type { AuditEntry } from '../audit.ts';
+import { frenchDateTime } from '../churchTime.ts';
+import { JOURNAL_NOUNS, JOURNAL_VERBS } from '../sections.ts';
+import { CONSOLE_BASE, Page, Pager, type SignedIn } from './Layout.tsx';
+
+/** Who changed what, and when, newest first. */
+export function JournalPage({
+  staff,
+  entries,
+  page,
+  pages,
+  timeZone,
+}: {
+  staff: SignedIn;
+  entries: AuditEntry[];
+  page: number;
+  pages: number;
+  timeZone: string;
+}) {
+  const href = `${CONSOLE_BASE}/journal`;
+  const severalChurches = staff.churches.length > 1;
+  return (
+    <Page title="Journal" staff={staff} current={href}>
+      <h1>Journal</h1>
+      {entries.length === 0 ? (
+        <p class="empty">Aucune modification pour le moment.</p>
+      ) : (
+        <ol class="journal card">
+          {entries.map((entry) => (
+            <li>
+              <time datetime={`${entry.at.replace(' ', 'T')}Z`}>
+                {frenchDateTime(entry.at, timeZone)}
+              </time>
+              <strong>{entry.account_email}</strong>
+              {` ${JOURNAL_VERBS[entry.action]} ${JOURNAL_NOUNS[entry.kind]} « ${entry.title} »`}
+              {severalChurches && ` (église ${entry.church})`}
+            </li>
+          ))}
+        </ol>
+      )}
+      <Pager page={page} pages={pages} href={href} />
+    </Page>
+  );
+}

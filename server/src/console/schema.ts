@@ -1,0 +1,45 @@
+import type { ContentDb } from '../db.ts';
+
+/** The console's own tables, beside the content: staff accounts, sessions, sign-ins, journal. */
+const CONSOLE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS staff_accounts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS staff_sessions (
+  token_hash TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES staff_accounts(id) ON DELETE CASCADE,
+  csrf_token TEXT NOT NULL,
+  church TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS staff_sessions_by_expiry ON staff_sessions (expires_at);
+CREATE TABLE IF NOT EXISTS staff_sign_in_attempts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at TEXT NOT NULL,
+  address TEXT NOT NULL,
+  email TEXT NOT NULL,
+  outcome TEXT NOT NULL CHECK (outcome IN ('success', 'failure', 'refused'))
+);
+CREATE INDEX IF NOT EXISTS staff_sign_ins_by_email ON staff_sign_in_attempts (email, at);
+CREATE INDEX IF NOT EXISTS staff_sign_ins_by_address ON staff_sign_in_attempts (address, at);
+CREATE INDEX IF NOT EXISTS staff_sign_ins_by_time ON staff_sign_in_attempts (at);
+CREATE TABLE IF NOT EXISTS staff_audit (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at TEXT NOT NULL,
+  account_id INTEGER REFERENCES staff_accounts(id),
+  account_email TEXT NOT NULL,
+  action TEXT NOT NULL CHECK (action IN ('publish', 'edit', 'delete')),
+  kind TEXT NOT NULL CHECK (kind IN ('sermon', 'event', 'announcement')),
+  church TEXT NOT NULL,
+  item_id INTEGER NOT NULL,
+  title TEXT NOT NULL
+);
+`;
+
+export function ensureConsoleTables(db: ContentDb): void {
+  db.exec(CONSOLE_SCHEMA);
+}

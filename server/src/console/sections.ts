@@ -1,0 +1,175 @@
+import type { AnnouncementRow, EventRow, SermonRow } from '../db.ts';
+import type { ChangeAction, ContentKind } from './audit.ts';
+import { frenchDateTime, nowLocalInput, utcToLocalInput } from './churchTime.ts';
+import {
+  announcementStore,
+  type ContentItem,
+  type ContentStore,
+  eventStore,
+  sermonStore,
+} from './content.ts';
+import {
+  ANNOUNCEMENT_FIELDS,
+  type CrossCheck,
+  EVENT_FIELDS,
+  eventOrder,
+  type FieldRule,
+  type FormValues,
+  type RawForm,
+  SERMON_FIELDS,
+} from './forms.ts';
+
+/** The done-message keys a list page may be reached with, after a change. */
+export type DoneKey = 'publie' | 'enregistre' | 'supprime';
+
+/** One of the console's three sections: its words, its form and its content. */
+export interface Section<Row extends ContentItem, F extends readonly FieldRule[]> {
+  slug: string;
+  heading: string;
+  newLabel: string;
+  editHeading: string;
+  deleteHeading: string;
+  /** "« Titre » disparaîtra de l’application…" */
+  deleteWarning(title: string): string;
+  gone: string;
+  empty: string;
+  done: Record<DoneKey, string>;
+  fields: F;
+  crossCheck?: CrossCheck<FormValues<F>>;
+  store: ContentStore<Row, FormValues<F>>;
+  blank(now: Date, timeZone: string): RawForm;
+  formOf(row: Row, timeZone: string): RawForm;
+  /** The lines under the title in the list. */
+  summary(row: Row, timeZone: string): string[];
+}
+
+const checked = (share: string): string => (share === '1' ? '1' : '');
+
+const removalWarning = (title: string): string =>
+  `« ${title} » disparaîtra de l’application à la prochaine synchronisation des fidèles. ` +
+  'Cette suppression est définitive.';
+
+export const sermonSection: Section<SermonRow, typeof SERMON_FIELDS> = {
+  slug: 'sermons',
+  heading: 'Sermons',
+  newLabel: 'Nouveau sermon',
+  editHeading: 'Modifier le sermon',
+  deleteHeading: 'Supprimer ce sermon ?',
+  deleteWarning: removalWarning,
+  gone: 'Ce sermon n’existe plus : il a peut-être déjà été supprimé.',
+  empty: 'Aucun sermon pour le moment.',
+  done: {
+    publie: 'Sermon publié : les fidèles le verront à leur prochaine synchronisation.',
+    enregistre: 'Sermon enregistré.',
+    supprime: 'Sermon supprimé.',
+  },
+  fields: SERMON_FIELDS,
+  store: sermonStore,
+  blank: (now, timeZone) => ({
+    title: '',
+    author: '',
+    texts: '',
+    date: nowLocalInput(now, timeZone),
+  }),
+  formOf: (row, timeZone) => ({
+    title: row.title,
+    author: row.author ?? '',
+    texts: row.subtitle3 ?? '',
+    date: utcToLocalInput(row.datetime, timeZone),
+  }),
+  summary: (row, timeZone) =>
+    [row.author ?? '', `Prêché le ${frenchDateTime(row.datetime, timeZone)}`].filter(
+      (line) => line !== '',
+    ),
+};
+
+export const eventSection: Section<EventRow, typeof EVENT_FIELDS> = {
+  slug: 'evenements',
+  heading: 'Evénements',
+  newLabel: 'Nouvel événement',
+  editHeading: 'Modifier l’événement',
+  deleteHeading: 'Supprimer cet événement ?',
+  deleteWarning: removalWarning,
+  gone: 'Cet événement n’existe plus : il a peut-être déjà été supprimé.',
+  empty: 'Aucun événement pour le moment.',
+  done: {
+    publie: 'Événement publié : les fidèles le verront à leur prochaine synchronisation.',
+    enregistre: 'Événement enregistré.',
+    supprime: 'Événement supprimé.',
+  },
+  fields: EVENT_FIELDS,
+  crossCheck: eventOrder,
+  store: eventStore,
+  blank: () => ({ title: '', description: '', begins: '', ends: '', share: '1' }),
+  formOf: (row, timeZone) => ({
+    title: row.title,
+    description: row.subtitle ?? '',
+    begins: utcToLocalInput(row.date_beg, timeZone),
+    ends: utcToLocalInput(row.date_end, timeZone),
+    share: checked(row.share),
+  }),
+  summary: (row, timeZone) => [
+    `Du ${frenchDateTime(row.date_beg, timeZone)} au ${frenchDateTime(row.date_end, timeZone)}`,
+    row.share === '1' ? 'Partage autorisé' : 'Partage non autorisé',
+  ],
+};
+
+export const announcementSection: Section<AnnouncementRow, typeof ANNOUNCEMENT_FIELDS> = {
+  slug: 'annonces',
+  heading: 'Annonces',
+  newLabel: 'Nouvelle annonce',
+  editHeading: 'Modifier l’annonce',
+  deleteHeading: 'Supprimer cette annonce ?',
+  deleteWarning: removalWarning,
+  gone: 'Cette annonce n’existe plus : elle a peut-être déjà été supprimée.',
+  empty: 'Aucune annonce pour le moment.',
+  done: {
+    publie: 'Annonce publiée : les fidèles la verront à leur prochaine synchronisation.',
+    enregistre: 'Annonce enregistrée.',
+    supprime: 'Annonce supprimée.',
+  },
+  fields: ANNOUNCEMENT_FIELDS,
+  store: announcementStore,
+  blank: () => ({
+    title: '',
+    text: '',
+    lastName: '',
+    firstNames: '',
+    position: '',
+    phone: '',
+    phone2: '',
+    email: '',
+    share: '1',
+  }),
+  formOf: (row) => ({
+    title: row.title,
+    text: row.subtitle ?? '',
+    lastName: row.name_adm ?? '',
+    firstNames: row.pre_adm ?? '',
+    position: row.admposte ?? '',
+    phone: row.admin ?? '',
+    phone2: row.num2_adm === '0' ? '' : row.num2_adm,
+    email: row.email_adm ?? '',
+    share: checked(row.share),
+  }),
+  summary: (row, timeZone) =>
+    [
+      [row.admposte, [row.pre_adm, row.name_adm].filter(Boolean).join(' ')]
+        .filter(Boolean)
+        .join(' · '),
+      `Publiée le ${frenchDateTime(row.datetime, timeZone)}`,
+    ].filter((line) => line !== ''),
+};
+
+/** How the journal names an item of each kind. */
+export const JOURNAL_NOUNS: Record<ContentKind, string> = {
+  sermon: 'le sermon',
+  event: 'l’événement',
+  announcement: 'l’annonce',
+};
+
+export const JOURNAL_VERBS: Record<ChangeAction, string> = {
+  publish: 'a publié',
+  edit: 'a modifié',
+  delete: 'a supprimé',
+};

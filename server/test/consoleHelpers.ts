@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import { createApp } from '../src/app.ts';
+import { createStaffAccount } from '../src/console/accounts.ts';
+import { type ContentDb, openContentDb } from '../src/db.ts';
+import { seedChurches } from '../src/demoContent.ts';
+import { createLiveStream, encodeLoop } from '../src/liveStream.ts';
+import { defaultSettings, type Settings } from '../src/settings.ts';
+
+export const STAFF_EMAIL = 'secretariat@ora-intle.org';
+export const STAFF_PASSWORD = 'Psaume-23-le-berger';
+
+/** A clock the test moves by hand. */
+export interface TestClock {
+  now: Date;
+  advance(ms: number): void;
+}
+
+export interface ConsoleTest {
+  app: ReturnType<typeof createApp>;
+  db: ContentDb;
+  clock: TestClock;
+}
+
+const live = createLiveStream(encodeLoop(new Int16Array(1152 * 20)));
+
+/** The whole server on a fresh in-memory database with the demo content and one staff account. */
+export async function makeConsoleApp(
+  options: { now?: Date; settings?: Partial<Settings>; account?: boolean } = {},
+): Promise<ConsoleTest> {
+  const clock: TestClock = {
+    now: options.now ?? new Date('2024-03-06T10:00:00Z'),
+    advance(ms) {
+      this.now = new Date(this.now.getTime() + ms);
+    },
+  };
+  const settings: Settings = {
+    ...defaultSettings,
+    webDir: '/nonexistent-web-dir',
+    ...options.settings,
+  };
+  const db = openContentDb(':memory:');
+  seedChurches(db, settings.churches, clock.now, settings.churchContactNumber);
+  const app = createApp({ db, settings, clock: () => clock.now, live });
+  if (options.account !== false) {
+    await createStaffAccount(db, STAFF_EMAIL, STAFF_PASSWORD, clock.now);
+  }
+  return { app, db, clock };
+}
+
+/** Reads the hidden form token of a page. */
+export function csrfOf(html: string): string {
+  const token = /name="csrf" value="([^"]+)"/.exec(html)?.[1];
+  assert.ok(token, 'the page carries a form token');
+  return token;
+}
+
+/**
+ * One staff member's browser: keeps its cookies, comes from one network address, and submits
+ * forms with the token of the page that shows them.
+ */
+export class StaffBrowser {
+  readonly cookies = new Map<string, string>();
+
+  constructor(
+    private readonly app: ConsoleTest['app'],
+    readonly address = '192.0.2.10',
+    private readonly headers: Record<string, string> = {},
+  ) {}
+
+  async request(
+    path: string,
+    options: { form?: Record<string, string>; headers?: Record<string, string> } = {},
+  ): Promise<Response> {
+    const headers: Record<string, string> = { ...this.headers, ...options.headers };
+    if (this.cookies.size > 0) {
+      headers.Cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+    }
+    const init: RequestInit = { headers };
+    if (options.form) {
+      init.method = 'POST';
+      init.body = new URLSearchParams(options.form);
+      headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    }
+    const env = { incoming: { socket: { remoteAddress: this.address } } };
+    const response = await this.app.request(path, init, env);
+    for (const cookie of response.headers.getSetCookie()) {
+      const [pair = '', ...attributes] = cookie.split(';');
+      const [name = '', value = ''] = pair.split('=');
+      const expired = attributes.some((a) => a.trim().toLowerCase() === 'max-age=0');
+      if (expired) this.cookies.delete(name.trim());
+      else this.cookies.set(name.trim(), value);
+    }
+    return response;
+  }
+
+  async page(path: string): Promise<string> {
+    const response = await this.request(path);
+    assert.equal(response.status, 200, `GET ${path}`);
+    return response.text();
+  }
+
+  /** Opens the page that shows a form, then posts it with that page's token. */
+  async submit(
+    pagePath: string,
+    action: string,
+    fields: Record<string, string>,
+  ): Promise<Response> {
+    const csrf = csrfOf(await this.page(pagePath));
+    return this.request(action, { form: { csrf, ...fields } });
+  }
+
+  async signIn(email = STAFF_EMAIL, password = STAFF_PASSWORD): Promise<Response> {
+    return this.submit('/console/connexion', '/console/connexion', { email, password });
+  }
+}
+
+export async function signedIn(test: ConsoleTest): Promise<StaffBrowser> {
+  const browser = new StaffBrowser(test.app);
+  const response = await browser.signIn();
+  assert.equal(response.status, 303);
+  assert.equal(response.headers.get('location'), '/console/sermons');
+  return browser;
+}
+
+/** The text of the error shown beside a field, or undefined. */
+export function fieldError(html: string, name: string): string | undefined {
+  return new RegExp(`<span class="error" id="champ-${name}-erreur">([^<]*)</span>`).exec(html)?.[1];
+}
+
+export const count = (db: ContentDb, table: string): number =>
+  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
