@@ -2,6 +2,7 @@ import { Colors } from '@/ui/colors';
 
 import {
   coverHeight,
+  followStatusStyle,
   headerAlpha,
   headerGeometry,
   layerOpacityStops,
@@ -82,14 +83,9 @@ describe('status bar style', () => {
   });
 
   it('is set once per crossing of 50 points while scrolling back and forth', () => {
-    const offsets = [0, 20, 50, 51, 120, 51, 50, 49, 10, 80, 90, 50, 0];
-    let style: StatusStyle = 'dark';
     const set: StatusStyle[] = [];
-    for (const shrink of offsets) {
-      const next = nextStatusStyle(shrink, style);
-      if (next.changed) set.push(next.style);
-      style = next.style;
-    }
+    const drawAtShrink = followStatusStyle((style) => set.push(style));
+    [0, 20, 50, 51, 120, 51, 50, 49, 10, 80, 90, 50, 0].forEach(drawAtShrink);
     expect(set).toEqual(['light', 'dark', 'light', 'dark']);
   });
 });

@@ -50,7 +50,8 @@ export function stickyHeaderTextColor(
   maxShrink: number,
   isIcon: boolean,
 ): ShadeAtAlpha {
-  if (shrink > DARK_TITLE_AFTER) return { shade: Colors.black, alpha: headerAlpha(shrink, maxShrink) };
+  if (shrink > DARK_TITLE_AFTER)
+    return { shade: Colors.black, alpha: headerAlpha(shrink, maxShrink) };
   return isIcon ? { shade: Colors.white, alpha: 255 } : INVISIBLE;
 }
 
@@ -68,6 +69,19 @@ export function nextStatusStyle(
   if (shrink > DARK_TITLE_AFTER && current === 'dark') return { style: 'light', changed: true };
   if (shrink <= DARK_TITLE_AFTER && current === 'light') return { style: 'dark', changed: true };
   return { style: current, changed: false };
+}
+
+/**
+ * Follows the header as it is drawn, from the open header's "dark", and hands each change of
+ * style to `apply`.
+ */
+export function followStatusStyle(apply: (style: StatusStyle) => void): (shrink: number) => void {
+  let style: StatusStyle = 'dark';
+  return (shrink) => {
+    const next = nextStatusStyle(shrink, style);
+    style = next.style;
+    if (next.changed) apply(next.style);
+  };
 }
 
 /** Input and output points of a piecewise-linear animation driven by the shrink offset. */
