@@ -1,7 +1,6 @@
 import { useMemo, useState } from 'react';
 import {
   Animated,
-  LayoutChangeEvent,
   NativeScrollEvent,
   NativeSyntheticEvent,
   StyleSheet,
@@ -36,7 +35,6 @@ function SermonPage({ sermon, onBack }: { sermon: SermonDetailsParams; onBack: (
     [screenHeight, insets.top],
   );
   const [scroll] = useState(() => new Animated.Value(0));
-  const [viewHeight, setViewHeight] = useState(screenHeight);
   // The header starts open over the picture; the opener has set the style for that.
   const [followStatusBar] = useState(() => followStatusStyle(setStatusBarOver));
 
@@ -51,14 +49,11 @@ function SermonPage({ sermon, onBack }: { sermon: SermonDetailsParams; onBack: (
     [scroll, geometry.maxShrink, followStatusBar],
   );
 
-  const onLayout = (event: LayoutChangeEvent) => setViewHeight(event.nativeEvent.layout.height);
-
   return (
     <View style={[styles.screen, { backgroundColor: sermon.mode ? Colors.white : Colors.grey900 }]}>
       <Animated.ScrollView
         testID="sermon-scroll"
-        style={styles.screen}
-        onLayout={onLayout}
+        style={StyleSheet.absoluteFill}
         onScroll={onScroll}
         scrollEventThrottle={16}
         alwaysBounceVertical
@@ -72,7 +67,7 @@ function SermonPage({ sermon, onBack }: { sermon: SermonDetailsParams; onBack: (
           subtitle3={sermon.subtitle3}
           author={sermon.author}
           dateText={sermon.dateText ?? ''}
-          minHeight={viewHeight - geometry.minHeight}
+          minHeight={screenHeight - geometry.minHeight}
         />
       </Animated.ScrollView>
       <CollapsingHeader
