@@ -50,6 +50,7 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
   const sermons = useSearchedSermons(overActivities);
   const [query, setQuery] = useState('');
   const [submitted, setSubmitted] = useState(false);
+  const [typing, setTyping] = useState(false);
   const input = useRef<TextInput>(null);
   // Typing stays quick on a slow phone: the list follows the text as soon as it can.
   const listedQuery = useDeferredValue(query);
@@ -105,7 +106,10 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
   return (
     <View style={[styles.screen, { backgroundColor: theme.page }]}>
       {focused && mode ? <StatusBar style="dark" /> : null}
-      <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: theme.bar }]}>
+      <View
+        accessibilityRole="search"
+        style={[styles.bar, { paddingTop: insets.top, backgroundColor: theme.bar }]}
+      >
         <View style={styles.barRow}>
           <Pressable
             onPress={() => navigation.goBack()}
@@ -123,7 +127,11 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
               setQuery(text);
               setSubmitted(false);
             }}
-            onFocus={() => setSubmitted(false)}
+            onFocus={() => {
+              setSubmitted(false);
+              setTyping(true);
+            }}
+            onBlur={() => setTyping(false)}
             onSubmitEditing={() => setSubmitted(true)}
             placeholder="Rechercher"
             placeholderTextColor={theme.hint}
@@ -135,7 +143,13 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
             returnKeyType="search"
             enterKeyHint="search"
             selectionColor={Colors.deepOrange}
-            style={[styles.input, { color: theme.text }]}
+            style={[
+              styles.input,
+              {
+                color: theme.text,
+                borderBottomColor: typing ? Colors.deepOrange : Colors.transparent,
+              },
+            ]}
           />
           <Pressable
             onPress={() => {
@@ -249,7 +263,15 @@ const styles = StyleSheet.create({
   },
   barRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  input: { flex: 1, height: 48, paddingHorizontal: 8, fontSize: 18 },
+  // The underline in deep orange shows the focus, in place of a browser's outline.
+  input: {
+    flex: 1,
+    height: 44,
+    paddingHorizontal: 8,
+    fontSize: 18,
+    borderBottomWidth: 2,
+    outlineWidth: 0,
+  },
   waiting: { marginTop: 32 },
   none: { marginTop: 24, textAlign: 'center', fontSize: 16 },
   row: {
