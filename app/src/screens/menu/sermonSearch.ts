@@ -1,6 +1,6 @@
 import { activitiesLists, SermonsItem } from '@/content';
 import type { FileStore } from '@/platform/types';
-import { readCachedPayload } from '@/sync';
+import { readCachedPayload } from '@/sync/offlineCache';
 
 /**
  * The sermons whose title, or failing that whose author, contains the query, ignoring letter
