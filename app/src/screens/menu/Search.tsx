@@ -270,6 +270,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     fontSize: 18,
     borderBottomWidth: 2,
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   waiting: { marginTop: 32 },
