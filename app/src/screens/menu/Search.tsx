@@ -82,8 +82,15 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
 
   let body;
   if (submitted) body = null;
-  else if (!matches) body = <ActivityIndicator color={Colors.deepOrange} style={styles.waiting} />;
-  else if (matches.length === 0) {
+  else if (!matches) {
+    body = (
+      <ActivityIndicator
+        accessibilityLabel="Chargement"
+        color={Colors.deepOrange}
+        style={styles.waiting}
+      />
+    );
+  } else if (matches.length === 0) {
     body = <Text style={[styles.none, { color: theme.text }]}>Aucun résultat trouvé</Text>;
   } else {
     body = (
