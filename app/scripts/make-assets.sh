@@ -449,3 +449,50 @@ make_sermon_placeholder() {
   im "$WORK/sermon-g.png" "${JPG_OPTS[@]}" -quality 85 "$ASSETS/sermon-placeholder.jpg"
 }
 make_sermon_placeholder
+
+# ---------------------------------------------------------------------------
+# Sermon row picture (bible.png): a leather Bible with a gold cross and a ribbon.
+make_bible() {
+  local S=800
+  im -size ${S}x${S} -define gradient:center=400,330 -define gradient:radii=620,620 \
+    radial-gradient:'#FFE0B2'-'#FF8A65' "$WORK/bb-bg.png"
+  # The page block shows on the right and bottom edges; the cover lies over it.
+  local pages="fill '#FFF8E1' roundrectangle 250,176 600,646 18,18 \
+    fill '#EFE2C4' rectangle 578,196 590,626 rectangle 270,624 580,634"
+  local cover="fill '#5D4037' roundrectangle 200,150 580,630 26,26 \
+    fill '#4E342E' roundrectangle 200,150 244,630 20,20"
+  local gilt="fill none stroke '#FFCA28' stroke-width 6 roundrectangle 266,190 548,590 12,12 \
+    stroke none fill '#FFCA28' roundrectangle 392,262 422,498 6,6 roundrectangle 334,318 480,346 6,6"
+  local ribbon="fill '#C62828' polygon 470,620 500,620 500,720 485,700 470,720"
+  im "$WORK/bb-bg.png" \
+    \( -size ${S}x${S} xc:none -fill 'rgba(90,30,10,0.45)' \
+       -draw "roundrectangle 214,176 616,666 30,30" -blur 0x22 \) -compose over -composite \
+    -draw "$pages" -draw "$ribbon" -draw "$cover" -draw "$gilt" \
+    \( -size ${S}x${S} xc:none -fill 'rgba(255,255,255,0.10)' \
+       -draw "polygon 244,150 380,150 244,420" -blur 0x10 \) -compose over -composite \
+    -filter lanczos -resize 320x320 -alpha off "$WORK/bible.png"
+  save_png "$WORK/bible.png" "$ASSETS/bible.png"
+}
+make_bible
+
+# Preacher pictures: a preacher at the lectern, one arm raised, on transparency.
+# preacher1.png is drawn dark for the light theme, preacher2.png light for the dark one.
+# args: figure accent lectern out
+make_preacher() {
+  local S=800 figure="$1" accent="$2" lectern="$3" out="$4"
+  local body="fill '$figure' circle 400,210 400,132 \
+    path 'M 250,560 C 250,400 292,330 400,322 C 508,330 550,400 550,560 Z' \
+    path 'M 510,360 C 560,330 600,260 612,180 L 656,190 C 646,290 600,380 540,420 Z' \
+    circle 634,172 634,138"
+  local collar="fill '$accent' polygon 372,326 428,326 400,380"
+  local desk="fill '$lectern' polygon 200,520 600,520 572,580 228,580 \
+    polygon 318,580 482,580 462,760 338,760 roundrectangle 280,748 520,776 10,10 \
+    fill '$accent' polygon 200,520 600,520 596,530 204,530 \
+    fill none stroke '$accent' stroke-width 8 path 'M 352,520 C 340,470 330,450 316,436' \
+    stroke none fill '$accent' roundrectangle 300,420 330,452 10,10"
+  im -size ${S}x${S} xc:none -draw "$body" -draw "$collar" -draw "$desk" \
+    -filter lanczos -resize 400x400 "$WORK/$out"
+  save_png "$WORK/$out" "$ASSETS/$out"
+}
+make_preacher '#424242' '#E64A19' '#212121' preacher1.png
+make_preacher '#EEEEEE' '#FFAB91' '#BDBDBD' preacher2.png

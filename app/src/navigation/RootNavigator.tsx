@@ -1,5 +1,7 @@
 import { DefaultTheme, LinkingOptions, NavigationContainer, Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { AboutScreen } from '@/screens/about/AboutScreen';
 import { AudioStreamPage } from '@/screens/audio_streaming/AudioStreamPage';
@@ -21,6 +23,18 @@ const openedBy = ({ route }: { route: { params?: { transition?: OpenTransition }
   route.params?.transition === 'expand' ? expandFromCard : slideFromRight;
 
 const Stack = createStackNavigator<RootStackParamList>();
+
+// Pages that scroll inside themselves. Otherwise, on the web, the page in front grows with its
+// content and the browser's page scrolls instead (with no header shown, 'float' changes nothing else).
+const scrollsWithin = { headerMode: 'float' } as const;
+
+// A page sliding in from the side sits beside the screen for a moment; unclipped, it widens a
+// phone browser's page, which then zooms out and keeps the doubled height.
+function clippedFrame({ children }: { children: ReactNode }) {
+  return <View style={styles.frame}>{children}</View>;
+}
+
+const styles = StyleSheet.create({ frame: { flex: 1, overflow: 'hidden' } });
 
 // Browser history and reloads keep the page; the home screen always stays underneath.
 const linking: LinkingOptions<RootStackParamList> = {
@@ -57,6 +71,7 @@ export function RootNavigator() {
     >
       <Stack.Navigator
         initialRouteName="Home"
+        layout={clippedFrame}
         screenOptions={{ headerShown: false, ...slideFromRight }}
       >
         <Stack.Screen name="Home" component={Home} />
@@ -67,8 +82,12 @@ export function RootNavigator() {
         />
         <Stack.Screen name="EventsDetails" component={EventsDetails} options={openedBy} />
         <Stack.Screen name="MenuScreen" component={MenuScreen} />
-        <Stack.Screen name="SermonsDetails" component={SermonsDetails} options={openedBy} />
-        <Stack.Screen name="Search" component={Search} />
+        <Stack.Screen
+          name="SermonsDetails"
+          component={SermonsDetails}
+          options={(props) => ({ ...openedBy(props), ...scrollsWithin })}
+        />
+        <Stack.Screen name="Search" component={Search} options={scrollsWithin} />
         <Stack.Screen name="ProfileScreen" component={ProfileScreen} options={openedBy} />
         <Stack.Screen name="SettingsScreen" component={SettingsScreen} options={scaleIn} />
         <Stack.Screen

@@ -1,6 +1,8 @@
 /** Material Design palette shades used by the app, by name. */
 export const Colors = {
   deepOrange: '#FF5722',
+  deepOrange900: '#BF360C',
+  orange50: '#FFF3E0',
   orange: '#FF9800',
   orange200: '#FFCC80',
   amber900: '#FF6F00',
@@ -26,5 +28,7 @@ export const Colors = {
   white38: 'rgba(255,255,255,0.38)',
   black54: 'rgba(0,0,0,0.54)',
   black87: 'rgba(0,0,0,0.87)',
+  /** Black at opacity 0x90, the foot of the sermon header's shade. */
+  black56: 'rgba(0,0,0,0.565)',
   transparent: 'transparent',
 } as const;

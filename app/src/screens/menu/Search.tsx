@@ -1,19 +1,296 @@
-import { StyleSheet, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { SermonsItem } from '@/content';
+import { getSharedSermons, subscribeSharedSermons } from '@/content/sharedSermons';
+import { shortDateText } from '@/dates';
 import type { ScreenProps } from '@/navigation/types';
+import { documentsFileStore } from '@/platform/fileStore';
+import { sermonDetailsParams } from '@/screens/sermons_details/sermonDetailsParams';
 import { Colors } from '@/ui/colors';
-import { TitleBar } from '@/ui/TitleBar';
+import { MaterialIcons } from '@/ui/icons';
 
-/** The sermon search (first version: an empty page with its way back). */
+import { matchSermons, readCachedSermons } from './sermonSearch';
+
+const biblePicture = require('../../../assets/bible.png');
+
+const CHURCH = '3';
+/** Every row has this height, so the list places any row without measuring the others. */
+const ROW_HEIGHT = 72;
+
+/** The full-screen sermon search, over the activities screen. */
 export function Search({ navigation, route }: ScreenProps<'Search'>) {
-  const isLight = route.params?.mode ?? true;
+  const mode = route.params?.mode ?? true;
+  const insets = useSafeAreaInsets();
+  const [overActivities] = useState(() =>
+    navigation.getState().routes.some((r) => r.name === 'MenuScreen'),
+  );
+  const sermons = useSearchedSermons(overActivities);
+  const [query, setQuery] = useState('');
+  const [submitted, setSubmitted] = useState(false);
+  const [typing, setTyping] = useState(false);
+  const input = useRef<TextInput>(null);
+  // Typing stays quick on a slow phone: the list follows the text as soon as it can.
+  const listedQuery = useDeferredValue(query);
+  const matches = useMemo(
+    () => (sermons ? matchSermons(sermons, listedQuery) : undefined),
+    [sermons, listedQuery],
+  );
+
+  const open = useCallback(
+    (sermon: SermonsItem) => {
+      input.current?.blur();
+      Keyboard.dismiss();
+      navigation.push('SermonsDetails', sermonDetailsParams(sermon, mode));
+    },
+    [navigation, mode],
+  );
+
+  const renderRow = useCallback(
+    ({ item, index }: { item: SermonsItem; index: number }) => (
+      <SermonRow sermon={item} first={index === 0} mode={mode} onOpen={open} />
+    ),
+    [mode, open],
+  );
+
+  const theme = mode ? lightTheme : darkTheme;
+  // Dark clock and icons over the white bar, only while the page is in front: the sermon
+  // page opened from here expects the white ones the activities screen set.
+  const focused = useIsFocused();
+
+  let body;
+  if (submitted) body = null;
+  else if (!matches) {
+    body = (
+      <ActivityIndicator
+        accessibilityLabel="Chargement"
+        color={Colors.deepOrange}
+        style={styles.waiting}
+      />
+    );
+  } else if (matches.length === 0) {
+    body = <Text style={[styles.none, { color: theme.text }]}>Aucun résultat trouvé</Text>;
+  } else {
+    body = (
+      <FlatList
+        data={matches}
+        keyExtractor={keyOf}
+        renderItem={renderRow}
+        getItemLayout={rowLayout}
+        initialNumToRender={14}
+        maxToRenderPerBatch={14}
+        windowSize={7}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        overScrollMode="never"
+        contentContainerStyle={{ paddingBottom: insets.bottom }}
+      />
+    );
+  }
+
   return (
-    <View style={[styles.screen, { backgroundColor: isLight ? Colors.white : Colors.grey900 }]}>
-      <TitleBar title="Rechercher" isLight={isLight} onBack={() => navigation.goBack()} />
+    <View style={[styles.screen, { backgroundColor: theme.page }]}>
+      {focused && mode ? <StatusBar style="dark" /> : null}
+      <View
+        accessibilityRole="search"
+        style={[styles.bar, { paddingTop: insets.top, backgroundColor: theme.bar }]}
+      >
+        <View style={styles.barRow}>
+          <Pressable
+            onPress={() => navigation.goBack()}
+            accessibilityRole="button"
+            accessibilityLabel="Retour"
+            hitSlop={8}
+            style={styles.barButton}
+          >
+            <MaterialIcons name="arrow-back" size={24} color={theme.icon} />
+          </Pressable>
+          <TextInput
+            ref={input}
+            value={query}
+            onChangeText={(text) => {
+              setQuery(text);
+              setSubmitted(false);
+            }}
+            onFocus={() => {
+              setSubmitted(false);
+              setTyping(true);
+            }}
+            onBlur={() => setTyping(false)}
+            onSubmitEditing={() => setSubmitted(true)}
+            placeholder="Rechercher"
+            placeholderTextColor={theme.hint}
+            accessibilityLabel="Rechercher un sermon"
+            autoFocus
+            autoCorrect={false}
+            autoCapitalize="none"
+            inputMode="search"
+            returnKeyType="search"
+            enterKeyHint="search"
+            selectionColor={Colors.deepOrange}
+            style={[
+              styles.input,
+              {
+                color: theme.text,
+                borderBottomColor: typing ? Colors.deepOrange : Colors.transparent,
+              },
+            ]}
+          />
+          <Pressable
+            onPress={() => {
+              setQuery('');
+              setSubmitted(false);
+            }}
+            accessibilityRole="button"
+            accessibilityLabel="Effacer"
+            hitSlop={8}
+            style={styles.barButton}
+          >
+            <MaterialIcons name="close" size={24} color={theme.icon} />
+          </Pressable>
+        </View>
+      </View>
+      <View style={styles.screen}>{body}</View>
     </View>
   );
 }
 
+/**
+ * The activities screen's sermons, followed as it reloads them; when the search was reached
+ * without it (its address opened directly), those of the offline cache file. Undefined while
+ * the file is read.
+ */
+function useSearchedSermons(overActivities: boolean): readonly SermonsItem[] | undefined {
+  const shared = useSyncExternalStore(subscribeSharedSermons, getSharedSermons);
+  const [cached, setCached] = useState<readonly SermonsItem[]>();
+  useEffect(() => {
+    if (overActivities) return;
+    let shown = true;
+    readCachedSermons(documentsFileStore, CHURCH).then((sermons) => {
+      if (shown) setCached(sermons);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [overActivities]);
+  return overActivities ? shared : cached;
+}
+
+const keyOf = (sermon: SermonsItem, index: number) => sermon.idSerm ?? `row-${index}`;
+
+const rowLayout = (_data: ArrayLike<SermonsItem> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
+interface SermonRowProps {
+  sermon: SermonsItem;
+  first: boolean;
+  mode: boolean;
+  onOpen: (sermon: SermonsItem) => void;
+}
+
+const SermonRow = memo(function SermonRow({ sermon, first, mode, onOpen }: SermonRowProps) {
+  const theme = mode ? lightTheme : darkTheme;
+  return (
+    <Pressable
+      onPress={() => onOpen(sermon)}
+      accessibilityRole="button"
+      android_ripple={{ color: theme.divider }}
+      style={[styles.row, !first && { borderTopWidth: 1, borderTopColor: theme.divider }]}
+    >
+      <Image source={biblePicture} style={styles.picture} />
+      <View style={styles.rowTexts}>
+        <Text numberOfLines={1} style={[styles.rowTitle, { color: theme.text }]}>
+          {sermon.title ?? ''}
+        </Text>
+        <Text numberOfLines={1} style={[styles.rowAuthor, { color: theme.softText }]}>
+          {sermon.author ?? ''}
+        </Text>
+      </View>
+      <Text style={[styles.rowDate, { color: theme.softText }]}>
+        {shortDateText(sermon.datetime)}
+      </Text>
+    </Pressable>
+  );
+});
+
+const lightTheme = {
+  page: Colors.white,
+  bar: Colors.white,
+  text: Colors.black87,
+  softText: Colors.black54,
+  hint: Colors.grey600,
+  icon: Colors.grey800,
+  divider: Colors.grey300,
+};
+
+const darkTheme = {
+  page: Colors.grey900,
+  bar: Colors.grey850,
+  text: Colors.white,
+  softText: Colors.white70,
+  hint: Colors.grey500,
+  icon: Colors.white,
+  divider: Colors.grey800,
+};
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  bar: {
+    elevation: 4,
+    shadowColor: Colors.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+    zIndex: 1,
+  },
+  barRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  // The underline in deep orange shows the focus, in place of a browser's outline.
+  input: {
+    flex: 1,
+    height: 44,
+    paddingHorizontal: 8,
+    fontSize: 18,
+    borderBottomWidth: 2,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  waiting: { marginTop: 32 },
+  none: { marginTop: 24, textAlign: 'center', fontSize: 16 },
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  picture: { width: 48, height: 48, borderRadius: 8 },
+  rowTexts: { flex: 1, marginHorizontal: 12 },
+  rowTitle: { fontSize: 16, fontWeight: '600' },
+  rowAuthor: { marginTop: 2, fontSize: 14 },
+  rowDate: { fontSize: 13 },
 });

@@ -1,23 +1,86 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import {
+  Animated,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '@/navigation/types';
+import { useHomeWhenMissing } from '@/navigation/missingParams';
+import type { ScreenProps, SermonDetailsParams } from '@/navigation/types';
+import { setStatusBarOver } from '@/platform/statusBar';
 import { Colors } from '@/ui/colors';
-import { TitleBar } from '@/ui/TitleBar';
 
-/** One sermon's page (first version: its title under the title bar). */
+import { CollapsingHeader } from './CollapsingHeader';
+import { followStatusStyle, headerGeometry } from './collapsingHeader';
+import { FilmContent } from './FilmContent';
+
+/** One sermon's page, from the sermon list or the search. */
 export function SermonsDetails({ navigation, route }: ScreenProps<'SermonsDetails'>) {
-  const isLight = route.params?.mode ?? true;
+  const params = route.params as SermonDetailsParams | undefined;
+  const missing = params?.mode === undefined;
+  useHomeWhenMissing(missing);
+  if (!params || missing) return null;
+  return <SermonPage sermon={params} onBack={() => navigation.goBack()} />;
+}
+
+function SermonPage({ sermon, onBack }: { sermon: SermonDetailsParams; onBack: () => void }) {
+  const { width, height: screenHeight } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const geometry = useMemo(
+    () => headerGeometry(screenHeight, insets.top),
+    [screenHeight, insets.top],
+  );
+  const [scroll] = useState(() => new Animated.Value(0));
+  // The header starts open over the picture; the opener has set the style for that.
+  const [followStatusBar] = useState(() => followStatusStyle(setStatusBarOver));
+
+  const onScroll = useMemo(
+    () =>
+      Animated.event([{ nativeEvent: { contentOffset: { y: scroll } } }], {
+        useNativeDriver: true,
+        listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+          followStatusBar(Math.min(event.nativeEvent.contentOffset.y, geometry.maxShrink));
+        },
+      }),
+    [scroll, geometry.maxShrink, followStatusBar],
+  );
+
   return (
-    <View style={[styles.screen, { backgroundColor: isLight ? Colors.white : Colors.grey900 }]}>
-      <TitleBar title="Sermon" isLight={isLight} onBack={() => navigation.goBack()} />
-      <Text style={[styles.title, { color: isLight ? Colors.black87 : Colors.white }]}>
-        {route.params?.title ?? ''}
-      </Text>
+    <View style={[styles.screen, { backgroundColor: sermon.mode ? Colors.white : Colors.grey900 }]}>
+      <Animated.ScrollView
+        testID="sermon-scroll"
+        style={StyleSheet.absoluteFill}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        alwaysBounceVertical
+      >
+        <View style={{ height: geometry.fullHeight }} />
+        {/* Under the closed header the body fills the rest of the page at least, so the page
+            scrolls far enough to close the header even for a short sermon. */}
+        <FilmContent
+          mode={sermon.mode}
+          title={sermon.title}
+          subtitle3={sermon.subtitle3}
+          author={sermon.author}
+          dateText={sermon.dateText ?? ''}
+          minHeight={screenHeight - geometry.minHeight}
+        />
+      </Animated.ScrollView>
+      <CollapsingHeader
+        scroll={scroll}
+        geometry={geometry}
+        width={width}
+        topInset={insets.top}
+        onBack={onBack}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  title: { margin: 16, fontSize: 18, fontWeight: '700' },
 });

@@ -1,0 +1,2 @@
+/** A browser tab has no status bar of its own to style. */
+export function setStatusBarOver(_background: 'light' | 'dark'): void {}

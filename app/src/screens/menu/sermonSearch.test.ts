@@ -1,0 +1,73 @@
+import { SermonsItem } from '@/content';
+import { payloadText } from '@/content/testPayload';
+import { MemoryFileStore } from '@/platform/memory';
+
+import { matchSermons, readCachedSermons } from './sermonSearch';
+
+const sermon = (title: string | undefined, author: string | undefined) =>
+  SermonsItem.fromJson({ title, author });
+
+const sermons = [
+  sermon('Grace et paix', 'Pasteur Emmanuel'),
+  sermon('La grâce suffisante', 'Évangéliste Grâce DOSSOU'),
+  sermon('Marcher par la foi', 'Pasteur Grace'),
+  sermon('LA JOIE DU SALUT', 'apôtre jean'),
+  sermon(undefined, 'Sans titre'),
+  sermon('Sans-auteur', undefined),
+  sermon('Amen', ''),
+];
+
+const titles = (query: string) => matchSermons(sermons, query).map((s) => s.title ?? '∅');
+
+describe('matchSermons', () => {
+  it.each([
+    [
+      'finds titles, then authors, without accent folding',
+      'grace',
+      ['Grace et paix', 'Marcher par la foi'],
+    ],
+    ['ignores letter case in the query', 'GRACE', ['Grace et paix', 'Marcher par la foi']],
+    ['ignores letter case in the sermon', 'joie du', ['LA JOIE DU SALUT']],
+    ['finds an author written in small letters', 'APÔTRE', ['LA JOIE DU SALUT']],
+    ['keeps accents apart', 'grâce', ['La grâce suffisante']],
+    ['counts a missing title as empty text', 'sans titre', ['∅']],
+    ['counts a missing author as empty text', 'auteur', ['Sans-auteur']],
+    ['does not trim the query', 'paix ', []],
+    ['finds nothing for a text in no sermon', 'xyz', []],
+  ])('%s (%p)', (_name, query, expected) => {
+    expect(titles(query)).toEqual(expected);
+  });
+
+  it('lists every sermon, in order, for an empty query', () => {
+    expect(matchSermons(sermons, '')).toBe(sermons);
+  });
+
+  it('lists, for a single space, the sermons whose title or author holds one', () => {
+    expect(titles(' ')).toEqual([
+      'Grace et paix',
+      'La grâce suffisante',
+      'Marcher par la foi',
+      'LA JOIE DU SALUT',
+      '∅',
+    ]);
+  });
+
+  it('has no limit on the number of matches', () => {
+    const many = Array.from({ length: 5000 }, (_, i) => sermon(`Sermon ${i}`, 'Pasteur'));
+    expect(matchSermons(many, 'sermon')).toHaveLength(5000);
+  });
+});
+
+describe('readCachedSermons', () => {
+  it('reads the sermons of the offline cache file, and none without it', async () => {
+    const files = new MemoryFileStore();
+    expect(await readCachedSermons(files, '3')).toEqual([]);
+    files.files.set(
+      '3_homeSync.txt',
+      payloadText({ sermons: [{ idSerm: '1', title: 'Grace et paix' }, { idSerm: '2' }] }),
+    );
+    expect((await readCachedSermons(files, '3')).map((s) => s.idSerm)).toEqual(['1', '2']);
+    files.files.set('3_homeSync.txt', '[{"return":');
+    expect(await readCachedSermons(files, '3')).toEqual([]);
+  });
+});

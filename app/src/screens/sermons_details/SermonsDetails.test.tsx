@@ -1,0 +1,104 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { SermonsItem } from '@/content';
+import type { ScreenProps } from '@/navigation/types';
+
+import { sermonDetailsParams } from './sermonDetailsParams';
+import { SermonsDetails } from './SermonsDetails';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+const mockStatusBar = jest.fn();
+jest.mock('@/platform/statusBar', () => ({
+  setStatusBarOver: (background: string) => mockStatusBar(background),
+}));
+const mockReset = jest.fn();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ reset: mockReset }),
+}));
+
+const sermon = SermonsItem.fromJson({
+  idSerm: '4',
+  title: 'Grace et paix',
+  subtitle3: 'Romains 5:1-11 ; Éphésiens 2:8-9',
+  author: 'Pasteur Grace',
+  datetime: '2021-01-05 23:30:00',
+});
+
+const goBack = jest.fn();
+
+function open(params: object | undefined) {
+  const props = {
+    navigation: { goBack },
+    route: { key: 'SermonsDetails-1', name: 'SermonsDetails', params },
+  } as unknown as ScreenProps<'SermonsDetails'>;
+  render(<SermonsDetails {...props} />);
+}
+
+const scrollTo = (y: number) =>
+  fireEvent.scroll(screen.getByTestId('sermon-scroll'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 390, height: 2000 },
+      layoutMeasurement: { width: 390, height: 844 },
+    },
+  });
+
+beforeEach(() => {
+  mockStatusBar.mockClear();
+  mockReset.mockClear();
+  goBack.mockClear();
+});
+
+describe('SermonsDetails', () => {
+  it('shows the theme, the texts, the preaching date and the preacher', () => {
+    open(sermonDetailsParams(sermon, true));
+    expect(screen.getByText('THEME :')).toBeTruthy();
+    expect(screen.getByText('Grace et paix')).toBeTruthy();
+    expect(screen.getByText('TEXTES :')).toBeTruthy();
+    expect(screen.getByText('Romains 5:1-11 ; Éphésiens 2:8-9')).toHaveStyle({
+      fontStyle: 'italic',
+      textAlign: 'justify',
+    });
+    // Local day on a device one hour ahead of UTC, straight after the words.
+    expect(screen.getByText('Sermon prêché le 06 janv. 2021')).toBeTruthy();
+    expect(screen.getByText('Par')).toBeTruthy();
+    expect(screen.getByText('Pasteur Grace')).toBeTruthy();
+    expect(screen.getByText('Sermon')).toBeTruthy();
+  });
+
+  it.each([
+    [true, require('../../../assets/preacher1.png')],
+    [false, require('../../../assets/preacher2.png')],
+  ])('shows the preacher picture of its theme (light %p)', (mode, picture) => {
+    open(sermonDetailsParams(sermon, mode));
+    expect(screen.getByTestId('preacher-picture').props.source).toBe(picture);
+  });
+
+  it('leaves the texts empty for a sermon without them, and no date when it cannot be read', () => {
+    open(
+      sermonDetailsParams(SermonsItem.fromJson({ title: 'Sans texte', datetime: 'hier' }), true),
+    );
+    expect(screen.getByText('TEXTES :')).toBeTruthy();
+    expect(screen.getByText('Sermon prêché le ')).toBeTruthy();
+    expect(screen.getByText('Par')).toBeTruthy();
+  });
+
+  it('sets the status bar style once per crossing of 50 points', () => {
+    open(sermonDetailsParams(sermon, true));
+    [0, 30, 50, 51, 140, 51, 50, 20, 60].forEach(scrollTo);
+    expect(mockStatusBar.mock.calls).toEqual([['light'], ['dark'], ['light']]);
+  });
+
+  it('goes back with its arrow', () => {
+    open(sermonDetailsParams(sermon, false));
+    fireEvent.press(screen.getByLabelText('Retour'));
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the home screen instead when reached without a sermon', () => {
+    open(undefined);
+    expect(screen.queryByText('THEME :')).toBeNull();
+    expect(mockReset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Home' }] });
+  });
+});

@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { insertSermon, openContentDb } from '../../server/src/db.ts';
+import { inFreshPage, openHome, useServerAndBrowser } from '../support/harness.ts';
+
+const suite = useServerAndBrowser();
+
+test('a listener searches "grace", opens a sermon and comes back to the same search', (t) =>
+  inFreshPage(suite, t.name, async (page) => {
+    const db = openContentDb(suite.server().databasePath);
+    insertSermon(db, {
+      church: '3',
+      title: 'Grace et paix',
+      author: 'Pasteur Emmanuel',
+      subtitle3: 'Romains 5:1-11',
+      datetime: '2021-01-05 23:30:00',
+    });
+    insertSermon(db, { church: '3', title: 'Marcher par la foi', author: 'Pasteur Grace' });
+    insertSermon(db, { church: '3', title: 'La grâce qui suffit', author: 'Pasteur Emmanuel' });
+    db.close();
+
+    await openHome(page, suite.server());
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Activités' }).click();
+    await page.getByRole('button', { name: 'Rechercher', exact: true }).click();
+
+    const searchBox = page.getByRole('searchbox', { name: 'Rechercher un sermon' });
+    await searchBox.fill('grace');
+    // By title and by preacher, but "grâce" with its accent is another word.
+    await page.getByText('Grace et paix').waitFor();
+    await page.getByText('Pasteur Grace').waitFor();
+    assert.equal(await page.getByText('La grâce qui suffit').count(), 0);
+
+    await page.getByText('Grace et paix').click();
+    await page.getByText('Sermon prêché le 06 janv. 2021').waitFor();
+    await page.getByText('Romains 5:1-11').waitFor();
+    await page.getByRole('button', { name: 'Retour' }).click();
+
+    await page.getByText('THEME :').waitFor({ state: 'detached' });
+    assert.equal(await searchBox.inputValue(), 'grace');
+    await page.getByText('Grace et paix').waitFor();
+    await page.getByText('Pasteur Grace').waitFor();
+    assert.equal(await page.getByText('La grâce qui suffit').count(), 0);
+  }));
