@@ -90,7 +90,7 @@ export class SyncClient implements SyncRunner {
       await deps.files.writeTextAtomic(cacheFileName(church), text);
       const store = await deps.obtainPrefs();
       store.setString(PrefKeys.lastSync, formatLastSync(deps.now()));
-      applyCounterUpdate(store, accepted);
+      await applyCounterUpdate(store, accepted);
       return 'success';
     } catch {
       return 'silent';
