@@ -9,26 +9,11 @@ import {
   updSermPref,
 } from './badges';
 import { PrefStore } from './prefStore';
-import { readBadges, StoredPrefs } from './testSupport';
-
-const ZEROED: StoredPrefs = {
-  menubadge: 0,
-  sermsbadge: 0,
-  evtsbadge: 0,
-  adsbadge: 0,
-  newserm: ['0'],
-  newevt: ['0'],
-};
+import { readBadges, seedStore, StoredPrefs, ZEROED } from './testSupport';
 
 async function twoTabs(values: StoredPrefs) {
   const backend = new MemoryKeyValueBackend();
-  const seed = await PrefStore.load(backend);
-  for (const [key, value] of Object.entries(values)) {
-    if (typeof value === 'number') seed.setInt(key, value);
-    else if (typeof value === 'string') seed.setString(key, value);
-    else seed.setStringList(key, value as string[]);
-  }
-  await seed.flush();
+  await seedStore(await PrefStore.load(backend), values);
   const tabs = new MemoryTabs();
   const open = () => PrefStore.load(backend, { lock: tabs.lock, channel: tabs.tab() });
   const [first, second] = [await open(), await open()];
