@@ -79,6 +79,9 @@ export class PrefStore {
   /** Newest value of each key whose last write failed. */
   private readonly unsaved = new Map<string, string>();
   private writing: Write | undefined;
+  /** Counts the writes made here; `putAt` tells when each key was last written. */
+  private puts = 0;
+  private readonly putAt = new Map<string, number>();
   private draining: Promise<void> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryRound = 0;
@@ -164,6 +167,7 @@ export class PrefStore {
 
   private put(key: string, value: StoredValue): void {
     this.values.set(key, value);
+    this.putAt.set(key, (this.puts += 1));
     this.unsaved.delete(key);
     this.queue.push({ key, text: encode(value) });
     this.drain();
@@ -251,6 +255,7 @@ export class PrefStore {
 
   /** Takes the stored values (of `keys`, or all), except where this copy has newer ones. */
   private async readStored(keys?: ReadonlySet<string>): Promise<void> {
+    const putsBefore = this.puts;
     let stored: Record<string, string>;
     try {
       stored = await this.backend.getAll();
@@ -259,7 +264,9 @@ export class PrefStore {
     }
     for (const [key, raw] of Object.entries(stored)) {
       if (keys && !keys.has(key)) continue;
-      if (!this.isPending(key)) this.values.set(key, decode(raw));
+      // A value written here while the stored ones were read is newer than what was read.
+      const writtenSince = (this.putAt.get(key) ?? 0) > putsBefore;
+      if (!writtenSince && !this.isPending(key)) this.values.set(key, decode(raw));
     }
   }
 }

@@ -1,5 +1,6 @@
 // The web app open in two tabs: two stores over one platform store, one lock and one channel.
 import { MemoryKeyValueBackend, MemoryTabs } from '@/platform/memory';
+import { KeyValueBackend } from '@/platform/types';
 
 import {
   ActivitiesBadgeView,
@@ -33,6 +34,9 @@ const screen: ActivitiesBadgeView = {
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !check(); i += 1) await new Promise((r) => setTimeout(r, 1));
 }
+
+/** Gives the tabs' messages and reads time to arrive. */
+const settle = () => until(() => false);
 
 it('two tabs counting at the same time lose none of their counts', async () => {
   const { first, second, stored } = await twoTabs(ZEROED);
@@ -85,4 +89,35 @@ it("a tab's copies follow what the other tab stored", async () => {
   await getHomeBadgePrefs({ isMounted: () => true, applyHomeBadge }, async () => second);
   expect(applyHomeBadge).toHaveBeenCalledWith({ themeName: 'dark', menuBadge: 1 });
   expect(second.getStringList('newserm')).toEqual(['0', '12']);
+});
+
+it("a tab's own newer value is not replaced by what it read before writing it", async () => {
+  const backend = new MemoryKeyValueBackend();
+  await seedStore(await PrefStore.load(backend), { usertheme: 'light' });
+  const tabs = new MemoryTabs();
+  const first = await PrefStore.load(backend, { lock: tabs.lock, channel: tabs.tab() });
+  // Once loaded, the second tab's reads take their snapshot at once but end only when released.
+  let slow = false;
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((done) => (release = done));
+  const slowReads: KeyValueBackend = {
+    getAll: async () => {
+      const snapshot = await backend.getAll();
+      if (slow) await released;
+      return snapshot;
+    },
+    set: (key, value) => backend.set(key, value),
+  };
+  const second = await PrefStore.load(slowReads, { lock: tabs.lock, channel: tabs.tab() });
+  slow = true;
+
+  first.setString('usertheme', 'dark'); // announced: the second tab starts reading
+  await first.flush();
+  await settle();
+  second.setString('usertheme', 'light'); // written while that read is under way
+  await second.flush();
+  release();
+  await settle();
+  expect(second.getString('usertheme')).toBe('light');
+  expect((await PrefStore.load(backend)).getString('usertheme')).toBe('light');
 });
