@@ -1,15 +1,17 @@
 /**
- * Times the cache loads against a bare JSON.parse of the same text.
- * Run from app/: `npx tsx bench/cacheLoad.ts [payload.json]`.
+ * Times the cache loads, reading a real cache file through the app's file logic, against a bare
+ * JSON.parse of the same text. Run from app/: `npx tsx bench/cacheLoad.ts [payload.json]`.
  */
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { activitiesLists, decodePayloadText, homeEvents } from '@/content/payload';
-import { MemoryFileStore } from '@/platform/memory';
-import { readCachedPayload } from '@/sync/offlineCache';
+import { atomicTextFiles } from '@/platform/atomicTextFiles';
+import { nodeFolder } from '@/platform/nodeFolder';
+import { cacheFileName, readCachedPayload } from '@/sync/offlineCache';
 
-const RUNS = 21;
 const CHURCH = '3';
 
 function stamp(i: number): string {
@@ -71,40 +73,101 @@ function buildPayloadText(sermons: number, events: number, ads: number): string 
   ]);
 }
 
-async function median(run: () => Promise<unknown> | unknown): Promise<number> {
-  const times: number[] = [];
-  await run(); // warm-up
-  for (let i = 0; i < RUNS; i += 1) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
+const WARM_UP_RUNS = 5;
+const RUNS = 21;
+/** The goal: a cache load takes at most this many times a bare parse of the same text. */
+const GOAL_RATIO = 2;
+
+interface Measure {
+  name: string;
+  run: () => Promise<unknown> | unknown;
+  times: number[];
+}
+
+async function timeOnce(measure: Measure): Promise<number> {
+  const start = performance.now();
+  await measure.run();
+  return performance.now() - start;
+}
+
+/**
+ * Runs every measure RUNS times after a warm-up, in an order that turns at each round, so that
+ * none always runs first on a cold heap or last after the others' garbage.
+ */
+async function timeAlternating(measures: Measure[]): Promise<void> {
+  for (let i = 0; i < WARM_UP_RUNS; i += 1) for (const m of measures) await m.run();
+  for (let round = 0; round < RUNS; round += 1) {
+    for (let k = 0; k < measures.length; k += 1) {
+      const measure = measures[(round + k) % measures.length];
+      measure.times.push(await timeOnce(measure));
+    }
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+}
+
+function spread(times: number[]): { min: number; median: number; max: number } {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted.at(-1)! };
 }
 
 async function main(): Promise<void> {
   const text = process.argv[2]
     ? readFileSync(process.argv[2], 'utf8')
     : buildPayloadText(5000, 2000, 2000);
-  const files = new MemoryFileStore();
-  files.files.set(`${CHURCH}_homeSync.txt`, text);
+  // A real file, written and read through the app's own file logic.
+  const dir = mkdtempSync(join(tmpdir(), 'ora-cache-bench-'));
+  try {
+    const files = atomicTextFiles(nodeFolder(dir));
+    await files.writeTextAtomic(cacheFileName(CHURCH), text);
 
-  const bare = await median(() => JSON.parse(text));
-  const home = await median(async () => homeEvents(await readCachedPayload(files, CHURCH)));
-  const full = await median(async () => activitiesLists(await readCachedPayload(files, CHURCH)));
+    const bare: Measure = { name: 'bare JSON.parse', run: () => JSON.parse(text), times: [] };
+    const read: Measure = {
+      name: 'cache file read alone',
+      run: () => files.readText(cacheFileName(CHURCH)),
+      times: [],
+    };
+    const measures: Measure[] = [
+      bare,
+      read,
+      {
+        name: 'home cache load (10 events)',
+        run: async () => homeEvents(await readCachedPayload(files, CHURCH)),
+        times: [],
+      },
+      {
+        name: 'activities cache load (all lists)',
+        run: async () => activitiesLists(await readCachedPayload(files, CHURCH)),
+        times: [],
+      },
+    ];
+    await timeAlternating(measures);
 
-  const lists = activitiesLists(decodePayloadText(text));
-  const kb = (new TextEncoder().encode(text).length / 1024).toFixed(0);
-  console.log(
-    `payload: ${kb} KiB, ${lists.sermons.length} sermons, ${lists.events.length} events, ` +
-      `${lists.ads.length} announcements; median of ${RUNS} runs`,
-  );
-  const row = (name: string, ms: number) =>
-    console.log(`${name.padEnd(34)} ${ms.toFixed(2).padStart(8)} ms  ${(ms / bare).toFixed(2)}×`);
-  row('bare JSON.parse', bare);
-  row('home cache load (10 events)', home);
-  row('activities cache load (all lists)', full);
+    const lists = activitiesLists(decodePayloadText(text));
+    const kb = (new TextEncoder().encode(text).length / 1024).toFixed(0);
+    console.log(
+      `payload: ${kb} KiB, ${lists.sermons.length} sermons, ${lists.events.length} events, ` +
+        `${lists.ads.length} announcements; ${RUNS} runs each after ${WARM_UP_RUNS} to warm ` +
+        'up, in turns; the cache loads read the file from disk',
+    );
+    const ms = (value: number) => value.toFixed(2).padStart(8);
+    console.log(
+      `${''.padEnd(34)} ${'min'.padStart(8)} ${'median'.padStart(8)} ${'max'.padStart(8)}`,
+    );
+    const bareMedian = spread(bare.times).median;
+    for (const measure of measures) {
+      const { min, median, max } = spread(measure.times);
+      const ratio = measure === bare ? '' : `  ${(median / bareMedian).toFixed(2)}× bare parse`;
+      console.log(`${measure.name.padEnd(34)} ${ms(min)} ${ms(median)} ${ms(max)} ms${ratio}`);
+    }
+    for (const measure of measures.slice(2)) {
+      const ratio = spread(measure.times).median / bareMedian;
+      const verdict = ratio <= GOAL_RATIO ? 'holds' : 'does NOT hold';
+      console.log(
+        `goal ${measure.name} ≤ ${GOAL_RATIO}× bare parse (medians): ${verdict} (${ratio.toFixed(2)}×)`,
+      );
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 void main();

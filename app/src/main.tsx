@@ -8,8 +8,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RootNavigator } from '@/navigation/RootNavigator';
 import { keepAppForOffline } from '@/platform/offlineShell';
 import { lockPortrait } from '@/platform/orientation';
+import { onPrefsNotSaved, PREFS_NOT_SAVED_MESSAGE } from '@/prefs/prefStore';
 import { autoLogIn } from '@/prefs/startup';
 import { Colors } from '@/ui/colors';
+import { showToast } from '@/ui/toast';
 import { ToastHost } from '@/ui/ToastHost';
 
 export const SPLASH_DURATION_MS = 2500;
@@ -39,6 +41,13 @@ export function MyApp() {
   useEffect(() => {
     autoLogIn().catch(() => undefined);
   }, []);
+  useEffect(
+    () =>
+      onPrefsNotSaved(() =>
+        showToast(PREFS_NOT_SAVED_MESSAGE, { duration: 'long', position: 'top' }),
+      ),
+    [],
+  );
   useEffect(() => {
     lockPortrait();
   });

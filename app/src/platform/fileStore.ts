@@ -1,32 +1,21 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { File, Paths } from 'expo-file-system';
 
-import { FileStore } from './types';
+import { atomicTextFiles, FolderOps } from './atomicTextFiles';
 
-const TEMP_SUFFIX = '.tmp';
+const file = (name: string) => new File(Paths.document, name);
 
 /**
- * Files in the app's documents directory (expo-file-system). A write goes to a temporary file
- * first; the old file is only removed once the new text is complete, and a read falls back to
- * the temporary file if the app was stopped between the removal and the rename.
+ * The app's documents directory through expo-file-system. `write` creates or truncates the file;
+ * `move` is asynchronous, and with `overwrite` removes an existing destination before renaming
+ * (Android and iOS alike), hence the recovery in atomicTextFiles.
  */
-export const documentsFileStore: FileStore = {
-  async readText(name) {
-    const dir = new Directory(Paths.document);
-    const target = new File(dir, name);
-    if (!target.exists) {
-      const temp = new File(dir, name + TEMP_SUFFIX);
-      if (temp.exists) return temp.text();
-    }
-    return target.text();
-  },
-  async writeTextAtomic(name, text) {
-    const dir = new Directory(Paths.document);
-    const temp = new File(dir, name + TEMP_SUFFIX);
-    if (temp.exists) temp.delete();
-    temp.create();
-    temp.write(text);
-    const target = new File(dir, name);
-    if (target.exists) target.delete();
-    temp.move(target);
-  },
+export const documentsFolder: FolderOps = {
+  exists: async (name) => file(name).exists,
+  read: (name) => file(name).text(),
+  write: async (name, text) => file(name).write(text),
+  remove: async (name) => file(name).delete(),
+  replace: (from, to) => file(from).move(file(to), { overwrite: true }),
 };
+
+/** Files in the app's documents directory; a stop at any moment keeps a complete copy. */
+export const documentsFileStore = atomicTextFiles(documentsFolder);

@@ -1,28 +1,28 @@
-import { HttpClient, HttpReply, NetworkError } from './types';
+import { REQUEST_DEADLINE_MS } from './deadlines';
+import { encodeForm, FORM_CONTENT_TYPE } from './form';
+import { HttpClient } from './types';
+import { sendXhr } from './xhrRequest';
 
-function encodeForm(fields: readonly (readonly [string, string])[]): string {
-  return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+/**
+ * HTTP on phones. XMLHttpRequest rather than fetch: React Native's and Expo's fetch set no
+ * timeout on OkHttp, and a JavaScript timer that would abort them does not fire while the app
+ * is in the background; the request's `timeout` does.
+ */
+export function createHttpClient({ deadlineMs = REQUEST_DEADLINE_MS } = {}): HttpClient {
+  return {
+    postForm: (url, fields) =>
+      sendXhr({
+        method: 'POST',
+        url,
+        headers: { 'Content-Type': FORM_CONTENT_TYPE },
+        body: encodeForm(fields),
+        deadlineMs,
+      }),
+  };
 }
 
-/** HTTP over fetch; every failure to get an answer becomes a NetworkError. */
-export const fetchHttpClient: HttpClient = {
-  async postForm(url, fields): Promise<HttpReply> {
-    let response: Response;
-    try {
-      response = await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: encodeForm(fields),
-      });
-    } catch (error) {
-      throw new NetworkError(error instanceof Error ? error.message : String(error));
-    }
-    let body: Uint8Array;
-    try {
-      body = new Uint8Array(await response.arrayBuffer());
-    } catch (error) {
-      throw new NetworkError(error instanceof Error ? error.message : String(error));
-    }
-    return { status: response.status, body };
-  },
-};
+/** The app's HTTP client: a request that gets no whole answer within 20 s is a NetworkError. */
+export const httpClient: HttpClient = createHttpClient();
+
+/** Former name of `httpClient`, still imported by the radio. */
+export const fetchHttpClient = httpClient;

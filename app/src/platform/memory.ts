@@ -1,3 +1,4 @@
+import { createLocalLock } from './localLock';
 import {
   FileStore,
   HttpClient,
@@ -6,6 +7,8 @@ import {
   NetworkError,
   NetworkProbe,
   ProbeResult,
+  StorageLock,
+  TabChannel,
 } from './types';
 
 /** In-memory file store for tests; `failWrites` makes every write reject. */
@@ -66,5 +69,32 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
   async set(key: string, value: string): Promise<void> {
     this.writes.push([key, value]);
     this.data[key] = value;
+  }
+}
+
+/**
+ * Browser tabs in one test: each `tab()` is the channel of one tab; a message reaches every
+ * other tab after the current task, as a BroadcastChannel's does. `lock` is shared by all.
+ */
+export class MemoryTabs {
+  readonly lock: StorageLock = createLocalLock();
+  private readonly listeners = new Set<{ tab: number; listener: (message: unknown) => void }>();
+  private tabs = 0;
+
+  tab(): TabChannel {
+    const tab = (this.tabs += 1);
+    return {
+      post: (message) => {
+        const copy: unknown = JSON.parse(JSON.stringify(message));
+        setTimeout(() => {
+          for (const entry of this.listeners) if (entry.tab !== tab) entry.listener(copy);
+        }, 0);
+      },
+      listen: (listener) => {
+        const entry = { tab, listener };
+        this.listeners.add(entry);
+        return () => this.listeners.delete(entry);
+      },
+    };
   }
 }

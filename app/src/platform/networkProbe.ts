@@ -1,35 +1,24 @@
+import { PROBE_DEADLINE_MS } from './deadlines';
 import { NetworkProbe } from './types';
-
-const PROBE_TIMEOUT_MS = 4000;
-
-function probeUrl(host: string): string {
-  if (typeof window !== 'undefined' && window.location?.protocol?.startsWith('http')) {
-    return `${window.location.protocol}//${host}/`;
-  }
-  return `http://${host}/`;
-}
+import { sendXhr } from './xhrRequest';
 
 /**
- * Neither a phone nor a browser offers a host-name lookup, so the probe is a short request:
- * any answer at all, whatever its status, means the network works.
+ * A phone offers no host-name lookup to JavaScript, so the probe is a short request: any answer
+ * at all, whatever its status, means the network works. XMLHttpRequest, for a deadline that
+ * holds in the background too (see http.ts).
  */
-export const httpNetworkProbe: NetworkProbe = {
-  async probe(host) {
-    if (!host) return 'unreachable';
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
-    try {
-      await fetch(probeUrl(host), {
-        method: 'HEAD',
-        cache: 'no-store',
-        mode: 'no-cors',
-        signal: controller.signal,
-      });
-      return 'reachable';
-    } catch {
-      return 'unreachable';
-    } finally {
-      clearTimeout(timer);
-    }
-  },
-};
+export function createNetworkProbe({ deadlineMs = PROBE_DEADLINE_MS } = {}): NetworkProbe {
+  return {
+    async probe(host) {
+      if (!host) return 'unreachable';
+      try {
+        await sendXhr({ method: 'HEAD', url: `http://${host}/`, deadlineMs });
+        return 'reachable';
+      } catch {
+        return 'unreachable';
+      }
+    },
+  };
+}
+
+export const httpNetworkProbe: NetworkProbe = createNetworkProbe();

@@ -38,3 +38,16 @@ export interface KeyValueBackend {
   getAll(): Promise<Record<string, string>>;
   set(key: string, value: string): Promise<void>;
 }
+
+/**
+ * Runs `task` while no other copy of the app runs a task under the same name, and resolves with
+ * its result. Tasks under one name must not nest: a nested one would wait for itself.
+ */
+export type StorageLock = <T>(name: string, task: () => Promise<T>) => Promise<T>;
+
+/** Tells the app's other open copies (browser tabs) about a change, and hears theirs. */
+export interface TabChannel {
+  post(message: unknown): void;
+  /** Returns the function that stops listening. */
+  listen(listener: (message: unknown) => void): () => void;
+}

@@ -9,18 +9,9 @@ import {
   updEvtPref,
   updSermPref,
 } from './badges';
-import { readBadges, storeWith, StoredPrefs } from './testSupport';
+import { readBadges, storeWith, StoredPrefs, ZEROED } from './testSupport';
 
 type Stored = StoredPrefs;
-
-const ZEROED: Stored = {
-  menubadge: 0,
-  sermsbadge: 0,
-  evtsbadge: 0,
-  adsbadge: 0,
-  newserm: ['0'],
-  newevt: ['0'],
-};
 
 class FakeActivities implements ActivitiesBadgeView {
   mounted = true;
@@ -65,7 +56,7 @@ describe('applyCounterUpdate', () => {
     ],
   ])('%s', async (_, before, update, after, written) => {
     const { store, backend } = await storeWith(before);
-    applyCounterUpdate(store, update);
+    await applyCounterUpdate(store, update);
     await store.flush();
     expect(readBadges(store)).toEqual(after);
     expect(backend.writes.map(([key]) => key)).toEqual(written);
@@ -73,7 +64,13 @@ describe('applyCounterUpdate', () => {
 
   it('counts from 0 and the default list when start-up has not written them yet', async () => {
     const { store } = await storeWith({});
-    applyCounterUpdate(store, { nbserms: 1, nbevts: 0, nbads: 0, newserm: ['4'], newevt: [] });
+    await applyCounterUpdate(store, {
+      nbserms: 1,
+      nbevts: 0,
+      nbads: 0,
+      newserm: ['4'],
+      newevt: [],
+    });
     expect(readBadges(store)).toMatchObject({ menubadge: 1, sermsbadge: 1, newserm: ['0', '4'] });
   });
 });
@@ -204,7 +201,13 @@ describe('count-downs', () => {
     const { store, obtain } = await storeWith(twoNewSermons);
     const view = new FakeActivities();
     await getMenuBadgePrefs(view, obtain); // screen copies: total 3, sermons 2
-    applyCounterUpdate(store, { nbserms: 1, nbevts: 0, nbads: 2, newserm: ['9'], newevt: [] });
+    await applyCounterUpdate(store, {
+      nbserms: 1,
+      nbevts: 0,
+      nbads: 2,
+      newserm: ['9'],
+      newevt: [],
+    });
     await updSermPref(view, '5', obtain);
     await updAdsPref(view, obtain);
     // 3 + 3 from the sync, - 1 for the sermon, - 3 announcements; the copies would give 1

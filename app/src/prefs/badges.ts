@@ -5,8 +5,9 @@ import { PrefStore, obtainPrefs } from './prefStore';
 
 /*
  * Every change of a counter or an id list below reads the store's current value and writes the
- * new one in the same synchronous step. Screens keep copies for display only; writing a copy
- * back would undo what a sync or another screen stored in the meantime.
+ * new one in the same synchronous step, inside `store.change` (under a lock shared by the web
+ * app's tabs, on the values as stored now). Screens keep copies for display only; writing a
+ * copy back would undo what a sync, another screen or another tab stored in the meantime.
  */
 
 type Obtain = () => Promise<PrefStore>;
@@ -20,7 +21,11 @@ function idList(store: PrefStore, key: string): string[] {
 }
 
 /** Adds an accepted sync's counts and new ids to the stored counters and lists. */
-export function applyCounterUpdate(store: PrefStore, update: AcceptedPayload): void {
+export function applyCounterUpdate(store: PrefStore, update: AcceptedPayload): Promise<void> {
+  return store.change(() => addCounts(store, update));
+}
+
+function addCounts(store: PrefStore, update: AcceptedPayload): void {
   const { nbserms, nbevts, nbads } = update;
   const menu = counter(store, PrefKeys.menuBadge);
   const serms = counter(store, PrefKeys.sermsBadge);
@@ -111,19 +116,24 @@ export async function getMenuBadgePrefs(
   try {
     const store = await obtain();
     if (!view.isMounted()) return;
-    const menuBadge = counter(store, PrefKeys.menuBadge);
-    view.applyMenuCopies({
-      menuBadge,
-      newSerm: idList(store, PrefKeys.newSerm),
-      newEvt: idList(store, PrefKeys.newEvt),
+    const { copies, tabs } = await store.change(() => {
+      const read: MenuCopies = {
+        menuBadge: counter(store, PrefKeys.menuBadge),
+        newSerm: idList(store, PrefKeys.newSerm),
+        newEvt: idList(store, PrefKeys.newEvt),
+      };
+      if (read.menuBadge <= 0) return { copies: read, tabs: undefined };
+      const counts = tabBadges(store, false);
+      if (counts.sermsBadge + counts.evtsBadge + counts.adsBadge === 0) {
+        store.setInt(PrefKeys.menuBadge, 0);
+        counts.menuBadge = 0;
+        counts.badgesChanged = true;
+      }
+      return { copies: read, tabs: counts };
     });
-    if (menuBadge <= 0) return;
-    const tabs = tabBadges(store, false);
-    if (tabs.sermsBadge + tabs.evtsBadge + tabs.adsBadge === 0) {
-      store.setInt(PrefKeys.menuBadge, 0);
-      tabs.menuBadge = 0;
-      tabs.badgesChanged = true;
-    }
+    if (!view.isMounted()) return;
+    view.applyMenuCopies(copies);
+    if (!tabs) return;
     view.applyTabBadges(tabs);
     view.reloadCache();
   } catch {
@@ -144,14 +154,18 @@ async function countOpenedDown(
 ): Promise<void> {
   try {
     const store = await obtain();
-    const ids = idList(store, listKey);
-    const index = openedId === undefined ? -1 : ids.indexOf(openedId);
-    if (index < 0) return;
-    ids.splice(index, 1);
-    store.setStringList(listKey, ids);
-    store.setInt(counterKey, counter(store, counterKey) - 1);
-    store.setInt(PrefKeys.menuBadge, counter(store, PrefKeys.menuBadge) - 1);
-    if (view.isMounted()) view.applyTabBadges(tabBadges(store, true));
+    const tabs = await store.change(() => {
+      const ids = idList(store, listKey);
+      const index = openedId === undefined ? -1 : ids.indexOf(openedId);
+      if (index < 0) return undefined;
+      ids.splice(index, 1);
+      store.setStringList(listKey, ids);
+      store.setInt(counterKey, counter(store, counterKey) - 1);
+      store.setInt(PrefKeys.menuBadge, counter(store, PrefKeys.menuBadge) - 1);
+      return tabBadges(store, true);
+    });
+    if (!tabs) return;
+    if (view.isMounted()) view.applyTabBadges(tabs);
     await getMenuBadgePrefs(view, obtain);
     view.reloadCache();
   } catch {
@@ -184,12 +198,14 @@ export async function updAdsPref(
 ): Promise<void> {
   try {
     const store = await obtain();
-    const ads = counter(store, PrefKeys.adsBadge);
-    if (ads !== 0) {
+    const tabs = await store.change(() => {
+      const ads = counter(store, PrefKeys.adsBadge);
+      if (ads === 0) return undefined;
       store.setInt(PrefKeys.menuBadge, counter(store, PrefKeys.menuBadge) - ads);
       store.setInt(PrefKeys.adsBadge, 0);
-      if (view.isMounted()) view.applyTabBadges(tabBadges(store, true));
-    }
+      return tabBadges(store, true);
+    });
+    if (tabs && view.isMounted()) view.applyTabBadges(tabs);
     await getMenuBadgePrefs(view, obtain);
   } catch {
     // store unavailable: nothing counted down

@@ -13,16 +13,31 @@ export interface StoredPrefs {
   usertheme?: string;
 }
 
-/** A store over an in-memory backend holding `values`, with the backend's write log emptied. */
-export async function storeWith(values: StoredPrefs) {
-  const backend = new MemoryKeyValueBackend();
-  const store = await PrefStore.load(backend);
+/** The counters and lists as start-up writes them. */
+export const ZEROED: StoredPrefs = {
+  menubadge: 0,
+  sermsbadge: 0,
+  evtsbadge: 0,
+  adsbadge: 0,
+  newserm: ['0'],
+  newevt: ['0'],
+};
+
+/** Stores `values` and waits until they are written. */
+export async function seedStore(store: PrefStore, values: StoredPrefs): Promise<void> {
   for (const [key, value] of Object.entries(values)) {
     if (typeof value === 'number') store.setInt(key, value);
     else if (typeof value === 'string') store.setString(key, value);
     else store.setStringList(key, value as string[]);
   }
   await store.flush();
+}
+
+/** A store over an in-memory backend holding `values`, with the backend's write log emptied. */
+export async function storeWith(values: StoredPrefs) {
+  const backend = new MemoryKeyValueBackend();
+  const store = await PrefStore.load(backend);
+  await seedStore(store, values);
   backend.writes = [];
   return { store, backend, obtain: async () => store };
 }

@@ -1,6 +1,6 @@
 import { settings } from '@/config/settings';
 import { documentsFileStore } from '@/platform/fileStore';
-import { fetchHttpClient } from '@/platform/http';
+import { httpClient } from '@/platform/http';
 import { httpNetworkProbe } from '@/platform/networkProbe';
 import { obtainPrefs } from '@/prefs/prefStore';
 
@@ -16,7 +16,7 @@ let shared: SyncClient | undefined;
 export function getSyncClient(): SyncClient {
   if (!shared) {
     shared = new SyncClient({
-      http: fetchHttpClient,
+      http: httpClient,
       probe: httpNetworkProbe,
       files: documentsFileStore,
       obtainPrefs,

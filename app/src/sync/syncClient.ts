@@ -3,7 +3,7 @@ import { isJsonObject } from '@/content/records';
 import { formatLastSync, lastSyncToRequestText } from '@/dates';
 import { FileStore, HttpClient, NetworkError, NetworkProbe } from '@/platform/types';
 import { applyCounterUpdate } from '@/prefs/badges';
-import { PrefKeys } from '@/prefs/keys';
+import { DEFAULT_LAST_SYNC, PrefKeys } from '@/prefs/keys';
 import { PrefStore } from '@/prefs/prefStore';
 
 import { cacheFileName } from './offlineCache';
@@ -62,7 +62,11 @@ export class SyncClient implements SyncRunner {
       if (probe === 'unreachable') return 'network-failure';
       if (probe !== 'reachable') return 'silent';
 
-      const lastSync = (await deps.obtainPrefs()).getString(PrefKeys.lastSync);
+      const prefs = await deps.obtainPrefs();
+      // A sync may start before start-up has written the defaults: no sync has succeeded yet.
+      const lastSync = prefs.has(PrefKeys.lastSync)
+        ? prefs.getString(PrefKeys.lastSync)
+        : DEFAULT_LAST_SYNC;
       const sent = lastSync === undefined ? undefined : lastSyncToRequestText(lastSync);
       if (sent === undefined) return 'silent';
 
@@ -90,7 +94,7 @@ export class SyncClient implements SyncRunner {
       await deps.files.writeTextAtomic(cacheFileName(church), text);
       const store = await deps.obtainPrefs();
       store.setString(PrefKeys.lastSync, formatLastSync(deps.now()));
-      applyCounterUpdate(store, accepted);
+      await applyCounterUpdate(store, accepted);
       return 'success';
     } catch {
       return 'silent';
