@@ -1,12 +1,13 @@
+import { settings } from '@/config/settings';
+
 import { NetworkProbe } from './types';
 
 const PROBE_TIMEOUT_MS = 4000;
 
-function probeUrl(host: string): string {
-  if (typeof window !== 'undefined' && window.location?.protocol?.startsWith('http')) {
-    return `${window.location.protocol}//${host}/`;
-  }
-  return `http://${host}/`;
+/** The content server's own scheme: release builds allow plain http only towards that server. */
+export function probeUrl(host: string, serverUrl = settings.serverUrl): string {
+  const scheme = /^https?:/i.exec(serverUrl)?.[0].toLowerCase() ?? 'https:';
+  return `${scheme}//${host}/`;
 }
 
 /**
