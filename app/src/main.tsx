@@ -9,6 +9,7 @@ import { RootNavigator } from '@/navigation/RootNavigator';
 import { keepAppForOffline } from '@/platform/offlineShell';
 import { lockPortrait } from '@/platform/orientation';
 import { autoLogIn } from '@/prefs/startup';
+import { useRadioEndsWithApp } from '@/radio/appLifetime';
 import { Colors } from '@/ui/colors';
 import { ToastHost } from '@/ui/ToastHost';
 
@@ -47,6 +48,7 @@ export function MyApp() {
 
 /** The app frame: the splash first, replaced for good by the root after 2500 ms. */
 export function AppFrame() {
+  useRadioEndsWithApp();
   const [splashDone, setSplashDone] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setSplashDone(true), SPLASH_DURATION_MS);
