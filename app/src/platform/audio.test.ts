@@ -57,6 +57,11 @@ class FakeNativePlayer {
   get currentStatus(): AudioStatus {
     return this.current;
   }
+  /** What the player itself says, which on the web may differ from its reports. */
+  loadedProperty: boolean | undefined;
+  get isLoaded(): boolean {
+    return this.loadedProperty ?? this.current.isLoaded;
+  }
   replace(source: { uri: string }) {
     this.calls.push(`replace ${source.uri}`);
   }
@@ -243,6 +248,21 @@ describe('loading', () => {
     expect(native.volume).toBe(0.3);
     native.report({ isLoaded: true });
     await expect(loading).resolves.toBeUndefined();
+  });
+
+  it('waits for the player itself to be loaded (the web reports its play event as loaded)', async () => {
+    const { native, player } = adapter();
+    let loaded = false;
+    void player.load('https://radio.example/live').then(() => (loaded = true));
+    player.play();
+    native.loadedProperty = false;
+    native.report({ isLoaded: true, playing: true, playbackState: '' });
+    await Promise.resolve();
+    expect(loaded).toBe(false);
+    native.loadedProperty = true;
+    native.report({ isLoaded: true, playing: true, playbackState: '' });
+    await Promise.resolve();
+    expect(loaded).toBe(true);
   });
 
   it('rejects on an error, and when a newer source replaces it', async () => {

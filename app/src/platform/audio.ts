@@ -227,7 +227,8 @@ export class ExpoStreamPlayer implements StreamPlayer {
       this.pendingLoad = pending;
       const subscription = this.player.addListener('playbackStatusUpdate', (status) => {
         if (status.error) finish(new Error(status.error));
-        else if (status.isLoaded) finish();
+        // The web reports every status as loaded (its play event too): ask the player itself.
+        else if (status.isLoaded && this.player.isLoaded) finish();
       });
       try {
         this.player.replace({ uri: url });
