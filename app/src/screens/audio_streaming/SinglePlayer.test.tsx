@@ -18,7 +18,10 @@ async function settle(): Promise<void> {
   }
 }
 
-function setup({ online = true } = {}) {
+function setup({
+  online = true,
+  networkProbe,
+}: { online?: boolean; networkProbe?: NetworkProbe } = {}) {
   const rig = radioRig();
   const http = rig.http as MemoryHttpClient;
   http.fallback = linkReply();
@@ -34,7 +37,7 @@ function setup({ online = true } = {}) {
         onBack={onBack}
         service={rig.service}
         entrypoint={rig.entrypoint}
-        probe={probe}
+        probe={networkProbe ?? probe}
         probeHost="radio.test"
       />,
     );
@@ -167,24 +170,16 @@ describe('SinglePlayer', () => {
   ] as const)(
     'play during the first network check, then back: no failure shown on the next screen (%s)',
     async (answer, starts) => {
-      const { rig, toasts } = setup();
       let answerCheck: (result: ProbeResult) => void = () => undefined;
-      const probe: NetworkProbe = {
-        probe: () =>
-          new Promise<ProbeResult>((resolve) => {
-            answerCheck = resolve;
-          }),
-      };
-      const view = render(
-        <SinglePlayer
-          onBack={jest.fn()}
-          service={rig.service}
-          entrypoint={rig.entrypoint}
-          probe={probe}
-          probeHost="radio.test"
-        />,
-      );
-      await settle();
+      const { rig, toasts, open } = setup({
+        networkProbe: {
+          probe: () =>
+            new Promise<ProbeResult>((resolve) => {
+              answerCheck = resolve;
+            }),
+        },
+      });
+      const view = await open();
       await press('Lecture');
       view.unmount();
       answerCheck(answer);
