@@ -10,6 +10,7 @@ import { keepAppForOffline } from '@/platform/offlineShell';
 import { lockPortrait } from '@/platform/orientation';
 import { onPrefsNotSaved, PREFS_NOT_SAVED_MESSAGE } from '@/prefs/prefStore';
 import { autoLogIn } from '@/prefs/startup';
+import { useRadioEndsWithApp } from '@/radio/appLifetime';
 import { Colors } from '@/ui/colors';
 import { showToast } from '@/ui/toast';
 import { ToastHost } from '@/ui/ToastHost';
@@ -56,6 +57,7 @@ export function MyApp() {
 
 /** The app frame: the splash first, replaced for good by the root after 2500 ms. */
 export function AppFrame() {
+  useRadioEndsWithApp();
   const [splashDone, setSplashDone] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setSplashDone(true), SPLASH_DURATION_MS);

@@ -11,19 +11,44 @@ declare global {
   interface Window {
     /** Every media element the page has started, newest last. */
     __mediaElements: HTMLMediaElement[];
+    /** Page time of the last click since the marks were cleared, and of the first "playing". */
+    __pressedAt?: number;
+    __firstPlayingAt?: number;
   }
 }
 
-/** expo-audio never attaches its <audio> to the page: record each element that is played. */
+/**
+ * expo-audio never attaches its <audio> to the page: record each element that is played, and
+ * when the first one starts playing.
+ */
 async function recordMediaElements(page: Page): Promise<void> {
   await page.addInitScript(() => {
     window.__mediaElements = [];
+    document.addEventListener('click', () => (window.__pressedAt ??= performance.now()), {
+      capture: true,
+    });
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!window.__mediaElements.includes(this)) window.__mediaElements.push(this);
+      if (!window.__mediaElements.includes(this)) {
+        window.__mediaElements.push(this);
+        this.addEventListener('playing', () => (window.__firstPlayingAt ??= performance.now()));
+      }
       return play.call(this);
     };
   });
+}
+
+/** Milliseconds from the next click to the first "playing" event of a media element. */
+async function timePressToPlaying(page: Page, press: () => Promise<void>): Promise<number> {
+  await page.evaluate(() => {
+    window.__pressedAt = undefined;
+    window.__firstPlayingAt = undefined;
+  });
+  await press();
+  await page.waitForFunction(() => window.__firstPlayingAt !== undefined, null, {
+    timeout: 15_000,
+  });
+  return page.evaluate(() => (window.__firstPlayingAt ?? NaN) - (window.__pressedAt ?? NaN));
 }
 
 interface MediaSnapshot {
@@ -82,7 +107,8 @@ test('the live radio plays, pauses, survives the page and comes back after a ser
 
     // Play: the stream really sounds and the media session names the station.
     const play = page.getByRole('button', { name: 'Lecture' });
-    await play.click();
+    const pressToPlaying = await timePressToPlaying(page, () => play.click());
+    console.log(`play → first "playing" event: ${Math.round(pressToPlaying)} ms`);
     await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15_000 });
     const playing = await waitForSound(page);
     assert.match(playing.src, /\/live/);

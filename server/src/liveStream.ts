@@ -4,6 +4,11 @@ const SAMPLE_RATE = 44_100;
 const BITRATE_KBPS = 96;
 const SAMPLES_PER_FRAME = 1152; // MPEG-1 Layer III
 const FRAME_MS = (SAMPLES_PER_FRAME / SAMPLE_RATE) * 1000;
+/**
+ * Audio a new listener gets at once. A browser waits for a few seconds of data before it starts
+ * playing (a real Icecast sends 64 KB), so less than that would delay the first sound.
+ */
+export const LIVE_BURST_MS = 3000;
 
 /** A few seconds of soft chords; each one breathes in and out, so the loop seam is silent. */
 export function synthesizeLoop(sampleRate = SAMPLE_RATE): Int16Array {
@@ -100,7 +105,7 @@ export function encodeLoop(pcm: Int16Array, bitrateKbps = BITRATE_KBPS): Encoded
 export interface LiveStreamOptions {
   /** Monotonic milliseconds; the live position follows it. */
   now?: () => number;
-  /** Audio sent at once to a new listener so its player starts quickly. */
+  /** Audio sent at once to a new listener so its player starts quickly (LIVE_BURST_MS). */
   burstMs?: number;
   tickMs?: number;
   /** A listener that falls this far behind (unread audio) is dropped. */
@@ -120,7 +125,7 @@ export interface LiveStream {
 /** One station shared by all listeners, like an Icecast mount looping a recording. */
 export function createLiveStream(loop: EncodedLoop, options: LiveStreamOptions = {}): LiveStream {
   const now = options.now ?? (() => performance.now());
-  const burstFrames = Math.round((options.burstMs ?? 1500) / loop.frameMs);
+  const burstFrames = Math.round((options.burstMs ?? LIVE_BURST_MS) / loop.frameMs);
   const tickMs = options.tickMs ?? 100;
   const bytesPerSecond = (loop.bitrateKbps * 1000) / 8;
   const maxBacklogBytes = ((options.maxBacklogMs ?? 20_000) / 1000) * bytesPerSecond;
@@ -158,7 +163,10 @@ export function createLiveStream(loop: EncodedLoop, options: LiveStreamOptions =
             let next = livePosition() - burstFrames;
             const send = (): void => {
               const upTo = livePosition() + 1;
-              for (const chunk of framesBetween(next, upTo)) controller.enqueue(chunk);
+              const chunks = framesBetween(next, upTo);
+              // One chunk, so the burst reaches the player in one piece even across the loop seam.
+              if (chunks.length === 1) controller.enqueue(chunks[0]!);
+              else if (chunks.length > 1) controller.enqueue(Buffer.concat(chunks));
               next = upTo;
               if ((controller.desiredSize ?? 0) < -maxBacklogBytes) {
                 stop();

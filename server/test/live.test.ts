@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { createDemoLiveStream } from '../src/liveStream.ts';
+import { createDemoLiveStream, LIVE_BURST_MS } from '../src/liveStream.ts';
 import { makeApp } from './helpers.ts';
 
 const live = createDemoLiveStream();
@@ -42,7 +42,11 @@ describe('GET /live', () => {
     const readers = responses.map((response) => response.body!.getReader());
     const [burst] = await readFor(readers[0]!, 1);
     assert.ok(burst && burst[0] === 0xff && (burst[1]! & 0xe0) === 0xe0, 'starts on a frame sync');
-    assert.ok(burst.length > BYTES_PER_SECOND * 0.5, `burst of ${burst.length} bytes`);
+    const burstSeconds = burst.length / BYTES_PER_SECOND;
+    assert.ok(
+      Math.abs(burstSeconds - LIVE_BURST_MS / 1000) < 0.2,
+      `a burst of ${burstSeconds.toFixed(2)} s, enough for a browser to start playing`,
+    );
 
     const started = Date.now();
     const later = await readFor(readers[0]!, 600);

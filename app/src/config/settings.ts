@@ -28,7 +28,8 @@ export type RawSettings = Partial<Record<string, string>>;
 
 /** Documented defaults (README, "Settings"); a phone build points serverUrl at the real server. */
 export const DEFAULT_SETTINGS: AppSettings = {
-  serverUrl: 'http://10.0.2.2:8080',
+  // Release builds talk https; plain http works only for a server URL set at build time.
+  serverUrl: 'https://ora-intle.org',
   probeHost: '',
   radioCode: 'TALON-42',
   storeLink: 'https://play.google.com/store/apps/details?id=org.oraintle.radio',

@@ -42,7 +42,10 @@ export interface StreamStatus {
 export type RemoteCommand = 'play' | 'pause';
 
 export interface StreamPlayer {
-  /** Loads a source (dropping the previous one); resolves when it can play, rejects if it cannot. */
+  /**
+   * Loads a source (dropping the previous one); resolves when it can play, rejects if it cannot.
+   * A newer load rejects the one still pending. Time limits are the caller's.
+   */
   load(url: string): Promise<void>;
   play(): void;
   /** Stops playback; the next play should load the source again to join the live edge. */
@@ -50,8 +53,11 @@ export interface StreamPlayer {
   /** 0.0 (silent) to 1.0 (full); kept across loads. */
   setVolume(volume: number): void;
   release(): void;
-  /** Shows the station on the lock screen / notification / media session, as a live stream. */
-  showOnLockScreen(info: LockScreenInfo): void;
+  /**
+   * Shows the station on the lock screen / notification / media session, as a live stream.
+   * Rejects when the platform refuses (a phone would then not play in the background).
+   */
+  showOnLockScreen(info: LockScreenInfo): Promise<void>;
   status(): StreamStatus;
   onStatus(listener: (status: StreamStatus) => void): () => void;
   onRemoteCommand(listener: (command: RemoteCommand) => void): () => void;
@@ -68,101 +74,161 @@ export interface AudioPlatform {
   createPlayer(): StreamPlayer;
 }
 
-/** A stream that has not become playable by then counts as failed. */
-const LOAD_TIMEOUT_MS = 20000;
 /**
  * The library reports a player that stopped before it says why; a stop that is not followed by
  * an error or an end within this time was asked for by the user (lock screen, headset).
  */
-const REMOTE_PAUSE_SETTLE_MS = 400;
+export const REMOTE_PAUSE_SETTLE_MS = 400;
 
 const ART: Record<string, number> = {
   'assets/cover.png': require('../../assets/cover.png'),
 };
 
-function artworkUrl(reference: string | undefined): string | undefined {
-  const moduleId = reference ? ART[reference] : undefined;
-  if (moduleId === undefined) return undefined;
-  try {
-    return Asset.fromModule(moduleId).uri;
-  } catch {
-    return undefined;
-  }
+/** A name without scheme or path: how release Android builds refer to a bundled picture. */
+function isResourceName(uri: string): boolean {
+  return !/[:/]/.test(uri);
 }
 
-function toStreamStatus(status: AudioStatus): StreamStatus {
+/**
+ * An address of a bundled picture that native code can open: a file (phones), the development
+ * server (development builds) or the page's own path (web).
+ */
+export async function artworkUri(reference: string | undefined): Promise<string | undefined> {
+  const moduleId = reference ? ART[reference] : undefined;
+  if (moduleId === undefined) return undefined;
+  const asset = await Asset.fromModule(moduleId).downloadAsync();
+  const uri = asset.localUri ?? asset.uri;
+  if (!isResourceName(uri)) return uri;
+  // Release Android builds keep pictures as drawable resources, which expo-asset reports as
+  // already local under their bare name; its native download copies the resource to a file.
+  const copy = await new Asset({
+    name: asset.name,
+    type: asset.type,
+    hash: null,
+    uri,
+  }).downloadAsync();
+  return copy.localUri && !isResourceName(copy.localUri) ? copy.localUri : undefined;
+}
+
+/** iOS reports a stalled stream as not playing but waiting to play. */
+function waitingToPlay(status: AudioStatus): boolean {
+  return status.timeControlStatus === 'waitingToPlayAtSpecifiedRate';
+}
+
+export function toStreamStatus(status: AudioStatus): StreamStatus {
   return {
-    playing: status.playing,
-    buffering: status.isBuffering,
+    playing: status.playing || waitingToPlay(status),
+    buffering: status.isBuffering || waitingToPlay(status),
     ended: status.didJustFinish,
     error: status.error ?? null,
     position: status.currentTime,
   };
 }
 
-class ExpoStreamPlayer implements StreamPlayer {
-  private readonly player: AudioPlayer = createAudioPlayer(null, { updateInterval: 500 });
+/**
+ * A player that is ready and not playing without an error was paused: Android reports its state
+ * as "ready" (an error leaves it "idle"), so its pauses need no settling time.
+ */
+function isSettledPause(status: AudioStatus): boolean {
+  return status.playbackState === 'ready' && !status.isBuffering && !status.error;
+}
+
+interface PendingLoad {
+  reject: (error: Error) => void;
+}
+
+export class ExpoStreamPlayer implements StreamPlayer {
+  private readonly player: AudioPlayer;
   private readonly statusListeners = new Set<(status: StreamStatus) => void>();
   private readonly remoteListeners = new Set<(command: RemoteCommand) => void>();
+  private readonly subscription: { remove(): void };
   private volume = 1;
   /** What the app last asked for; a change the other way came from outside. */
   private wantsPlaying = false;
   private lastPlaying = false;
-  private pendingRemotePause: ReturnType<typeof setTimeout> | undefined;
+  /** When a stop that may be the user's was first seen, and its settling timer. */
+  private pausedSince: number | undefined;
+  private pauseTimer: ReturnType<typeof setTimeout> | undefined;
+  private pendingLoad: PendingLoad | null = null;
   private released = false;
 
-  constructor() {
-    this.player.addListener('playbackStatusUpdate', (raw) =>
-      this.handleStatus(toStreamStatus(raw)),
+  constructor(
+    create: () => AudioPlayer = () => createAudioPlayer(null, { updateInterval: 500 }),
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    this.player = create();
+    this.subscription = this.player.addListener('playbackStatusUpdate', (raw) =>
+      this.handleStatus(raw),
     );
   }
 
-  private handleStatus(status: StreamStatus): void {
+  private handleStatus(raw: AudioStatus): void {
     if (this.released) return;
-    if (status.error || status.ended) this.cancelRemotePause();
-    if (
-      this.lastPlaying &&
-      !status.playing &&
-      this.wantsPlaying &&
-      !status.error &&
-      !status.ended
-    ) {
+    const status = toStreamStatus(raw);
+    if (status.error || status.ended || status.playing) {
       this.cancelRemotePause();
-      this.pendingRemotePause = setTimeout(() => {
-        this.pendingRemotePause = undefined;
-        if (this.released || !this.wantsPlaying || this.player.playing) return;
-        this.wantsPlaying = false;
-        this.remoteListeners.forEach((listener) => listener('pause'));
-      }, REMOTE_PAUSE_SETTLE_MS);
-    } else if (!this.lastPlaying && status.playing && !this.wantsPlaying) {
-      this.wantsPlaying = true;
-      this.remoteListeners.forEach((listener) => listener('play'));
+    } else if (
+      this.pausedSince !== undefined &&
+      this.now() - this.pausedSince >= REMOTE_PAUSE_SETTLE_MS
+    ) {
+      // A later report still shows it stopped: the timer may not run in the background.
+      this.confirmRemotePause();
     }
-    if (status.playing) this.cancelRemotePause();
+    if (!status.error && !status.ended) {
+      if (this.lastPlaying && !status.playing && this.wantsPlaying) {
+        if (isSettledPause(raw)) this.confirmRemotePause();
+        else this.awaitRemotePause();
+      } else if (!this.lastPlaying && status.playing && !this.wantsPlaying) {
+        this.wantsPlaying = true;
+        this.remoteListeners.forEach((listener) => listener('play'));
+      }
+    }
     this.lastPlaying = status.playing;
     this.statusListeners.forEach((listener) => listener(status));
   }
 
+  private awaitRemotePause(): void {
+    if (this.pausedSince !== undefined) return;
+    this.pausedSince = this.now();
+    this.pauseTimer = setTimeout(() => {
+      this.pauseTimer = undefined;
+      if (!this.released && !toStreamStatus(this.player.currentStatus).playing) {
+        this.confirmRemotePause();
+      }
+    }, REMOTE_PAUSE_SETTLE_MS);
+  }
+
+  private confirmRemotePause(): void {
+    this.cancelRemotePause();
+    if (!this.wantsPlaying) return;
+    this.wantsPlaying = false;
+    this.remoteListeners.forEach((listener) => listener('pause'));
+  }
+
   private cancelRemotePause(): void {
-    if (this.pendingRemotePause !== undefined) clearTimeout(this.pendingRemotePause);
-    this.pendingRemotePause = undefined;
+    if (this.pauseTimer !== undefined) clearTimeout(this.pauseTimer);
+    this.pauseTimer = undefined;
+    this.pausedSince = undefined;
   }
 
   load(url: string): Promise<void> {
+    this.pendingLoad?.reject(new Error('a newer source was loaded'));
     return new Promise<void>((resolve, reject) => {
       let settled = false;
       const finish = (error?: Error) => {
         if (settled) return;
         settled = true;
-        clearTimeout(timer);
         subscription.remove();
+        if (this.pendingLoad === pending) this.pendingLoad = null;
         if (error) reject(error);
         else resolve();
       };
-      const timer = setTimeout(() => finish(new Error('the stream did not load')), LOAD_TIMEOUT_MS);
+      const pending: PendingLoad = { reject: finish };
+      this.pendingLoad = pending;
       const subscription = this.player.addListener('playbackStatusUpdate', (status) => {
         if (status.error) finish(new Error(status.error));
-        else if (status.isLoaded) finish();
+        // The web reports every status as loaded (its play event too): ask the player itself.
+        else if (status.isLoaded && this.player.isLoaded) finish();
       });
       try {
         this.player.replace({ uri: url });
@@ -195,19 +261,31 @@ class ExpoStreamPlayer implements StreamPlayer {
     if (this.released) return;
     this.released = true;
     this.cancelRemotePause();
+    this.pendingLoad?.reject(new Error('the player was released'));
     this.statusListeners.clear();
     this.remoteListeners.clear();
+    this.subscription.remove();
     try {
+      // Takes the notification and the lock-screen controls away (and the service out of the foreground).
       this.player.clearLockScreenControls();
-    } finally {
+    } catch {
+      // Never shown on the lock screen.
+    }
+    try {
       this.player.remove();
+    } finally {
+      // Frees the native player now rather than when the garbage collector gets to it, and
+      // unbinds the playback service on Android.
+      this.player.release();
     }
   }
 
-  showOnLockScreen(info: LockScreenInfo): void {
+  async showOnLockScreen(info: LockScreenInfo): Promise<void> {
+    const artworkUrl = await artworkUri(info.artReference).catch(() => undefined);
+    if (this.released) throw new Error('the player was released');
     this.player.setActiveForLockScreen(
       true,
-      { title: info.title, artist: info.artist, artworkUrl: artworkUrl(info.artReference) },
+      { title: info.title, artist: info.artist, artworkUrl },
       { isLiveStream: true, showSeekBackward: false, showSeekForward: false },
     );
   }

@@ -18,10 +18,13 @@ interface PendingLoad {
 
 /**
  * In-memory stream player for tests. While it plays and is not `stalled`, each status read moves
- * the position on by one second, as a live stream would.
+ * the position on by one second, as a live stream would. A load that fails reports an error
+ * status, as the real players do.
  */
 export class MemoryStreamPlayer implements StreamPlayer {
   loadBehaviour: LoadBehaviour = 'ok';
+  /** Makes the next lock-screen call refuse. */
+  lockScreenRefuses = false;
   /** Addresses that load; any other fails. Empty means every address loads. */
   playableUrls = new Set<string>();
   loads: string[] = [];
@@ -46,6 +49,8 @@ export class MemoryStreamPlayer implements StreamPlayer {
     this.loads.push(url);
     this.loadedUrl = null;
     this.position = 0;
+    // A newer source replaces the one still loading.
+    this.pendingLoads.splice(0).forEach((older) => older.reject(new Error('replaced')));
     const playable = this.playableUrls.size === 0 || this.playableUrls.has(url);
     if (this.loadBehaviour === 'manual') {
       return new Promise<void>((resolve, reject) => {
@@ -60,18 +65,25 @@ export class MemoryStreamPlayer implements StreamPlayer {
       });
     }
     if (this.loadBehaviour === 'fail' || !playable) {
-      return Promise.reject(new Error(`cannot load ${url}`));
+      const error = new Error(`cannot load ${url}`);
+      this.emitError(error.message);
+      return Promise.reject(error);
     }
     this.loadedUrl = url;
     return Promise.resolve();
   }
 
-  /** Settles the oldest load held by the 'manual' behaviour. */
+  /** Settles the load held by the 'manual' behaviour (a failure comes with its error status). */
   finishLoad(ok = true): void {
     const pending = this.pendingLoads.shift();
     if (!pending) throw new Error('no load is waiting');
-    if (ok) pending.resolve();
-    else pending.reject(new Error(`cannot load ${pending.url}`));
+    if (ok) {
+      pending.resolve();
+      return;
+    }
+    const error = new Error(`cannot load ${pending.url}`);
+    pending.reject(error);
+    this.emitError(error.message);
   }
 
   play(): void {
@@ -94,7 +106,8 @@ export class MemoryStreamPlayer implements StreamPlayer {
     this.released = true;
   }
 
-  showOnLockScreen(info: LockScreenInfo): void {
+  async showOnLockScreen(info: LockScreenInfo): Promise<void> {
+    if (this.lockScreenRefuses) throw new Error('the lock screen refused');
     this.lockScreen = info;
   }
 
@@ -121,8 +134,17 @@ export class MemoryStreamPlayer implements StreamPlayer {
 
   /** The stream is cut (server gone, network lost): the player stops with an error. */
   cutStream(error = 'connection lost'): void {
-    this.playing = false;
     this.loadedUrl = null;
+    this.emitError(error);
+  }
+
+  /** A periodic report, as a playing player sends while the app is in the background. */
+  report(): void {
+    this.emit(this.status());
+  }
+
+  private emitError(error: string): void {
+    this.playing = false;
     this.emit({ playing: false, buffering: false, ended: false, error, position: this.position });
   }
 
@@ -144,10 +166,32 @@ export class MemoryStreamPlayer implements StreamPlayer {
 export class MemoryAudioSession implements AudioSession {
   configured = false;
   active = false;
+  /** Makes the next set-up fail. */
+  failNext = false;
+  private configureGate: Promise<void> | null = null;
+
+  /** Keeps the next set-up waiting, after it turned the session on, until the call. */
+  holdConfigure(): () => void {
+    let open = (): void => undefined;
+    this.configureGate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    return () => open();
+  }
+
   async configureForMusic(): Promise<void> {
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error('the audio session refused');
+    }
+    this.active = true;
+    const gate = this.configureGate;
+    this.configureGate = null;
+    if (gate) await gate;
     this.configured = true;
     this.active = true;
   }
+
   async deactivate(): Promise<void> {
     this.active = false;
   }
@@ -156,6 +200,8 @@ export class MemoryAudioSession implements AudioSession {
 /** In-memory audio platform; `holdSession()` keeps `getSession()` waiting until released. */
 export class MemoryAudioPlatform implements AudioPlatform {
   session = new MemoryAudioSession();
+  /** Players made from now on refuse the lock-screen call. */
+  lockScreenRefuses = false;
   players: MemoryStreamPlayer[] = [];
   private sessionGate: Promise<void> | null = null;
   private openGate: (() => void) | null = null;
@@ -183,6 +229,7 @@ export class MemoryAudioPlatform implements AudioPlatform {
 
   createPlayer(): MemoryStreamPlayer {
     const player = new MemoryStreamPlayer();
+    player.lockScreenRefuses = this.lockScreenRefuses;
     this.players.push(player);
     return player;
   }

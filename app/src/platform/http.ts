@@ -23,6 +23,3 @@ export function createHttpClient({ deadlineMs = REQUEST_DEADLINE_MS } = {}): Htt
 
 /** The app's HTTP client: a request that gets no whole answer within 20 s is a NetworkError. */
 export const httpClient: HttpClient = createHttpClient();
-
-/** Former name of `httpClient`, still imported by the radio. */
-export const fetchHttpClient = httpClient;

@@ -1,6 +1,14 @@
+import { settings } from '@/config/settings';
+
 import { PROBE_DEADLINE_MS } from './deadlines';
 import { NetworkProbe } from './types';
 import { sendXhr } from './xhrRequest';
+
+/** The content server's own scheme: release builds allow plain http only towards that server. */
+export function probeUrl(host: string, serverUrl = settings.serverUrl): string {
+  const scheme = /^https?:/i.exec(serverUrl)?.[0].toLowerCase() ?? 'https:';
+  return `${scheme}//${host}/`;
+}
 
 /**
  * A phone offers no host-name lookup to JavaScript, so the probe is a short request: any answer
@@ -12,7 +20,7 @@ export function createNetworkProbe({ deadlineMs = PROBE_DEADLINE_MS } = {}): Net
     async probe(host) {
       if (!host) return 'unreachable';
       try {
-        await sendXhr({ method: 'HEAD', url: `http://${host}/`, deadlineMs });
+        await sendXhr({ method: 'HEAD', url: probeUrl(host), deadlineMs });
         return 'reachable';
       } catch {
         return 'unreachable';

@@ -1,14 +1,23 @@
-import { textReply } from '@/platform/memory';
+import { MemoryHttpClient, textReply } from '@/platform/memory';
 import type { HttpReply } from '@/platform/types';
 
 import {
   LOOKUP_TIMEOUT_MS,
+  RECONNECT_FIRST_DELAY_MS,
+  RECONNECT_MAX_DELAY_MS,
   RECONNECT_WINDOW_MS,
   STALL_MS,
   STATION_ITEM,
   WATCH_INTERVAL_MS,
 } from './AudioPlayerTask';
-import { HeldHttpClient, STREAM_URL, TEST_SERVER, linkReply, radioRig } from './testSupport';
+import {
+  HeldHttpClient,
+  SleepingClock,
+  STREAM_URL,
+  TEST_SERVER,
+  linkReply,
+  radioRig,
+} from './testSupport';
 import type { PlaybackState } from './types';
 
 const PLAYING_CONNECTING: PlaybackState = {
@@ -262,7 +271,13 @@ describe('commands', () => {
 describe('a stream that drops while playing', () => {
   it('shows buffering and comes back by itself, trying after 1 s, 2 s, 4 s', async () => {
     const rig = await startedRig();
+    // The server goes away with its stream, and both come back for the third try.
+    rig.player.loadBehaviour = 'fail';
     rig.memoryHttp.replies = ['network-error', 'network-error'];
+    rig.memoryHttp.fallback = () => {
+      rig.player.loadBehaviour = 'ok';
+      return linkReply();
+    };
     rig.player.cutStream();
     expect(rig.state).toEqual(BUFFERING);
 
@@ -298,6 +313,7 @@ describe('a stream that drops while playing', () => {
   it('gives up after five minutes, never waiting more than 30 s between tries', async () => {
     const rig = await startedRig();
     rig.memoryHttp.fallback = 'network-error';
+    rig.player.loadBehaviour = 'fail';
     rig.player.cutStream();
     const tries: number[] = [];
     const startedAt = Date.now();
@@ -344,15 +360,19 @@ describe('a stream that drops while playing', () => {
 describe('a pause or stop while the start sequence waits', () => {
   it.each([
     ['the session', 'pause'],
+    ['the session set-up', 'pause'],
     ['the link', 'pause'],
     ['the load', 'pause'],
     ['the session', 'stop'],
+    ['the session set-up', 'stop'],
     ['the link', 'stop'],
     ['the load', 'stop'],
   ] as const)('while it waits for %s, a %s wins', async (waitFor, command) => {
     const held = new HeldHttpClient();
     const rig = radioRig(held);
     const openSession = rig.audio.holdSession();
+    const finishSetUp = rig.audio.session.holdConfigure();
+    if (waitFor !== 'the session set-up') finishSetUp();
     await rig.start();
     const player = rig.audio.player;
     player.loadBehaviour = 'manual';
@@ -368,6 +388,7 @@ describe('a pause or stop while the start sequence waits', () => {
 
     await rig.service[command]();
     if (waitFor === 'the session') openSession();
+    if (waitFor === 'the session set-up') finishSetUp();
     if (waitFor === 'the link') held.answer(linkReply());
     await settle();
     if (player.pendingLoads.length > 0) player.finishLoad();
@@ -376,7 +397,13 @@ describe('a pause or stop while the start sequence waits', () => {
     expect(player.playing).toBe(false);
     expect(rig.state).toEqual(command === 'pause' ? STOPPED : ENDED);
     expect(rig.events).toEqual([]);
-    if (waitFor === 'the session') expect(held.requests).toBe(0);
+    if (waitFor.startsWith('the session')) expect(held.requests).toBe(0);
+    if (command === 'stop') {
+      // Whatever was pending, nothing turns the audio session back on after the stop.
+      expect(rig.audio.session.active).toBe(false);
+      expect(player.released).toBe(true);
+      expect(rig.service.running).toBe(false);
+    }
   });
 
   it('a play after such a pause starts the radio', async () => {
@@ -394,5 +421,179 @@ describe('a pause or stop while the start sequence waits', () => {
     await settle();
     expect(rig.audio.player.audible).toBe(true);
     expect(rig.state).toEqual(PLAYING_READY);
+  });
+});
+
+describe('a start that cannot set the phone up', () => {
+  it.each(['the audio session', 'the lock screen'] as const)(
+    'when %s refuses: not playing, says so, and the next play starts again',
+    async (refusing) => {
+      const rig = radioRig();
+      const http = rig.http as MemoryHttpClient;
+      http.fallback = linkReply();
+      if (refusing === 'the audio session') rig.audio.session.failNext = true;
+      else rig.audio.lockScreenRefuses = true;
+      await rig.start();
+      await settle();
+
+      expect(rig.state).toEqual(STOPPED);
+      expect(rig.events).toEqual(['connectionFailed']);
+      expect(http.requests).toHaveLength(0);
+      expect(rig.audio.player.audible).toBe(false);
+      expect(rig.service.running).toBe(true);
+
+      rig.audio.player.lockScreenRefuses = false;
+      await rig.service.play();
+      await settle();
+      expect(rig.audio.session.active).toBe(true);
+      expect(rig.audio.player.lockScreen?.title).toBe('Radio ORA Intle');
+      expect(rig.audio.player.audible).toBe(true);
+      expect(rig.state).toEqual(PLAYING_READY);
+    },
+  );
+});
+
+describe('the app removed from the recent tasks', () => {
+  it('takes the radio down with its window: player and session released', async () => {
+    const rig = await startedRig();
+    const closeWindow = rig.service.attachApp();
+    closeWindow();
+    await settle();
+
+    expect(rig.state).toEqual(ENDED);
+    expect(rig.player.released).toBe(true);
+    expect(rig.audio.session.active).toBe(false);
+    expect(rig.service.running).toBe(false);
+  });
+
+  it('leaves the radio on while another window of the app is up', async () => {
+    const rig = await startedRig();
+    const first = rig.service.attachApp();
+    rig.service.attachApp();
+    first();
+    first();
+    await settle();
+    expect(rig.player.audible).toBe(true);
+    expect(rig.service.running).toBe(true);
+  });
+});
+
+describe('with timers that never fire (Android, app in the background)', () => {
+  /**
+   * Playing, on a clock whose wake-ups never come. As with the phone's player, a load ends only
+   * when the player reports, here after the 15 s its own retries take.
+   */
+  async function sleepingRig() {
+    const clock = new SleepingClock();
+    const rig = radioRig(undefined, clock);
+    const http = rig.http as MemoryHttpClient;
+    http.fallback = linkReply();
+    await rig.start();
+    await settle();
+    await rig.service.play();
+    await settle();
+    const player = rig.audio.player;
+    player.loadBehaviour = 'manual';
+    return Object.assign(rig, { clock, memoryHttp: http, player });
+  }
+
+  it('wins a dropped stream back, each try started by a report of the player', async () => {
+    const rig = await sleepingRig();
+    rig.memoryHttp.fallback = 'network-error';
+    const lookupsBefore = rig.memoryHttp.requests.length;
+    const droppedAt = rig.clock.now();
+    rig.player.cutStream();
+    await settle();
+    expect(rig.state).toEqual(BUFFERING);
+    // The player goes on with the link: it keeps trying, and reporting, by itself.
+    expect(rig.player.pendingLoads).toHaveLength(1);
+
+    const lookupsAt: number[] = [];
+    for (let report = 0; report < 14; report += 1) {
+      rig.clock.advance(15000);
+      rig.player.finishLoad(false);
+      await settle();
+      while (rig.memoryHttp.requests.length - lookupsBefore > lookupsAt.length) {
+        lookupsAt.push(rig.clock.now() - droppedAt);
+      }
+      expect(rig.player.pendingLoads).toHaveLength(1);
+    }
+    expect(rig.state).toEqual(BUFFERING);
+    expect(lookupsAt[0]).toBe(15000); // the first report after the first second
+    lookupsAt.slice(1).forEach((at, i) => {
+      const rule = Math.min(RECONNECT_FIRST_DELAY_MS * 2 ** (i + 1), RECONNECT_MAX_DELAY_MS);
+      expect(at - lookupsAt[i]).toBeGreaterThanOrEqual(rule);
+      expect(at - lookupsAt[i]).toBeLessThanOrEqual(rule + 30000);
+    });
+
+    // The network is back: the player's current load gets through.
+    rig.memoryHttp.fallback = linkReply();
+    rig.clock.advance(5000);
+    rig.player.finishLoad(true);
+    await settle();
+    expect(rig.state).toEqual(PLAYING_READY);
+    expect(rig.player.audible).toBe(true);
+  });
+
+  it('gives up at the first report after five minutes and says so', async () => {
+    const rig = await sleepingRig();
+    rig.memoryHttp.fallback = 'network-error';
+    const droppedAt = rig.clock.now();
+    rig.player.cutStream();
+    await settle();
+    while (
+      rig.state.processingState === 'buffering' &&
+      rig.clock.now() - droppedAt < 2 * RECONNECT_WINDOW_MS
+    ) {
+      rig.clock.advance(15000);
+      rig.player.finishLoad(false);
+      await settle();
+    }
+    const gaveUpAfter = rig.clock.now() - droppedAt;
+    expect(rig.state).toEqual(STOPPED);
+    expect(rig.events).toEqual(['connectionFailed']);
+    expect(gaveUpAfter).toBeGreaterThan(RECONNECT_WINDOW_MS - RECONNECT_MAX_DELAY_MS);
+    expect(gaveUpAfter).toBeLessThanOrEqual(RECONNECT_WINDOW_MS + 15000);
+    expect(rig.player.playing).toBe(false);
+  });
+
+  it('notices a stream that stops moving from the reports alone', async () => {
+    const rig = await sleepingRig();
+    rig.player.loadBehaviour = 'ok';
+    rig.player.stalled = true;
+    const stalledAt = rig.clock.now();
+    const sawBuffering = () => rig.states.some((state) => state.processingState === 'buffering');
+    while (!sawBuffering() && rig.clock.now() - stalledAt < 60000) {
+      rig.clock.advance(500);
+      rig.player.report();
+      await settle();
+    }
+    expect(rig.clock.now() - stalledAt).toBe(STALL_MS);
+    rig.player.stalled = false;
+    await settle();
+    expect(rig.player.loads).toEqual([STREAM_URL, STREAM_URL]);
+    expect(rig.state).toEqual(PLAYING_READY);
+    expect(rig.player.audible).toBe(true);
+  });
+
+  it('a pause from the lock screen while it reconnects ends the reconnection', async () => {
+    const rig = await sleepingRig();
+    rig.memoryHttp.fallback = 'network-error';
+    rig.player.cutStream();
+    await settle();
+    rig.player.remote('pause');
+    await settle();
+    rig.clock.advance(15000);
+    rig.player.pendingLoads.splice(0);
+    rig.player.report();
+    await settle();
+    const lookups = rig.memoryHttp.requests.length;
+    rig.clock.advance(60000);
+    rig.player.report();
+    await settle();
+    expect(rig.state).toEqual(STOPPED);
+    expect(rig.memoryHttp.requests).toHaveLength(lookups);
+    expect(rig.player.pendingLoads).toHaveLength(0);
+    expect(rig.player.playing).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
-import type { AudioPlatform, StreamPlayer, StreamStatus } from '@/platform/audio';
+import type { AudioPlatform, AudioSession, StreamPlayer, StreamStatus } from '@/platform/audio';
 import type { HttpClient } from '@/platform/types';
 
-import { lookupRadioLink } from './radioLink';
+import { Deadlines, systemClock, TaskClock } from './clock';
+import { lookupRadioLink, RadioLink } from './radioLink';
 import {
   BackgroundTask,
   MediaButton,
@@ -25,13 +26,21 @@ export const SET_VOLUME = 'setVolume';
 
 /** A link lookup that has not answered by then counts as failed. */
 export const LOOKUP_TIMEOUT_MS = 20000;
-/** How often a playing stream is checked for progress. */
+/** A stream that has not become playable by then counts as failed. */
+export const LOAD_TIMEOUT_MS = 20000;
+/** How often a playing stream is checked for progress when nothing else wakes the task. */
 export const WATCH_INTERVAL_MS = 2000;
 /** A stream whose position has not moved for this long has dropped. */
 export const STALL_MS = 8000;
 export const RECONNECT_FIRST_DELAY_MS = 1000;
 export const RECONNECT_MAX_DELAY_MS = 30000;
 export const RECONNECT_WINDOW_MS = 5 * 60 * 1000;
+/**
+ * Between two tries the player keeps loading the last link, so that the platform goes on
+ * retrying (and reporting) by itself; a load that failed sooner than this after the previous one
+ * is not started again before the next try.
+ */
+export const MIN_HOLD_GAP_MS = 1000;
 
 export interface AudioPlayerTaskDeps {
   audio: AudioPlatform;
@@ -39,15 +48,26 @@ export interface AudioPlayerTaskDeps {
   /** Content server base URL, without trailing slash. */
   serverUrl: string;
   radioCode: string;
+  clock?: TaskClock;
 }
 
 /**
  * starting: session and first lookup under way; connecting: a lookup or load asked for by a
- * play; playing: the player was started; reconnecting: waiting to get a dropped stream back;
+ * play; playing: the player was started; reconnecting: getting a dropped stream back;
  * paused / failed: stopped by the user / by a failed connection; stopped: released for good.
  */
 type Phase =
   'starting' | 'connecting' | 'playing' | 'reconnecting' | 'paused' | 'failed' | 'stopped';
+
+/** A dropped stream being won back: tries spaced 1 s, 2 s, 4 s ... 30 s apart, for 5 minutes. */
+interface Reconnection {
+  droppedAt: number;
+  tries: number;
+  nextTryAt: number;
+  /** What the player is doing for it now: a try (lookup and load), or holding the last link. */
+  busy: 'try' | 'hold' | null;
+  lastLoadAt: number;
+}
 
 function noop(): void {}
 
@@ -55,6 +75,10 @@ function noop(): void {}
  * The live radio's background task. Every pause, stop or new play starts a new generation;
  * a sequence that wakes up from one of its waits in an older generation gives up, so a command
  * that came in meanwhile always wins.
+ *
+ * Nothing here depends on a timer firing: every time limit (lookup, load, stall, reconnection
+ * delays and window) is checked against the clock whenever the player reports a status, and
+ * the clock's wake-ups only make the checks come sooner where timers run.
  */
 export class AudioPlayerTask implements BackgroundTask {
   readonly queue: MediaItem[] = [STATION_ITEM];
@@ -64,19 +88,27 @@ export class AudioPlayerTask implements BackgroundTask {
 
   private phase: Phase = 'starting';
   private generation = 0;
+  private readonly clock: TaskClock;
+  private readonly deadlines: Deadlines;
+  private cancelWake: (() => void) | null = null;
+  private session: AudioSession | null = null;
+  /** The set-up under way, shared by the start and a play that comes meanwhile. */
+  private sessionSetUp: Promise<void> | null = null;
+  private lockScreenShown = false;
   /** The processing state shown while the stream plays normally. */
   private settledState: ProcessingState = 'connecting';
   private showingBuffering = false;
   private lastPosition = 0;
   private lastProgressAt = 0;
-  private watchTimer: ReturnType<typeof setInterval> | undefined;
-  private cancelWait: (() => void) | null = null;
+  private reconnection: Reconnection | null = null;
   private readonly unsubscribes: (() => void)[];
 
   constructor(
     private readonly host: TaskHost,
     private readonly deps: AudioPlayerTaskDeps,
   ) {
+    this.clock = deps.clock ?? systemClock;
+    this.deadlines = new Deadlines(this.clock, () => this.rearmWake());
     this.player = deps.audio.createPlayer();
     this.unsubscribes = [
       this.player.onStatus((status) => this.handleStatus(status)),
@@ -87,19 +119,22 @@ export class AudioPlayerTask implements BackgroundTask {
 
   async onStart(_params: Record<string, unknown>): Promise<void> {
     const generation = this.generation;
-    const session = await this.deps.audio.getSession();
-    await session.configureForMusic();
+    let sessionFailed = false;
+    try {
+      await this.setUpSession();
+    } catch {
+      sessionFailed = true;
+    }
     if (this.phase === 'stopped') return;
     const overtaken = generation !== this.generation;
-    if (!overtaken) this.broadcast(true, 'connecting');
+    if (!overtaken && !sessionFailed) this.broadcast(true, 'connecting');
     this.host.setQueue(this.queue).catch(noop);
     this.host.setMediaItem(this.queue[0]).catch(noop);
-    this.player.showOnLockScreen({
-      title: STATION_ITEM.title,
-      artist: STATION_ITEM.artist,
-      artReference: STATION_ITEM.artReference,
-    });
     if (overtaken) return;
+    if (sessionFailed) {
+      this.fail();
+      return;
+    }
     await this.connect(generation, 'connecting');
   }
 
@@ -177,10 +212,58 @@ export class AudioPlayerTask implements BackgroundTask {
     }
   }
 
+  /** Read afresh after each wait (a stop may have come in meanwhile). */
+  private isStopped(): boolean {
+    return this.phase === 'stopped';
+  }
+
+  /**
+   * Music playback session, set up once. A stop that comes while it is being set up wins: the
+   * session is turned off again once the set-up has finished.
+   */
+  private setUpSession(): Promise<void> {
+    if (this.session) return Promise.resolve();
+    this.sessionSetUp ??= (async () => {
+      try {
+        const session = await this.deps.audio.getSession();
+        if (this.isStopped()) return;
+        await session.configureForMusic();
+        if (this.isStopped()) {
+          await session.deactivate().catch(noop);
+          return;
+        }
+        this.session = session;
+      } finally {
+        this.sessionSetUp = null;
+      }
+    })();
+    return this.sessionSetUp;
+  }
+
+  /**
+   * The session, then the station on the lock screen and in the notification: without them a
+   * phone does not keep playing in the background, so a failure of either is a failed start.
+   */
+  private async prepare(): Promise<void> {
+    await this.setUpSession();
+    if (this.lockScreenShown || this.isStopped()) return;
+    await this.player.showOnLockScreen({
+      title: STATION_ITEM.title,
+      artist: STATION_ITEM.artist,
+      artReference: STATION_ITEM.artReference,
+    });
+    this.lockScreenShown = true;
+  }
+
   /** Link lookup, load and play; a failure leaves the task stopped and says so. */
   private async connect(generation: number, stateOnSuccess: ProcessingState): Promise<void> {
     try {
-      await this.lookupAndLoad(generation);
+      await this.prepare();
+      if (generation !== this.generation) return;
+      const link = await this.lookup();
+      if (generation !== this.generation) return;
+      this.keepLink(link);
+      await this.deadlines.race(this.player.load(link.url), LOAD_TIMEOUT_MS);
     } catch {
       if (generation === this.generation) this.fail();
       return;
@@ -192,7 +275,14 @@ export class AudioPlayerTask implements BackgroundTask {
   /** Reloads the known link to join the live edge; if it no longer loads, asks for a new one. */
   private async resume(generation: number, url: string): Promise<void> {
     try {
-      await this.player.load(url);
+      await this.prepare();
+    } catch {
+      if (generation === this.generation) this.fail();
+      return;
+    }
+    if (generation !== this.generation) return;
+    try {
+      await this.deadlines.race(this.player.load(url), LOAD_TIMEOUT_MS);
     } catch {
       if (generation !== this.generation) return;
       this.broadcast(true, 'connecting');
@@ -203,27 +293,29 @@ export class AudioPlayerTask implements BackgroundTask {
     this.startPlaying('ready');
   }
 
-  private async lookupAndLoad(generation: number): Promise<void> {
-    const link = await withTimeout(
+  private lookup(): Promise<RadioLink> {
+    return this.deadlines.race(
       lookupRadioLink(this.deps.http, this.deps.serverUrl, this.deps.radioCode),
       LOOKUP_TIMEOUT_MS,
     );
-    if (generation !== this.generation) return;
+  }
+
+  private keepLink(link: RadioLink): void {
     this.radioData = link.data;
     this.radioUrl = link.url;
-    await this.player.load(link.url);
   }
 
   private startPlaying(state: ProcessingState): void {
     this.phase = 'playing';
+    this.reconnection = null;
     this.showingBuffering = false;
     this.settledState = state;
     // The start sequence already shows connecting, and keeps it until the first play or pause.
     if (state !== 'connecting') this.broadcast(true, state);
-    this.lastPosition = 0;
-    this.lastProgressAt = Date.now();
+    this.lastPosition = this.player.status().position;
+    this.lastProgressAt = this.clock.now();
     this.safely(() => this.player.play());
-    this.startWatch();
+    this.rearmWake();
   }
 
   private fail(): void {
@@ -234,96 +326,181 @@ export class AudioPlayerTask implements BackgroundTask {
     this.host.sendEvent('connectionFailed');
   }
 
+  /** Every status of the player; on Android it keeps coming while the app is in the background. */
   private handleStatus(status: StreamStatus): void {
-    if (this.phase !== 'playing') return;
-    if (status.error || status.ended) {
+    if (this.phase === 'playing') {
+      if (status.error || status.ended) {
+        this.startReconnect();
+        return;
+      }
+      if (status.position !== this.lastPosition) {
+        this.lastPosition = status.position;
+        this.lastProgressAt = this.clock.now();
+      }
+      if (status.buffering !== this.showingBuffering) {
+        this.showingBuffering = status.buffering;
+        this.broadcast(true, status.buffering ? 'buffering' : this.settledState);
+      }
+    }
+    this.checkTime();
+  }
+
+  /** A wake-up from the clock: look at the player as if it had reported. */
+  private handleWake(): void {
+    this.cancelWake = null;
+    if (this.phase === 'stopped') return;
+    this.handleStatus(this.player.status());
+  }
+
+  /** Runs every time-based rule against the clock's time. */
+  private checkTime(): void {
+    const now = this.clock.now();
+    this.deadlines.expire(now);
+    if (this.phase === 'playing' && now - this.lastProgressAt >= STALL_MS) {
       this.startReconnect();
       return;
     }
-    if (status.position !== this.lastPosition) this.noteProgress(status.position);
-    if (status.buffering !== this.showingBuffering) {
-      this.showingBuffering = status.buffering;
-      this.broadcast(true, status.buffering ? 'buffering' : this.settledState);
+    if (this.phase === 'reconnecting') this.advanceReconnection(now);
+    this.rearmWake();
+  }
+
+  private rearmWake(): void {
+    this.cancelWake?.();
+    this.cancelWake = null;
+    const now = this.clock.now();
+    const moments: number[] = [];
+    if (this.phase === 'playing') moments.push(now + WATCH_INTERVAL_MS);
+    const reconnection = this.reconnection;
+    if (this.phase === 'reconnecting' && reconnection) {
+      moments.push(reconnection.nextTryAt, reconnection.droppedAt + RECONNECT_WINDOW_MS);
     }
-  }
-
-  private noteProgress(position: number): void {
-    this.lastPosition = position;
-    this.lastProgressAt = Date.now();
-  }
-
-  private startWatch(): void {
-    this.stopWatch();
-    this.watchTimer = setInterval(() => {
-      if (this.phase !== 'playing') return;
-      const status = this.player.status();
-      if (status.error || status.ended) {
-        this.startReconnect();
-      } else if (status.position !== this.lastPosition) {
-        this.noteProgress(status.position);
-      } else if (Date.now() - this.lastProgressAt >= STALL_MS) {
-        this.startReconnect();
-      }
-    }, WATCH_INTERVAL_MS);
-  }
-
-  private stopWatch(): void {
-    if (this.watchTimer !== undefined) clearInterval(this.watchTimer);
-    this.watchTimer = undefined;
+    const deadline = this.deadlines.next;
+    if (deadline !== undefined) moments.push(deadline);
+    if (moments.length === 0) return;
+    const delay = Math.max(0, Math.min(...moments) - now);
+    this.cancelWake = this.clock.wakeAfter(delay, () => this.handleWake());
   }
 
   /** The stream dropped while playing: show buffering and get it back, or give up. */
   private startReconnect(): void {
     if (this.phase !== 'playing') return;
-    const generation = this.nextGeneration();
+    this.nextGeneration();
+    const now = this.clock.now();
     this.phase = 'reconnecting';
     this.showingBuffering = false;
+    this.reconnection = {
+      droppedAt: now,
+      tries: 0,
+      nextTryAt: now + RECONNECT_FIRST_DELAY_MS,
+      busy: null,
+      lastLoadAt: Number.NEGATIVE_INFINITY,
+    };
     this.safely(() => this.player.stop());
     this.broadcast(true, 'buffering');
-    void this.reconnect(generation);
+    this.checkTime();
   }
 
-  private async reconnect(generation: number): Promise<void> {
-    const droppedAt = Date.now();
-    let delay = RECONNECT_FIRST_DELAY_MS;
-    for (;;) {
-      if (!(await this.wait(delay)) || generation !== this.generation) return;
-      try {
-        await this.lookupAndLoad(generation);
-        if (generation !== this.generation) return;
-        this.startPlaying('ready');
-        return;
-      } catch {
-        if (generation !== this.generation) return;
-      }
-      delay = Math.min(delay * 2, RECONNECT_MAX_DELAY_MS);
-      if (Date.now() - droppedAt + delay > RECONNECT_WINDOW_MS) {
-        this.fail();
-        return;
-      }
+  private advanceReconnection(now: number): void {
+    const reconnection = this.reconnection;
+    if (!reconnection || reconnection.busy === 'try') return;
+    if (now - reconnection.droppedAt >= RECONNECT_WINDOW_MS) {
+      this.fail();
+    } else if (now >= reconnection.nextTryAt) {
+      void this.reconnectTry(this.generation, reconnection);
+    } else if (reconnection.busy === null) {
+      this.holdLink(reconnection, now);
     }
   }
 
-  /** Resolves true after `ms`, or false at once when a newer command cancels the wait. */
-  private wait(ms: number): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => {
-        this.cancelWait = null;
-        resolve(true);
-      }, ms);
-      this.cancelWait = () => {
-        clearTimeout(timer);
-        this.cancelWait = null;
-        resolve(false);
-      };
+  /**
+   * One try: the last link is loaded again while the server is asked for the current one; if the
+   * old link did not come back and the server answered, its link is loaded in turn.
+   */
+  private async reconnectTry(generation: number, reconnection: Reconnection): Promise<void> {
+    reconnection.busy = 'try';
+    reconnection.tries += 1;
+    reconnection.lastLoadAt = this.clock.now();
+    const known = this.radioUrl;
+    const fresh = this.lookup().then(
+      (link) => {
+        if (generation === this.generation) this.keepLink(link);
+        return link.url;
+      },
+      () => undefined,
+    );
+    let back = false;
+    if (known !== undefined) back = await this.loadPlaying(known);
+    if (generation !== this.generation) return;
+    if (!back) {
+      const url = await fresh;
+      if (generation !== this.generation) return;
+      if (url !== undefined) {
+        reconnection.lastLoadAt = this.clock.now();
+        back = await this.loadPlaying(url);
+        if (generation !== this.generation) return;
+      }
+    }
+    if (back) {
+      this.startPlaying('ready');
+      return;
+    }
+    reconnection.busy = null;
+    const delay = Math.min(
+      RECONNECT_FIRST_DELAY_MS * 2 ** reconnection.tries,
+      RECONNECT_MAX_DELAY_MS,
+    );
+    reconnection.nextTryAt = this.clock.now() + delay;
+    if (reconnection.nextTryAt - reconnection.droppedAt > RECONNECT_WINDOW_MS) {
+      this.fail();
+      return;
+    }
+    this.checkTime();
+  }
+
+  /** Keeps the player on the last link until the next try; it may well come back by itself. */
+  private holdLink(reconnection: Reconnection, now: number): void {
+    const url = this.radioUrl;
+    if (url === undefined || now - reconnection.lastLoadAt < MIN_HOLD_GAP_MS) return;
+    reconnection.busy = 'hold';
+    reconnection.lastLoadAt = now;
+    const generation = this.generation;
+    void this.loadPlaying(url).then((back) => {
+      if (generation !== this.generation || reconnection.busy !== 'hold') return;
+      if (back) {
+        this.startPlaying('ready');
+        return;
+      }
+      reconnection.busy = null;
+      this.checkTime();
     });
+  }
+
+  /**
+   * Loads a link with the player already asked to play, so that the platform keeps the device
+   * awake and reports while it retries. Resolves whether it became playable in time.
+   */
+  private async loadPlaying(url: string): Promise<boolean> {
+    let loading: Promise<void>;
+    try {
+      loading = this.deadlines.race(this.player.load(url), LOAD_TIMEOUT_MS);
+    } catch {
+      return false;
+    }
+    this.safely(() => this.player.play());
+    try {
+      await loading;
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** Every command that changes course makes the older sequences give up. */
   private nextGeneration(): number {
     this.generation += 1;
-    this.cancelWait?.();
-    this.stopWatch();
+    this.reconnection = null;
+    this.cancelWake?.();
+    this.cancelWake = null;
     return this.generation;
   }
 
@@ -340,20 +517,4 @@ export class AudioPlayerTask implements BackgroundTask {
       // A player that refuses a command changes nothing the task relies on.
     }
   }
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no answer in time')), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }

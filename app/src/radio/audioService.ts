@@ -31,6 +31,7 @@ export class AudioService {
   private state: PlaybackState = DEFAULT_PLAYBACK_STATE;
   private queue: readonly MediaItem[] = [];
   private mediaItem: MediaItem | null = null;
+  private appWindows = 0;
 
   get running(): boolean {
     return this.task !== null;
@@ -98,6 +99,22 @@ export class AudioService {
 
   taskRemoved(): Promise<void> {
     return this.send({ type: 'taskRemoved' });
+  }
+
+  /**
+   * The app's window is up (its root is mounted); returns the call for when it goes. Android
+   * takes the window down when the user removes the app from the recent tasks, while the
+   * playback service keeps the process alive: that ends the radio, as the task's removal does.
+   */
+  attachApp(): () => void {
+    this.appWindows += 1;
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this.appWindows -= 1;
+      if (this.appWindows === 0) void this.taskRemoved().catch(() => undefined);
+    };
   }
 
   /** Connects a screen; every current value is replayed to it at once. Returns the disconnect. */

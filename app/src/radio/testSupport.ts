@@ -4,6 +4,7 @@ import type { HttpClient, HttpReply } from '@/platform/types';
 
 import { AudioPlayerTask } from './AudioPlayerTask';
 import { AudioService } from './audioService';
+import type { TaskClock } from './clock';
 import type { AudioServiceConfig, PlaybackState, RadioEvent } from './types';
 
 export const TEST_SERVER = 'http://radio.test';
@@ -26,8 +27,25 @@ export class HeldHttpClient implements HttpClient {
   }
 }
 
+/**
+ * A clock whose wake-ups never come, as on Android while the app is in the background: only
+ * the player's reports move the task on. Its time moves only when the test says so.
+ */
+export class SleepingClock implements TaskClock {
+  time = 1_000_000;
+  now(): number {
+    return this.time;
+  }
+  wakeAfter(): () => void {
+    return () => undefined;
+  }
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
 /** A service with the real task over an in-memory player and server, and what it broadcast. */
-export function radioRig(http: HttpClient = new MemoryHttpClient()) {
+export function radioRig(http: HttpClient = new MemoryHttpClient(), clock?: TaskClock) {
   const audio = new MemoryAudioPlatform();
   const service = new AudioService();
   const tasks: AudioPlayerTask[] = [];
@@ -41,6 +59,7 @@ export function radioRig(http: HttpClient = new MemoryHttpClient()) {
           http,
           serverUrl: TEST_SERVER,
           radioCode: 'TALON-42',
+          clock,
         });
         tasks.push(task);
         return task;

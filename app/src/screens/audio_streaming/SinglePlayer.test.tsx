@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MemoryHttpClient, MemoryNetworkProbe, textReply } from '@/platform/memory';
+import type { NetworkProbe, ProbeResult } from '@/platform/types';
 import { shareText } from '@/platform/share';
 import { radioRig, linkReply } from '@/radio/testSupport';
 import { subscribeToasts, ToastMessage } from '@/ui/toast';
@@ -17,7 +18,10 @@ async function settle(): Promise<void> {
   }
 }
 
-function setup({ online = true } = {}) {
+function setup({
+  online = true,
+  networkProbe,
+}: { online?: boolean; networkProbe?: NetworkProbe } = {}) {
   const rig = radioRig();
   const http = rig.http as MemoryHttpClient;
   http.fallback = linkReply();
@@ -33,7 +37,7 @@ function setup({ online = true } = {}) {
         onBack={onBack}
         service={rig.service}
         entrypoint={rig.entrypoint}
-        probe={probe}
+        probe={networkProbe ?? probe}
         probeHost="radio.test"
       />,
     );
@@ -138,17 +142,54 @@ describe('SinglePlayer', () => {
     expect(player.volume).toBe(1);
   });
 
-  it('shows the spinner while the stream is buffering', async () => {
+  it('shows the spinner while the stream is buffering, with a way to stop', async () => {
     const { rig, http, open } = setup();
     await open();
     await press('Lecture');
+    // The server and its stream are gone: the radio keeps trying to reconnect.
     http.fallback = 'network-error';
+    rig.audio.player.loadBehaviour = 'fail';
     act(() => rig.audio.player.cutStream());
+    await settle();
 
     expect(screen.getByLabelText('Connexion en cours')).toBeTruthy();
     expect(screen.queryByLabelText('Lecture')).toBeNull();
     expect(screen.queryByLabelText('Pause')).toBeNull();
+
+    await press('Arrêter la radio');
+    expect(rig.service.running).toBe(false);
+    expect(rig.audio.player.released).toBe(true);
+    expect(rig.audio.session.active).toBe(false);
+    expect(screen.getByLabelText('Lecture')).toBeTruthy();
+    expect(screen.queryByLabelText('Connexion en cours')).toBeNull();
   });
+
+  it.each([
+    ['reachable', true],
+    ['unreachable', false],
+  ] as const)(
+    'play during the first network check, then back: no failure shown on the next screen (%s)',
+    async (answer, starts) => {
+      let answerCheck: (result: ProbeResult) => void = () => undefined;
+      const { rig, toasts, open } = setup({
+        networkProbe: {
+          probe: () =>
+            new Promise<ProbeResult>((resolve) => {
+              answerCheck = resolve;
+            }),
+        },
+      });
+      const view = await open();
+      await press('Lecture');
+      view.unmount();
+      answerCheck(answer);
+      await settle();
+
+      expect(toasts).toEqual([]);
+      // The press counts: leaving the screen never stops the radio.
+      expect(rig.service.running).toBe(starts);
+    },
+  );
 
   it('a start that finds no stream shows the play button and the failure toast', async () => {
     const { rig, http, toasts, open } = setup();

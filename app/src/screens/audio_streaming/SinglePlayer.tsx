@@ -91,7 +91,7 @@ export function SinglePlayer({
   const [playback, setPlayback] = useState<PlaybackState>(() => service.playbackState);
   // Only the play action reads it, so it needs no redraw.
   const isOnline = useRef(false);
-  const onlineCheck = useRef<Promise<void> | null>(null);
+  const onlineCheck = useRef<Promise<boolean> | null>(null);
   const [isPlaying, setIsPlaying] = useState(false);
   const [volumeFromButton, setVolumeFromButton] = useState(false);
   const [buttonVolume, setButtonVolume] = useState<number | undefined>(undefined);
@@ -99,10 +99,12 @@ export function SinglePlayer({
   const [streamVolume, setStreamVolume] = useState<number | undefined>(volumeStream.latest);
   const rotation = useState(() => new Animated.Value(0))[0];
 
-  const getRadio = useCallback((): Promise<void> => {
+  /** The network check; resolves whether the probe host answered. */
+  const getRadio = useCallback((): Promise<boolean> => {
     const check = probe.probe(probeHost).then((result) => {
-      if (!mounted.current) return;
-      isOnline.current = result === 'reachable';
+      const online = result === 'reachable';
+      if (mounted.current) isOnline.current = online;
+      return online;
     });
     const tracked = check.finally(() => {
       if (onlineCheck.current === tracked) onlineCheck.current = null;
@@ -153,23 +155,32 @@ export function SinglePlayer({
   }, [entrypoint, service]);
 
   const play = useCallback(async (): Promise<void> => {
-    if (!service.running && !isOnline.current && onlineCheck.current) {
-      // A check still under way decides, rather than a failure shown before it answers.
-      await onlineCheck.current.catch(() => undefined);
+    let online = isOnline.current;
+    if (!service.running && !online && onlineCheck.current) {
+      // A check still under way decides, rather than a failure shown before it answers; its
+      // answer counts even if the screen was closed meanwhile.
+      online = await onlineCheck.current.catch(() => false);
     }
     if (service.running) {
       void service.play().catch(() => undefined);
-    } else if (isOnline.current) {
+    } else if (online) {
       void start().catch(() => undefined);
-    } else {
+    } else if (mounted.current) {
+      // A screen closed meanwhile shows nothing: the failure would land on another screen.
       showConnectionFailedToast();
       void getRadio().catch(() => undefined);
     }
-    if (mounted.current && isOnline.current) setIsPlaying(true);
+    if (mounted.current && online) setIsPlaying(true);
   }, [getRadio, service, start]);
 
   const pause = useCallback((): void => {
     void service.pause().catch(() => undefined);
+    if (mounted.current) setIsPlaying(false);
+  }, [service]);
+
+  /** Ends the radio for good (also while it is trying to reconnect): notification gone, player released. */
+  const stop = useCallback((): void => {
+    void service.stop().catch(() => undefined);
     if (mounted.current) setIsPlaying(false);
   }, [service]);
 
@@ -277,12 +288,15 @@ export function SinglePlayer({
 
         <View style={styles.control}>
           {buffering ? (
-            <ActivityIndicator
-              size="large"
-              color={Colors.orange200}
-              accessibilityRole="progressbar"
-              accessibilityLabel="Connexion en cours"
-            />
+            <View style={styles.connecting}>
+              <ActivityIndicator
+                size="large"
+                color={Colors.orange200}
+                accessibilityRole="progressbar"
+                accessibilityLabel="Connexion en cours"
+              />
+              <IconButton icon="stop-circle" label="Arrêter la radio" size={48} onPress={stop} />
+            </View>
           ) : playing ? (
             <IconButton icon="pause-circle-filled" label="Pause" size={84} onPress={pause} />
           ) : (
@@ -330,4 +344,5 @@ const styles = StyleSheet.create({
   },
   slider: { flex: 1, height: 40, marginHorizontal: 8 },
   control: { height: 100, justifyContent: 'center', alignItems: 'center' },
+  connecting: { flexDirection: 'row', alignItems: 'center', gap: 24 },
 });
