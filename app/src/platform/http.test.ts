@@ -17,4 +17,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-describeHttpAdapters({ createHttpClient, createNetworkProbe });
+// The local test servers speak plain http, like a server configured with an http address.
+describeHttpAdapters({
+  createHttpClient,
+  createNetworkProbe: (options) => createNetworkProbe({ ...options, serverUrl: 'http://local' }),
+});

@@ -15,12 +15,15 @@ export function probeUrl(host: string, serverUrl = settings.serverUrl): string {
  * at all, whatever its status, means the network works. XMLHttpRequest, for a deadline that
  * holds in the background too (see http.ts).
  */
-export function createNetworkProbe({ deadlineMs = PROBE_DEADLINE_MS } = {}): NetworkProbe {
+export function createNetworkProbe({
+  deadlineMs = PROBE_DEADLINE_MS,
+  serverUrl = settings.serverUrl,
+} = {}): NetworkProbe {
   return {
     async probe(host) {
       if (!host) return 'unreachable';
       try {
-        await sendXhr({ method: 'HEAD', url: probeUrl(host), deadlineMs });
+        await sendXhr({ method: 'HEAD', url: probeUrl(host, serverUrl), deadlineMs });
         return 'reachable';
       } catch {
         return 'unreachable';
