@@ -11,8 +11,22 @@ import { PrefStore, obtainPrefs } from './prefStore';
 
 type Obtain = () => Promise<PrefStore>;
 
+/** A stored counter; a negative value (written by an older version) counts as 0. */
 function counter(store: PrefStore, key: string): number {
-  return store.getInt(key) ?? DEFAULT_BADGE;
+  return Math.max(0, store.getInt(key) ?? DEFAULT_BADGE);
+}
+
+/** Counters never go below 0, whatever a reply or a count-down asks. */
+function setCounter(store: PrefStore, key: string, value: number): void {
+  store.setInt(key, Math.max(0, value));
+}
+
+/** The entry of the default id lists; it matches no record and is never removed. */
+const PLACEHOLDER_ID = DEFAULT_NEW_IDS[0];
+
+/** Whether an item is new: its id is in the new-id list (the placeholder never counts). */
+export function isNewId(newIds: readonly string[] | undefined, id: string | undefined): boolean {
+  return id !== undefined && id !== PLACEHOLDER_ID && (newIds?.includes(id) ?? false);
 }
 
 function idList(store: PrefStore, key: string): string[] {
@@ -27,18 +41,18 @@ export function applyCounterUpdate(store: PrefStore, update: AcceptedPayload): v
   const evts = counter(store, PrefKeys.evtsBadge);
   const ads = counter(store, PrefKeys.adsBadge);
   if (nbserms !== 0 || nbevts !== 0 || nbads !== 0) {
-    store.setInt(PrefKeys.menuBadge, menu + nbserms + nbevts + nbads);
+    setCounter(store, PrefKeys.menuBadge, menu + nbserms + nbevts + nbads);
   }
   if (nbserms !== 0) {
-    store.setInt(PrefKeys.sermsBadge, serms + nbserms);
+    setCounter(store, PrefKeys.sermsBadge, serms + nbserms);
     store.setStringList(PrefKeys.newSerm, [...idList(store, PrefKeys.newSerm), ...update.newserm]);
   }
   if (nbevts !== 0) {
-    store.setInt(PrefKeys.evtsBadge, evts + nbevts);
+    setCounter(store, PrefKeys.evtsBadge, evts + nbevts);
     store.setStringList(PrefKeys.newEvt, [...idList(store, PrefKeys.newEvt), ...update.newevt]);
   }
   if (nbads !== 0) {
-    store.setInt(PrefKeys.adsBadge, ads + nbads);
+    setCounter(store, PrefKeys.adsBadge, ads + nbads);
   }
 }
 
@@ -145,12 +159,11 @@ async function countOpenedDown(
   try {
     const store = await obtain();
     const ids = idList(store, listKey);
-    const index = openedId === undefined ? -1 : ids.indexOf(openedId);
-    if (index < 0) return;
-    ids.splice(index, 1);
+    if (!isNewId(ids, openedId)) return;
+    ids.splice(ids.indexOf(openedId as string), 1);
     store.setStringList(listKey, ids);
-    store.setInt(counterKey, counter(store, counterKey) - 1);
-    store.setInt(PrefKeys.menuBadge, counter(store, PrefKeys.menuBadge) - 1);
+    setCounter(store, counterKey, counter(store, counterKey) - 1);
+    setCounter(store, PrefKeys.menuBadge, counter(store, PrefKeys.menuBadge) - 1);
     if (view.isMounted()) view.applyTabBadges(tabBadges(store, true));
     await getMenuBadgePrefs(view, obtain);
     view.reloadCache();
@@ -186,7 +199,7 @@ export async function updAdsPref(
     const store = await obtain();
     const ads = counter(store, PrefKeys.adsBadge);
     if (ads !== 0) {
-      store.setInt(PrefKeys.menuBadge, counter(store, PrefKeys.menuBadge) - ads);
+      setCounter(store, PrefKeys.menuBadge, counter(store, PrefKeys.menuBadge) - ads);
       store.setInt(PrefKeys.adsBadge, 0);
       if (view.isMounted()) view.applyTabBadges(tabBadges(store, true));
     }
