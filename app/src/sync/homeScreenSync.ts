@@ -2,7 +2,7 @@ import { SyncPayload, homeEvents } from '@/content/payload';
 import { EventsItem, WEEKLY_PROGRAMME } from '@/content/records';
 import { FileStore } from '@/platform/types';
 
-import { readCachedPayload } from './offlineCache';
+import { ConnectionView, loadCachedState, syncForScreen } from './screenSync';
 import { SyncRunner } from './syncClient';
 
 export const HOME_REFRESH_MS = 60_000;
@@ -15,9 +15,7 @@ export interface HomeProgrammeState {
 }
 
 /** The home screen as this logic sees it; nothing is applied once `isMounted()` is false. */
-export interface HomeSyncView {
-  isMounted(): boolean;
-  applyConnection(state: { isConnected: boolean }): void;
+export interface HomeSyncView extends ConnectionView {
   applyProgramme(state: HomeProgrammeState): void;
 }
 
@@ -67,29 +65,19 @@ export class HomeScreenSync {
   }
 
   async homeSync(): Promise<void> {
-    const outcome = await this.opts.client.sync(this.church);
     const { view } = this.opts;
-    switch (outcome) {
-      case 'network-failure':
-      case 'http-failure':
-        this.cacheFresh = false;
-        if (view.isMounted()) view.applyConnection({ isConnected: false });
-        return;
-      case 'refused':
-        this.cacheFresh = false;
-        if (view.isMounted()) view.applyConnection({ isConnected: true });
-        return;
-      case 'success':
-        this.cacheFresh = true;
-        if (!view.isMounted()) return;
+    await syncForScreen(this.opts.client, this.church, view, {
+      // Only an accepted payload makes the file worth reading before the next sync.
+      settled: (outcome) => {
+        this.cacheFresh = outcome === 'accepted';
+      },
+      accepted: async () => {
         view.applyConnection({ isConnected: true });
         const load = this._homeOfflineSync(true);
         this.opts.badges();
         await load;
-        return;
-      default:
-        return;
-    }
+      },
+    });
   }
 
   /** One cache load; unless it follows a successful sync, a sync comes after it. */
@@ -98,21 +86,22 @@ export class HomeScreenSync {
       await this.homeSync();
       return;
     }
-    try {
-      const payload = await readCachedPayload(this.opts.files, this.church);
-      const { view } = this.opts;
-      if (view.isMounted()) {
+    // A missing or unreadable cache applies nothing: the sync below is the way to repair it.
+    await loadCachedState(
+      this.opts.files,
+      this.church,
+      this.opts.view,
+      (payload): HomeProgrammeState => {
         const eventList = homeEvents(payload);
-        view.applyProgramme({
+        return {
           payload,
           eventList,
           programmeCount: eventList.length + WEEKLY_PROGRAMME.length,
           isLoading: false,
-        });
-      }
-    } catch {
-      // missing or unreadable cache: the sync below is the way to repair it
-    }
+        };
+      },
+      (state) => this.opts.view.applyProgramme(state),
+    );
     if (!fromSyncSuccess) await this.homeSync();
   }
 
