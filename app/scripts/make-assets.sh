@@ -449,3 +449,43 @@ make_sermon_placeholder() {
   im "$WORK/sermon-g.png" "${JPG_OPTS[@]}" -quality 85 "$ASSETS/sermon-placeholder.jpg"
 }
 make_sermon_placeholder
+
+# ---------------------------------------------------------------------------
+# Sermon card picture (bible.png): a closed Bible with a gold cross on a warm ground.
+make_bible() {
+  local S=512
+  im -size ${S}x${S} -define gradient:center=256,200 -define gradient:radii=420,420 \
+    radial-gradient:'#FFCC80'-'#E65100' "$WORK/bb-bg.png"
+  # Page block seen from the side, then the cover over it, with a soft shadow below.
+  local pages="fill '#FFF8E1' roundrectangle 150,110 388,420 14,14 \
+    fill '#F3E5C4' rectangle 372,122 386,408"
+  local cover="fill '#4E2A1E' roundrectangle 124,96 372,410 18,18 \
+    fill '#3E2116' roundrectangle 124,96 150,410 12,12 \
+    fill none stroke '#C9A24B' stroke-width 4 roundrectangle 160,124 348,382 10,10"
+  local cross="fill '#E8C15A' stroke none roundrectangle 244,160 268,330 4,4 \
+    roundrectangle 204,200 308,222 4,4"
+  im "$WORK/bb-bg.png" \
+    \( -size ${S}x${S} xc:none -fill 'rgba(90,30,0,0.45)' -draw "translate 8,18 $pages" -blur 0x16 \) \
+    -compose over -composite -draw "$pages" -draw "$cover" -draw "$cross" \
+    -filter lanczos -resize 256x256 -alpha off "$WORK/bible.png"
+  save_png "$WORK/bible.png" "$ASSETS/bible.png"
+}
+make_bible
+
+# Event card pictures: a calendar leaf with a cross, deep orange for the light theme
+# (events.png) and amber with a light leaf for the dark theme (events2.png).
+# args: out headerColour leafColour crossColour ringColour
+make_event_icon() {
+  local S=512
+  im -size ${S}x${S} xc:none \
+    \( -size ${S}x${S} xc:none -fill 'rgba(0,0,0,0.35)' -draw "roundrectangle 86,112 426,446 40,40" -blur 0x14 \) \
+    -compose over -composite \
+    -fill "$3" -draw "roundrectangle 80,100 432,440 40,40" \
+    -fill "$2" -draw "roundrectangle 80,100 432,200 40,40" -draw "rectangle 80,160 432,200" \
+    -fill "$5" -draw "roundrectangle 150,64 178,146 14,14" -draw "roundrectangle 334,64 362,146 14,14" \
+    -fill "$4" -draw "roundrectangle 242,236 270,404 6,6" -draw "roundrectangle 196,280 316,306 6,6" \
+    -filter lanczos -resize 256x256 "$WORK/event-icon.png"
+  save_png "$WORK/event-icon.png" "$1"
+}
+make_event_icon "$ASSETS/events.png" '#F4511E' '#FFFFFF' '#E65100' '#5D4037'
+make_event_icon "$ASSETS/events2.png" '#FFA000' '#424242' '#FFCA28' '#FFE0B2'
