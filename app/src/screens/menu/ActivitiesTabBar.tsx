@@ -41,7 +41,6 @@ export function ActivitiesTabBar({ isLight, counts, onTabTap, ...tabBarProps }: 
             onLayout={onLayout}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
-            accessibilityLabel={badge > 0 ? `${route.title}, ${badge} nouveaux` : route.title}
             testID={`tab-${route.key}`}
             style={styles.tab}
           >

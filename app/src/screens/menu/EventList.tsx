@@ -7,6 +7,7 @@ import { isNewId } from '@/prefs/badges';
 import { Colors } from '@/ui/colors';
 
 import { eventCardValues, EventCardValues, rowKeys } from './listRows';
+import { NewMark } from './NewMark';
 
 const lightPicture = require('../../../assets/events.png');
 const darkPicture = require('../../../assets/events2.png');
@@ -86,14 +87,10 @@ export const EventCard = memo(function EventCard({ event, isNew, isLight, onOpen
       : Colors.grey900;
   const strong = isLight ? Colors.black87 : Colors.white;
   const soft = isLight ? Colors.grey800 : Colors.white70;
-  const label = [event.title, values.statusText, values.dateText, isNew ? 'nouveau' : '']
-    .filter(Boolean)
-    .join(', ');
   return (
     <Pressable
       onPress={() => onOpen(event, values)}
       accessibilityRole="button"
-      accessibilityLabel={label}
       style={({ pressed }) => [
         styles.card,
         { backgroundColor: background },
@@ -129,6 +126,7 @@ export const EventCard = memo(function EventCard({ event, isNew, isLight, onOpen
             {values.statusText}
           </Text>
           <View style={styles.spacer} />
+          {isNew && <NewMark isLight={isLight} />}
           <Text
             numberOfLines={1}
             maxFontSizeMultiplier={1.3}

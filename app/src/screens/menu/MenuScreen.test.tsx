@@ -128,8 +128,12 @@ async function stored() {
 }
 
 const tab = (name: RegExp) => screen.getByRole('tab', { name });
-const sermonCard = (title: string) =>
-  screen.getByRole('button', { name: new RegExp(`^${title}, `) });
+/** The badge a tab shows after its label ("7 nouveaux"), or null. */
+const tabBadge = (name: RegExp) =>
+  within(tab(name)).queryByLabelText(/nouveaux$/)?.props.accessibilityLabel ?? null;
+const card = (title: string) =>
+  screen.getByRole('button', { name: new RegExp(`^${title}(\\s|$)`) });
+const isMarkedNew = (title: string) => within(card(title)).queryByText('Nouveau') !== null;
 
 beforeEach(() => {
   openedSermons.length = 0;
@@ -140,16 +144,14 @@ afterEach(() => resetPrefsForTests());
 
 describe('tab badges', () => {
   it.each([
-    ['seven new sermons', { menubadge: 7, sermsbadge: 7 }, /^Sermons, 7 nouveaux$/],
-    ['seven new events', { menubadge: 7, evtsbadge: 7 }, /^Evénements, 1 nouveaux$/],
-    ['three new announcements', { menubadge: 3, adsbadge: 3 }, /^Annonces, 1 nouveaux$/],
-  ])('%s', async (_, prefs, label) => {
+    ['seven new sermons', { menubadge: 7, sermsbadge: 7 }, ['7 nouveaux', null, null]],
+    ['seven new events', { menubadge: 7, evtsbadge: 7 }, [null, '1 nouveaux', null]],
+    ['three new announcements', { menubadge: 3, adsbadge: 3 }, [null, null, '1 nouveaux']],
+  ])('%s', async (_, prefs, badges) => {
     await openActivities({ prefs, cache: payloadText() });
-    await waitFor(() => expect(tab(label)).toBeOnTheScreen());
-    // The other tabs carry no badge.
-    expect(
-      screen.getAllByRole('tab').filter((t) => /nouveaux/.test(t.props.accessibilityLabel)),
-    ).toHaveLength(1);
+    await waitFor(() =>
+      expect([/^Sermons/, /^Evénements/, /^Annonces/].map(tabBadge)).toEqual(badges),
+    );
   });
 });
 
@@ -169,16 +171,16 @@ describe('sermon list', () => {
       cache,
       prefs: { menubadge: 3, sermsbadge: 2, adsbadge: 1, newserm: ['0', '2', '3'] },
     });
-    await waitFor(() => expect(tab(/^Sermons, 2 nouveaux$/)).toBeOnTheScreen());
-    expect(sermonCard('Sermon 2').props.accessibilityLabel).toMatch(/nouveau$/);
+    await waitFor(() => expect(tabBadge(/^Sermons/)).toBe('2 nouveaux'));
+    expect([isMarkedNew('Sermon 1'), isMarkedNew('Sermon 2')]).toEqual([false, true]);
 
-    fireEvent.press(sermonCard('Sermon 2'));
+    fireEvent.press(card('Sermon 2'));
     await waitFor(() => expect(screen.getByText('Page du sermon Sermon 2')).toBeOnTheScreen());
     fireEvent.press(screen.getByLabelText('Fermer'));
-    await waitFor(() => expect(tab(/^Sermons, 1 nouveaux$/)).toBeOnTheScreen());
-    expect(sermonCard('Sermon 2').props.accessibilityLabel).not.toMatch(/nouveau$/);
+    await waitFor(() => expect(tabBadge(/^Sermons/)).toBe('1 nouveaux'));
+    expect(isMarkedNew('Sermon 2')).toBe(false);
 
-    fireEvent.press(sermonCard('Sermon 2'));
+    fireEvent.press(card('Sermon 2'));
     await act(async () => undefined);
     expect(await stored()).toMatchObject({ menubadge: 2, sermsbadge: 1, newserm: ['0', '3'] });
     expect(openedSermons).toHaveLength(2);
@@ -231,7 +233,8 @@ describe('event list', () => {
     expect(screen.getAllByTestId(/^status-dot-/)).toHaveLength(2);
     expect(screen.queryByText(/NaN/)).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: /^Veillée, Bientôt/ }));
+    expect(within(card('Veillée')).getByText('Bientôt')).toBeOnTheScreen();
+    fireEvent.press(card('Veillée'));
     await waitFor(() => expect(screen.getByText('Page de Veillée')).toBeOnTheScreen());
     const [fromHome] = buildEventRows([EventsItem.fromJson(coming)], new Date(now));
     expect(openedEvents[0]).toEqual({ mode: true, transition: 'expand', ...fromHome!.details });
@@ -239,11 +242,10 @@ describe('event list', () => {
 
   it('counts a new event down once; one with unreadable dates opens nothing', async () => {
     await openEvents({ menubadge: 2, evtsbadge: 2, newevt: ['0', '1', '3'] });
-    const odd3 = () => screen.getByRole('button', { name: /^Sans date/ });
-    expect(odd3().props.accessibilityLabel).toBe('Sans date, nouveau');
-    fireEvent.press(odd3());
-    await waitFor(() => expect(odd3().props.accessibilityLabel).toBe('Sans date'));
-    fireEvent.press(odd3());
+    expect(isMarkedNew('Sans date')).toBe(true);
+    fireEvent.press(card('Sans date'));
+    await waitFor(() => expect(isMarkedNew('Sans date')).toBe(false));
+    fireEvent.press(card('Sans date'));
     await act(async () => undefined);
     expect(openedEvents).toEqual([]);
     expect(await stored()).toMatchObject({ menubadge: 1, evtsbadge: 1, newevt: ['0', '1'] });
@@ -255,22 +257,22 @@ describe('"Annonces" badge', () => {
 
   it('stays when the tab is reached by swiping', async () => {
     await openActivities({ cache: payloadText(), prefs });
-    await waitFor(() => expect(tab(/^Annonces, 1 nouveaux$/)).toBeOnTheScreen());
+    await waitFor(() => expect(tabBadge(/^Annonces/)).toBe('1 nouveaux'));
     const pager = screen.UNSAFE_root.findAll(
       (node) => typeof node.props.onPageSelected === 'function',
     )[0];
     act(() => pager.props.onPageSelected({ nativeEvent: { position: 2 } }));
     await act(async () => undefined);
     expect(tab(/^Annonces/).props.accessibilityState).toMatchObject({ selected: true });
-    expect(tab(/^Annonces, 1 nouveaux$/)).toBeOnTheScreen();
+    expect(tabBadge(/^Annonces/)).toBe('1 nouveaux');
     expect(await stored()).toMatchObject({ menubadge: 2, adsbadge: 1 });
   });
 
   it('clears when the tab is tapped, and a second tap changes nothing', async () => {
     await openActivities({ cache: payloadText(), prefs });
-    await waitFor(() => expect(tab(/^Annonces, 1 nouveaux$/)).toBeOnTheScreen());
+    await waitFor(() => expect(tabBadge(/^Annonces/)).toBe('1 nouveaux'));
     fireEvent.press(tab(/^Annonces/));
-    await waitFor(() => expect(tab(/^Annonces$/)).toBeOnTheScreen());
+    await waitFor(() => expect(tabBadge(/^Annonces/)).toBeNull());
     fireEvent.press(tab(/^Annonces/));
     await act(async () => undefined);
     expect(await stored()).toMatchObject({ menubadge: 1, adsbadge: 0, sermsbadge: 1 });
@@ -356,7 +358,7 @@ describe('result handed back to the home screen', () => {
     await openActivities({ cache: payloadText({ sermons: many(1, sermon) }), prefs });
     await waitFor(() => expect(screen.getByText('Sermon 1')).toBeOnTheScreen());
     if (action === 'sermon') {
-      fireEvent.press(sermonCard('Sermon 1'));
+      fireEvent.press(card('Sermon 1'));
       await waitFor(() => expect(screen.getByLabelText('Fermer')).toBeOnTheScreen());
       fireEvent.press(screen.getByLabelText('Fermer'));
     }

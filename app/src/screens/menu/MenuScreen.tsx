@@ -6,6 +6,7 @@ import type { AdsItem, EventsItem, SermonsItem } from '@/content';
 import { useScreenResult } from '@/navigation/results';
 import type { ScreenProps } from '@/navigation/types';
 import { documentsFileStore } from '@/platform/fileStore';
+import { offscreenPageProps } from '@/platform/offscreenPage';
 import {
   ActivitiesBadgeView,
   getMenuBadgePrefs,
@@ -191,38 +192,41 @@ export function MenuScreen({ navigation, route }: ScreenProps<'MenuScreen'>) {
         : tab.key === 'events'
           ? lists.eventList.length
           : lists.adsList.length;
+    const offscreen = TAB_ROUTES[index]?.key !== tab.key;
     return (
-      <TabBody
-        view={tabView(isLoading, isConnected, count)}
-        isLight={isLight}
-        emptyText={EMPTY_TEXTS[tab.key]}
-        onRefresh={refresh}
-      >
-        {() => {
-          switch (tab.key) {
-            case 'sermons':
-              return (
-                <SermonList
-                  sermons={lists.sermonList}
-                  newSerm={newSerm}
-                  isLight={isLight}
-                  onOpen={openSermon}
-                />
-              );
-            case 'events':
-              return (
-                <EventList
-                  events={lists.eventList}
-                  newEvt={newEvt}
-                  isLight={isLight}
-                  onOpen={openEvent}
-                />
-              );
-            case 'ads':
-              return <AnnouncementList ads={lists.adsList} mode={isLight} />;
-          }
-        }}
-      </TabBody>
+      <View style={styles.screen} {...offscreenPageProps(offscreen)}>
+        <TabBody
+          view={tabView(isLoading, isConnected, count)}
+          isLight={isLight}
+          emptyText={EMPTY_TEXTS[tab.key]}
+          onRefresh={refresh}
+        >
+          {() => {
+            switch (tab.key) {
+              case 'sermons':
+                return (
+                  <SermonList
+                    sermons={lists.sermonList}
+                    newSerm={newSerm}
+                    isLight={isLight}
+                    onOpen={openSermon}
+                  />
+                );
+              case 'events':
+                return (
+                  <EventList
+                    events={lists.eventList}
+                    newEvt={newEvt}
+                    isLight={isLight}
+                    onOpen={openEvent}
+                  />
+                );
+              case 'ads':
+                return <AnnouncementList ads={lists.adsList} mode={isLight} />;
+            }
+          }}
+        </TabBody>
+      </View>
     );
   };
 

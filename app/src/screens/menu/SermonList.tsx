@@ -8,6 +8,7 @@ import { Colors } from '@/ui/colors';
 import { MaterialIcons } from '@/ui/icons';
 
 import { rowKeys } from './listRows';
+import { NewMark } from './NewMark';
 
 const biblePicture = require('../../../assets/bible.png');
 
@@ -78,14 +79,10 @@ export const SermonCard = memo(function SermonCard({ sermon, isNew, isLight, onO
       : Colors.grey900;
   const strong = isLight ? Colors.black87 : Colors.white;
   const soft = isLight ? Colors.grey800 : Colors.white70;
-  const label = [sermon.title, sermon.author, dateText, isNew ? 'nouveau' : '']
-    .filter(Boolean)
-    .join(', ');
   return (
     <Pressable
       onPress={() => onOpen(sermon)}
       accessibilityRole="button"
-      accessibilityLabel={label}
       style={({ pressed }) => [
         styles.card,
         { backgroundColor: background },
@@ -119,6 +116,7 @@ export const SermonCard = memo(function SermonCard({ sermon, isNew, isLight, onO
             {dateText}
           </Text>
           <View style={styles.spacer} />
+          {isNew && <NewMark isLight={isLight} />}
           <MaterialIcons
             name="add-circle"
             size={16}
