@@ -231,7 +231,14 @@ export function MenuScreen({ navigation, route }: ScreenProps<'MenuScreen'>) {
   };
 
   return (
-    <View style={[styles.screen, { backgroundColor: isLight ? Colors.white : Colors.grey900 }]}>
+    // Exactly the size of its card: in a browser the stack lets a page grow past the window,
+    // and the lists scroll themselves.
+    <View
+      style={[
+        StyleSheet.absoluteFill,
+        { backgroundColor: isLight ? Colors.white : Colors.grey900 },
+      ]}
+    >
       <TitleBar
         title="Activités"
         isLight={isLight}
