@@ -9,3 +9,6 @@ ensureInstalled();
 const payloadFile = join(mkdtempSync(join(tmpdir(), 'ora-bench-')), 'payload.json');
 run('npm', ['run', 'bench', '-w', 'server', '--', payloadFile]);
 run('npx', ['tsx', 'bench/cacheLoad.ts', payloadFile], { cwd: join(root, 'app') });
+run('npx', ['jest', '--config', 'bench/jest.config.js', '--silent=false'], {
+  cwd: join(root, 'app'),
+});
