@@ -4,7 +4,13 @@ import { setSharedSermons } from '@/content/sharedSermons';
 import { FileStore } from '@/platform/types';
 import { showConnectionFailedToast } from '@/ui/toast';
 
-import { ConnectionView, loadCachedState, syncForScreen } from './screenSync';
+import {
+  ConnectionView,
+  RefreshTimer,
+  TimerFunctions,
+  loadCachedState,
+  syncForScreen,
+} from './screenSync';
 import { SyncRunner } from './syncClient';
 
 export const ACTIVITIES_REFRESH_MS = 60_000;
@@ -23,10 +29,7 @@ export interface ActivitiesSyncView extends ConnectionView {
   applyLists(state: ActivitiesListsState): void;
 }
 
-/** Whatever the injected `setInterval` returns; handed back to `clearInterval` as it is. */
-type TimerHandle = unknown;
-
-export interface ActivitiesScreenSyncOptions {
+export interface ActivitiesScreenSyncOptions extends TimerFunctions {
   church: string;
   client: SyncRunner;
   files: FileStore;
@@ -35,8 +38,6 @@ export interface ActivitiesScreenSyncOptions {
   badges: () => void;
   /** The "Connexion échouée" message. */
   toast?: () => void;
-  setInterval?: (callback: () => void, ms: number) => TimerHandle;
-  clearInterval?: (handle: TimerHandle) => void;
 }
 
 /**
@@ -53,11 +54,13 @@ export class ActivitiesScreenSync {
    * same file again after another sync, so it asks the server no more.
    */
   private unreadableAfterSync = false;
-  private timer: TimerHandle | undefined;
+  private readonly timer: RefreshTimer;
   private loading: Promise<void> | undefined;
   private loadAgain = false;
 
-  constructor(private readonly opts: ActivitiesScreenSyncOptions) {}
+  constructor(private readonly opts: ActivitiesScreenSyncOptions) {
+    this.timer = new RefreshTimer(opts);
+  }
 
   /** Screen opening: badge read, cache load and the badge timer, none waiting for another. */
   start(): void {
@@ -67,9 +70,7 @@ export class ActivitiesScreenSync {
   }
 
   autoRefresh(): void {
-    if (this.timer !== undefined) return;
-    const every = this.opts.setInterval ?? ((cb: () => void, ms: number) => setInterval(cb, ms));
-    this.timer = every(() => this.opts.badges(), ACTIVITIES_REFRESH_MS);
+    this.timer.start(() => this.opts.badges(), ACTIVITIES_REFRESH_MS);
   }
 
   /** "Actualiser": the screen shows itself online again while the sync runs. */
@@ -146,11 +147,7 @@ export class ActivitiesScreenSync {
 
   /** Screen discarded: the timer stops, and one last sync and cache load run unseen. */
   dispose(): void {
-    if (this.timer !== undefined) {
-      if (this.opts.clearInterval) this.opts.clearInterval(this.timer);
-      else clearInterval(this.timer as ReturnType<typeof setInterval>);
-      this.timer = undefined;
-    }
+    this.timer.stop();
     void this.homeSync();
     void this._homeOfflineSync();
   }

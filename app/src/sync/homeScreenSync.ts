@@ -2,7 +2,13 @@ import { SyncPayload, homeEvents } from '@/content/payload';
 import { EventsItem, WEEKLY_PROGRAMME } from '@/content/records';
 import { FileStore } from '@/platform/types';
 
-import { ConnectionView, loadCachedState, syncForScreen } from './screenSync';
+import {
+  ConnectionView,
+  RefreshTimer,
+  TimerFunctions,
+  loadCachedState,
+  syncForScreen,
+} from './screenSync';
 import { SyncRunner } from './syncClient';
 
 export const HOME_REFRESH_MS = 60_000;
@@ -19,18 +25,13 @@ export interface HomeSyncView extends ConnectionView {
   applyProgramme(state: HomeProgrammeState): void;
 }
 
-/** Whatever the injected `setInterval` returns; handed back to `clearInterval` as it is. */
-type TimerHandle = unknown;
-
-export interface HomeScreenSyncOptions {
+export interface HomeScreenSyncOptions extends TimerFunctions {
   church: number;
   client: SyncRunner;
   files: FileStore;
   view: HomeSyncView;
   /** Starts the badge and theme read of the home screen. */
   badges: () => void;
-  setInterval?: (callback: () => void, ms: number) => TimerHandle;
-  clearInterval?: (handle: TimerHandle) => void;
 }
 
 /**
@@ -40,10 +41,11 @@ export interface HomeScreenSyncOptions {
 export class HomeScreenSync {
   /** Whether the next cache load reads the file; false after a failed or refused sync. */
   private cacheFresh = true;
-  private timer: TimerHandle | undefined;
+  private readonly timer: RefreshTimer;
   private readonly church: string;
 
   constructor(private readonly opts: HomeScreenSyncOptions) {
+    this.timer = new RefreshTimer(opts);
     this.church = String(opts.church);
   }
 
@@ -59,9 +61,7 @@ export class HomeScreenSync {
   }
 
   autoRefresh(): void {
-    if (this.timer !== undefined) return;
-    const every = this.opts.setInterval ?? ((cb: () => void, ms: number) => setInterval(cb, ms));
-    this.timer = every(() => void this._homeOfflineSync(), HOME_REFRESH_MS);
+    this.timer.start(() => void this._homeOfflineSync(), HOME_REFRESH_MS);
   }
 
   async homeSync(): Promise<void> {
@@ -107,11 +107,7 @@ export class HomeScreenSync {
 
   /** Screen discarded: the timer stops, and one last sync and cache load run unseen. */
   dispose(): void {
-    if (this.timer !== undefined) {
-      if (this.opts.clearInterval) this.opts.clearInterval(this.timer);
-      else clearInterval(this.timer as ReturnType<typeof setInterval>);
-      this.timer = undefined;
-    }
+    this.timer.stop();
     void this.homeSync();
     void this._homeOfflineSync();
   }

@@ -87,3 +87,32 @@ export async function loadCachedState<T>(
     return false;
   }
 }
+
+/** Whatever the injected `setInterval` returns; handed back to `clearInterval` as it is. */
+export type TimerHandle = unknown;
+
+/** The timer functions a screen's logic uses; tests hand in their own. */
+export interface TimerFunctions {
+  setInterval?: (callback: () => void, ms: number) => TimerHandle;
+  clearInterval?: (handle: TimerHandle) => void;
+}
+
+/** A screen's periodic timer: started once, stopped when the screen is discarded. */
+export class RefreshTimer {
+  private handle: TimerHandle | undefined;
+
+  constructor(private readonly timers: TimerFunctions) {}
+
+  start(tick: () => void, ms: number): void {
+    if (this.handle !== undefined) return;
+    const every = this.timers.setInterval ?? ((cb: () => void, t: number) => setInterval(cb, t));
+    this.handle = every(tick, ms);
+  }
+
+  stop(): void {
+    if (this.handle === undefined) return;
+    if (this.timers.clearInterval) this.timers.clearInterval(this.handle);
+    else clearInterval(this.handle as ReturnType<typeof setInterval>);
+    this.handle = undefined;
+  }
+}
