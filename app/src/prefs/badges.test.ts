@@ -10,18 +10,11 @@ import {
   updEvtPref,
   updSermPref,
 } from './badges';
-import { readBadges, storeWith, StoredPrefs } from './testSupport';
+import { readBadges, storeWith, StoredPrefs, ZEROED_BADGES } from './testSupport';
 
 type Stored = StoredPrefs;
 
-const ZEROED: Stored = {
-  menubadge: 0,
-  sermsbadge: 0,
-  evtsbadge: 0,
-  adsbadge: 0,
-  newserm: ['0'],
-  newevt: ['0'],
-};
+const ZEROED: Stored = ZEROED_BADGES;
 
 class FakeActivities implements ActivitiesBadgeView {
   mounted = true;

@@ -13,6 +13,16 @@ export interface StoredPrefs {
   usertheme?: string;
 }
 
+/** The counters and new-id lists as start-up leaves them. */
+export const ZEROED_BADGES: Readonly<StoredPrefs> = Object.freeze({
+  menubadge: 0,
+  sermsbadge: 0,
+  evtsbadge: 0,
+  adsbadge: 0,
+  newserm: ['0'],
+  newevt: ['0'],
+});
+
 /** A store over an in-memory backend holding `values`, with the backend's write log emptied. */
 export async function storeWith(values: StoredPrefs) {
   const backend = new MemoryKeyValueBackend();

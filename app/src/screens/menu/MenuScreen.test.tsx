@@ -10,7 +10,7 @@ import { awaitScreenResult } from '@/navigation/results';
 import type { RootStackParamList, ScreenProps } from '@/navigation/types';
 import { MemoryFileStore } from '@/platform/memory';
 import { obtainPrefs, resetPrefsForTests, setPrefsBackendForTests } from '@/prefs/prefStore';
-import { readBadges, storeWith, StoredPrefs } from '@/prefs/testSupport';
+import { readBadges, storeWith, StoredPrefs, ZEROED_BADGES } from '@/prefs/testSupport';
 import { buildEventRows } from '@/screens/home/programme';
 import type { SyncOutcome } from '@/sync/syncClient';
 
@@ -33,15 +33,7 @@ const HOUR = 3_600_000;
 const utc = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
 const many = <T,>(n: number, make: (id: number) => T) =>
   Array.from({ length: n }, (_, i) => make(i + 1));
-const ZEROED: StoredPrefs = {
-  usertheme: 'light',
-  menubadge: 0,
-  sermsbadge: 0,
-  evtsbadge: 0,
-  adsbadge: 0,
-  newserm: ['0'],
-  newevt: ['0'],
-};
+const ZEROED: StoredPrefs = { usertheme: 'light', ...ZEROED_BADGES };
 
 const openedSermons: RootStackParamList['SermonsDetails'][] = [];
 const openedEvents: RootStackParamList['EventsDetails'][] = [];
