@@ -11,3 +11,6 @@ process.on('exit', () => rmSync(benchDir, { recursive: true, force: true }));
 const payloadFile = join(benchDir, 'payload.json');
 run('npm', ['run', 'bench', '-w', 'server', '--', payloadFile]);
 run('npx', ['tsx', 'bench/cacheLoad.ts', payloadFile], { cwd: join(root, 'app') });
+run('npx', ['jest', '--config', 'bench/jest.config.js', '--silent=false'], {
+  cwd: join(root, 'app'),
+});

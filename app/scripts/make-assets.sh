@@ -496,3 +496,21 @@ make_preacher() {
 }
 make_preacher '#424242' '#E64A19' '#212121' preacher1.png
 make_preacher '#EEEEEE' '#FFAB91' '#BDBDBD' preacher2.png
+
+# Event card pictures: a calendar leaf with a cross, deep orange for the light theme
+# (events.png) and amber with a light leaf for the dark theme (events2.png).
+# args: out headerColour leafColour crossColour ringColour
+make_event_icon() {
+  local S=512
+  im -size ${S}x${S} xc:none \
+    \( -size ${S}x${S} xc:none -fill 'rgba(0,0,0,0.35)' -draw "roundrectangle 86,112 426,446 40,40" -blur 0x14 \) \
+    -compose over -composite \
+    -fill "$3" -draw "roundrectangle 80,100 432,440 40,40" \
+    -fill "$2" -draw "roundrectangle 80,100 432,200 40,40" -draw "rectangle 80,160 432,200" \
+    -fill "$5" -draw "roundrectangle 150,64 178,146 14,14" -draw "roundrectangle 334,64 362,146 14,14" \
+    -fill "$4" -draw "roundrectangle 242,236 270,404 6,6" -draw "roundrectangle 196,280 316,306 6,6" \
+    -filter lanczos -resize 256x256 "$WORK/event-icon.png"
+  save_png "$WORK/event-icon.png" "$1"
+}
+make_event_icon "$ASSETS/events.png" '#F4511E' '#FFFFFF' '#E65100' '#5D4037'
+make_event_icon "$ASSETS/events2.png" '#FFA000' '#424242' '#FFCA28' '#FFE0B2'

@@ -3,8 +3,10 @@ import {
   eventStatus,
   formatLastSync,
   formatLongDate,
+  formatLongDateUtc,
   formatShortDate,
   formatTime,
+  formatTimeUtc,
   formatUtcText,
   lastSyncToRequestText,
   parseUtcText,
@@ -44,6 +46,23 @@ it('formats in local time with the French month names', () => {
     '00:30',
   ]);
   expect(formatUtcText(d)).toBe('2021-01-05 23:30:00');
+});
+
+it('gives the UTC day and time for texts that say GMT', () => {
+  const d = parseUtcText('2021-01-05 23:30:00')!;
+  expect([formatLongDateUtc(d), formatTimeUtc(d)]).toEqual(['05 janvier 2021', '23:30']);
+  expect(formatShortDate(parseUtcText('2021-01-05 10:00:00')!)).toBe('05 janv. 2021');
+});
+
+it.each([
+  ['formatShortDate', formatShortDate],
+  ['formatLongDate', formatLongDate],
+  ['formatTime', formatTime],
+  ['formatLongDateUtc', formatLongDateUtc],
+  ['formatTimeUtc', formatTimeUtc],
+  ['formatLastSync', formatLastSync],
+])('%s gives an empty text for an invalid date', (_, formatter) => {
+  expect(formatter(new Date(Number.NaN))).toBe('');
 });
 
 it.each([

@@ -1,37 +1,10 @@
 /**
- * Date texts of the app. French month names come from our own table so that every engine
- * (Hermes, browsers, Node) gives the same texts whatever locale data it carries.
+ * Date texts of the app. Month names and patterns come from date-fns with its French locale,
+ * imported by path so that a build carries only what it uses. Every formatter gives an empty
+ * text for an invalid date, so an unreadable record never shows "NaN".
  */
-
-const SHORT_MONTHS = [
-  'janv.',
-  'févr.',
-  'mars',
-  'avr.',
-  'mai',
-  'juin',
-  'juil.',
-  'août',
-  'sept.',
-  'oct.',
-  'nov.',
-  'déc.',
-] as const;
-
-const LONG_MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-] as const;
+import { format } from 'date-fns/format';
+import { fr } from 'date-fns/locale/fr';
 
 /** "yyyy-MM-dd HH:mm:ss"; whatever follows the seconds (a fraction, a zone letter) is ignored. */
 const STAMP = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})/;
@@ -84,29 +57,46 @@ export function parseLocalText(text: string | undefined): Date | undefined {
   return date;
 }
 
+function isValidDate(d: Date): boolean {
+  return !Number.isNaN(d.getTime());
+}
+
+/** `pattern` in local time with French names; empty for an invalid date. */
+function localText(d: Date, pattern: string): string {
+  return isValidDate(d) ? format(d, pattern, { locale: fr }) : '';
+}
+
+/**
+ * The UTC calendar day of `d` as a local date at noon, for the French date patterns: noon keeps
+ * clear of the hour a daylight-saving change skips or repeats.
+ */
+function utcDayAsLocalNoon(d: Date): Date {
+  return new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), 12);
+}
+
 /** "05 janv. 2021" in local time. */
 export function formatShortDate(d: Date): string {
-  return `${pad(d.getDate())} ${SHORT_MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+  return localText(d, 'dd MMM y');
 }
 
 /** "05 janvier 2021" in local time. */
 export function formatLongDate(d: Date): string {
-  return `${pad(d.getDate())} ${LONG_MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+  return localText(d, 'dd MMMM y');
 }
 
 /** "HH:mm" (24-hour) in local time. */
 export function formatTime(d: Date): string {
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return localText(d, 'HH:mm');
 }
 
 /** "05 janvier 2021" in UTC, for texts that name the time zone (" GMT"). */
 export function formatLongDateUtc(d: Date): string {
-  return `${pad(d.getUTCDate())} ${LONG_MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
+  return isValidDate(d) ? localText(utcDayAsLocalNoon(d), 'dd MMMM y') : '';
 }
 
-/** "HH:mm" (24-hour) in UTC. */
+/** "HH:mm" (24-hour) in UTC; digits only, so read straight from the UTC fields. */
 export function formatTimeUtc(d: Date): string {
-  return `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+  return isValidDate(d) ? `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}` : '';
 }
 
 /** "yyyy-MM-dd HH:mm:ss" in UTC, the form the server reads. */
@@ -122,12 +112,7 @@ export function formatUtcText(d: Date): string {
  * usual form adds microseconds unless they are zero; a Date has none, so they never appear.
  */
 export function formatLastSync(localNow: Date): string {
-  const d = localNow;
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.` +
-    pad(d.getMilliseconds(), 3)
-  );
+  return localText(localNow, 'yyyy-MM-dd HH:mm:ss.SSS');
 }
 
 export const FIRST_SYNC = 'first';

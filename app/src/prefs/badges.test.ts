@@ -5,6 +5,7 @@ import {
   applyCounterUpdate,
   getHomeBadgePrefs,
   getMenuBadgePrefs,
+  isNewId,
   updAdsPref,
   updEvtPref,
   updSermPref,
@@ -54,6 +55,13 @@ describe('applyCounterUpdate', () => {
       { ...ZEROED, menubadge: 2, adsbadge: 2 },
       ['menubadge', 'adsbadge'],
     ],
+    [
+      'a negative count on zeroed counters, which stay at 0',
+      ZEROED,
+      { nbserms: -2, nbevts: 0, nbads: 0, newserm: [], newevt: [] },
+      ZEROED,
+      ['menubadge', 'sermsbadge', 'newserm'],
+    ],
   ])('%s', async (_, before, update, after, written) => {
     const { store, backend } = await storeWith(before);
     await applyCounterUpdate(store, update);
@@ -100,6 +108,16 @@ describe('getHomeBadgePrefs', () => {
   });
 });
 
+it.each([
+  [['0', '5'], '5', true],
+  [['0', '5'], '6', false],
+  [['0', '5'], '0', false],
+  [['0'], undefined, false],
+  [undefined, '5', false],
+])('isNewId(%p, %p) is %p', (ids, id, expected) => {
+  expect(isNewId(ids, id)).toBe(expected);
+});
+
 describe('getMenuBadgePrefs', () => {
   it('refreshes copies, tab counts and lists when the total is above 0', async () => {
     const { obtain } = await storeWith({
@@ -125,6 +143,15 @@ describe('getMenuBadgePrefs', () => {
     expect(store.getInt('menubadge')).toBe(0);
     expect(view.tabs).toEqual([
       { sermsBadge: 0, evtsBadge: 0, adsBadge: 0, menuBadge: 0, badgesChanged: true },
+    ]);
+  });
+
+  it('reads counters stored negative as 0', async () => {
+    const { obtain } = await storeWith({ ...ZEROED, menubadge: 2, sermsbadge: -1, adsbadge: 2 });
+    const view = new FakeActivities();
+    await getMenuBadgePrefs(view, obtain);
+    expect(view.tabs).toEqual([
+      { sermsBadge: 0, evtsBadge: 0, adsBadge: 2, menuBadge: 2, badgesChanged: false },
     ]);
   });
 
@@ -163,7 +190,8 @@ describe('count-downs', () => {
 
   it.each([
     ['an id that is not new', '7'],
-    ['the default entry', undefined],
+    ['a record without id', undefined],
+    ['a record whose id is the placeholder "0"', '0'],
   ])('opening %s changes nothing', async (_, id) => {
     const { store, backend, obtain } = await storeWith(twoNewSermons);
     const view = new FakeActivities();
@@ -182,6 +210,34 @@ describe('count-downs', () => {
     });
     await updEvtPref(new FakeActivities(), '8', obtain);
     expect(readBadges(store)).toMatchObject({ menubadge: 1, evtsbadge: 1, newevt: ['0', '8'] });
+  });
+
+  it.each([
+    [
+      'a new sermon whose counters are already 0',
+      { ...ZEROED, newserm: ['0', '5'] },
+      { ...ZEROED },
+    ],
+    [
+      'a new sermon counted in its tab but not in the total',
+      { ...ZEROED, sermsbadge: 1, newserm: ['0', '5'] },
+      { ...ZEROED },
+    ],
+    [
+      'a new sermon with counters stored negative',
+      { ...ZEROED, menubadge: -3, sermsbadge: -1, newserm: ['5', '0'] },
+      { ...ZEROED },
+    ],
+  ])('opening %s removes its id and keeps every count at 0 or above', async (_, before, after) => {
+    const { store, obtain } = await storeWith(before);
+    await updSermPref(new FakeActivities(), '5', obtain);
+    expect(readBadges(store)).toEqual(after);
+  });
+
+  it('tapping "Annonces" never takes the total below 0', async () => {
+    const { store, obtain } = await storeWith({ ...ZEROED, menubadge: 1, adsbadge: 3 });
+    await updAdsPref(new FakeActivities(), obtain);
+    expect(readBadges(store)).toMatchObject({ menubadge: 0, adsbadge: 0 });
   });
 
   it('tapping "Annonces" clears the announcement count from the total', async () => {

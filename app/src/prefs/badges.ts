@@ -12,8 +12,22 @@ import { PrefStore, obtainPrefs } from './prefStore';
 
 type Obtain = () => Promise<PrefStore>;
 
+/** A stored counter; a negative value (written by an older version) counts as 0. */
 function counter(store: PrefStore, key: string): number {
-  return store.getInt(key) ?? DEFAULT_BADGE;
+  return Math.max(0, store.getInt(key) ?? DEFAULT_BADGE);
+}
+
+/** Counters never go below 0, whatever a reply or a count-down asks. */
+function setCounter(store: PrefStore, key: string, value: number): void {
+  store.setInt(key, Math.max(0, value));
+}
+
+/** The entry of the default id lists; it matches no record and is never removed. */
+const PLACEHOLDER_ID = DEFAULT_NEW_IDS[0];
+
+/** Whether an item is new: its id is in the new-id list (the placeholder never counts). */
+export function isNewId(newIds: readonly string[] | undefined, id: string | undefined): boolean {
+  return id !== undefined && id !== PLACEHOLDER_ID && (newIds?.includes(id) ?? false);
 }
 
 function idList(store: PrefStore, key: string): string[] {
@@ -32,18 +46,18 @@ function addCounts(store: PrefStore, update: AcceptedPayload): void {
   const evts = counter(store, PrefKeys.evtsBadge);
   const ads = counter(store, PrefKeys.adsBadge);
   if (nbserms !== 0 || nbevts !== 0 || nbads !== 0) {
-    store.setInt(PrefKeys.menuBadge, menu + nbserms + nbevts + nbads);
+    setCounter(store, PrefKeys.menuBadge, menu + nbserms + nbevts + nbads);
   }
   if (nbserms !== 0) {
-    store.setInt(PrefKeys.sermsBadge, serms + nbserms);
+    setCounter(store, PrefKeys.sermsBadge, serms + nbserms);
     store.setStringList(PrefKeys.newSerm, [...idList(store, PrefKeys.newSerm), ...update.newserm]);
   }
   if (nbevts !== 0) {
-    store.setInt(PrefKeys.evtsBadge, evts + nbevts);
+    setCounter(store, PrefKeys.evtsBadge, evts + nbevts);
     store.setStringList(PrefKeys.newEvt, [...idList(store, PrefKeys.newEvt), ...update.newevt]);
   }
   if (nbads !== 0) {
-    store.setInt(PrefKeys.adsBadge, ads + nbads);
+    setCounter(store, PrefKeys.adsBadge, ads + nbads);
   }
 }
 
@@ -156,12 +170,11 @@ async function countOpenedDown(
     const store = await obtain();
     const tabs = await store.change(() => {
       const ids = idList(store, listKey);
-      const index = openedId === undefined ? -1 : ids.indexOf(openedId);
-      if (index < 0) return undefined;
-      ids.splice(index, 1);
+      if (!isNewId(ids, openedId)) return undefined;
+      ids.splice(ids.indexOf(openedId as string), 1);
       store.setStringList(listKey, ids);
-      store.setInt(counterKey, counter(store, counterKey) - 1);
-      store.setInt(PrefKeys.menuBadge, counter(store, PrefKeys.menuBadge) - 1);
+      setCounter(store, counterKey, counter(store, counterKey) - 1);
+      setCounter(store, PrefKeys.menuBadge, counter(store, PrefKeys.menuBadge) - 1);
       return tabBadges(store, true);
     });
     if (!tabs) return;
@@ -201,7 +214,7 @@ export async function updAdsPref(
     const tabs = await store.change(() => {
       const ads = counter(store, PrefKeys.adsBadge);
       if (ads === 0) return undefined;
-      store.setInt(PrefKeys.menuBadge, counter(store, PrefKeys.menuBadge) - ads);
+      setCounter(store, PrefKeys.menuBadge, counter(store, PrefKeys.menuBadge) - ads);
       store.setInt(PrefKeys.adsBadge, 0);
       return tabBadges(store, true);
     });

@@ -2,7 +2,13 @@ import { SyncPayload, homeEvents } from '@/content/payload';
 import { EventsItem, WEEKLY_PROGRAMME } from '@/content/records';
 import { FileStore } from '@/platform/types';
 
-import { readCachedPayload } from './offlineCache';
+import {
+  ConnectionView,
+  RefreshTimer,
+  TimerFunctions,
+  loadCachedState,
+  syncForScreen,
+} from './screenSync';
 import { SyncRunner } from './syncClient';
 
 export const HOME_REFRESH_MS = 60_000;
@@ -15,24 +21,17 @@ export interface HomeProgrammeState {
 }
 
 /** The home screen as this logic sees it; nothing is applied once `isMounted()` is false. */
-export interface HomeSyncView {
-  isMounted(): boolean;
-  applyConnection(state: { isConnected: boolean }): void;
+export interface HomeSyncView extends ConnectionView {
   applyProgramme(state: HomeProgrammeState): void;
 }
 
-/** Whatever the injected `setInterval` returns; handed back to `clearInterval` as it is. */
-type TimerHandle = unknown;
-
-export interface HomeScreenSyncOptions {
+export interface HomeScreenSyncOptions extends TimerFunctions {
   church: number;
   client: SyncRunner;
   files: FileStore;
   view: HomeSyncView;
   /** Starts the badge and theme read of the home screen. */
   badges: () => void;
-  setInterval?: (callback: () => void, ms: number) => TimerHandle;
-  clearInterval?: (handle: TimerHandle) => void;
 }
 
 /**
@@ -42,10 +41,11 @@ export interface HomeScreenSyncOptions {
 export class HomeScreenSync {
   /** Whether the next cache load reads the file; false after a failed or refused sync. */
   private cacheFresh = true;
-  private timer: TimerHandle | undefined;
+  private readonly timer: RefreshTimer;
   private readonly church: string;
 
   constructor(private readonly opts: HomeScreenSyncOptions) {
+    this.timer = new RefreshTimer(opts);
     this.church = String(opts.church);
   }
 
@@ -61,35 +61,23 @@ export class HomeScreenSync {
   }
 
   autoRefresh(): void {
-    if (this.timer !== undefined) return;
-    const every = this.opts.setInterval ?? ((cb: () => void, ms: number) => setInterval(cb, ms));
-    this.timer = every(() => void this._homeOfflineSync(), HOME_REFRESH_MS);
+    this.timer.start(() => void this._homeOfflineSync(), HOME_REFRESH_MS);
   }
 
   async homeSync(): Promise<void> {
-    const outcome = await this.opts.client.sync(this.church);
     const { view } = this.opts;
-    switch (outcome) {
-      case 'network-failure':
-      case 'http-failure':
-        this.cacheFresh = false;
-        if (view.isMounted()) view.applyConnection({ isConnected: false });
-        return;
-      case 'refused':
-        this.cacheFresh = false;
-        if (view.isMounted()) view.applyConnection({ isConnected: true });
-        return;
-      case 'success':
-        this.cacheFresh = true;
-        if (!view.isMounted()) return;
+    await syncForScreen(this.opts.client, this.church, view, {
+      // Only an accepted payload makes the file worth reading before the next sync.
+      settled: (outcome) => {
+        this.cacheFresh = outcome === 'accepted';
+      },
+      accepted: async () => {
         view.applyConnection({ isConnected: true });
         const load = this._homeOfflineSync(true);
         this.opts.badges();
         await load;
-        return;
-      default:
-        return;
-    }
+      },
+    });
   }
 
   /** One cache load; unless it follows a successful sync, a sync comes after it. */
@@ -98,31 +86,28 @@ export class HomeScreenSync {
       await this.homeSync();
       return;
     }
-    try {
-      const payload = await readCachedPayload(this.opts.files, this.church);
-      const { view } = this.opts;
-      if (view.isMounted()) {
+    // A missing or unreadable cache applies nothing: the sync below is the way to repair it.
+    await loadCachedState(
+      this.opts.files,
+      this.church,
+      this.opts.view,
+      (payload): HomeProgrammeState => {
         const eventList = homeEvents(payload);
-        view.applyProgramme({
+        return {
           payload,
           eventList,
           programmeCount: eventList.length + WEEKLY_PROGRAMME.length,
           isLoading: false,
-        });
-      }
-    } catch {
-      // missing or unreadable cache: the sync below is the way to repair it
-    }
+        };
+      },
+      (state) => this.opts.view.applyProgramme(state),
+    );
     if (!fromSyncSuccess) await this.homeSync();
   }
 
   /** Screen discarded: the timer stops, and one last sync and cache load run unseen. */
   dispose(): void {
-    if (this.timer !== undefined) {
-      if (this.opts.clearInterval) this.opts.clearInterval(this.timer);
-      else clearInterval(this.timer as ReturnType<typeof setInterval>);
-      this.timer = undefined;
-    }
+    this.timer.stop();
     void this.homeSync();
     void this._homeOfflineSync();
   }

@@ -1,6 +1,7 @@
 import { MaterialIcons } from './icons';
 import { StatusBar } from 'expo-status-bar';
 import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +12,16 @@ export interface TitleBarProps {
   /** Light theme in force: the gradient ends in grey 800 instead of grey 900. */
   isLight: boolean;
   onBack: () => void;
+  /** A button at the right end (the activities screen's search). */
+  action?: TitleBarAction;
+  /** The title in the middle of the bar instead of after the back arrow. */
+  centerTitle?: boolean;
+}
+
+export interface TitleBarAction {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onPress: () => void;
 }
 
 /** Colours of the title bar, top to bottom. */
@@ -19,7 +30,7 @@ export function titleBarGradient(isLight: boolean): [string, string] {
 }
 
 /** Title bar of the settings-style screens: a white back arrow and the title on a gradient. */
-export function TitleBar({ title, isLight, onBack }: TitleBarProps) {
+export function TitleBar({ title, isLight, onBack, action, centerTitle }: TitleBarProps) {
   const insets = useSafeAreaInsets();
   return (
     <LinearGradient
@@ -41,9 +52,27 @@ export function TitleBar({ title, isLight, onBack }: TitleBarProps) {
         >
           <MaterialIcons name="arrow-back" size={24} color={Colors.white} />
         </Pressable>
-        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+        <Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[styles.title, centerTitle && styles.centeredTitle]}
+        >
           {title}
         </Text>
+        {action ? (
+          <Pressable
+            onPress={action.onPress}
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            hitSlop={8}
+            android_ripple={{ borderless: true, radius: 24, color: Colors.white38 }}
+            style={styles.back}
+          >
+            <MaterialIcons name={action.icon} size={24} color={Colors.white} />
+          </Pressable>
+        ) : (
+          centerTitle && <View style={styles.back} />
+        )}
       </View>
     </LinearGradient>
   );
@@ -53,4 +82,5 @@ const styles = StyleSheet.create({
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, marginLeft: 20, color: Colors.white, fontSize: 20, fontWeight: '500' },
+  centeredTitle: { marginLeft: 0, textAlign: 'center' },
 });

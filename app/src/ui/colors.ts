@@ -8,6 +8,10 @@ export const Colors = {
   amber900: '#FF6F00',
   green: '#4CAF50',
   red: '#F44336',
+  red200: '#EF9A9A',
+  red300: '#E57373',
+  red700: '#D32F2F',
+  red900: '#B71C1C',
   blue: '#2196F3',
   blueGrey: '#607D8B',
   blueGrey900: '#263238',
@@ -26,9 +30,12 @@ export const Colors = {
   white70: 'rgba(255,255,255,0.70)',
   white54: 'rgba(255,255,255,0.54)',
   white38: 'rgba(255,255,255,0.38)',
+  white24: 'rgba(255,255,255,0.24)',
+  white12: 'rgba(255,255,255,0.12)',
   black54: 'rgba(0,0,0,0.54)',
   black87: 'rgba(0,0,0,0.87)',
   /** Black at opacity 0x90, the foot of the sermon header's shade. */
   black56: 'rgba(0,0,0,0.565)',
+  black12: 'rgba(0,0,0,0.12)',
   transparent: 'transparent',
 } as const;

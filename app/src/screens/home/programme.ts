@@ -1,6 +1,7 @@
 import { EventsItem } from '@/content';
 import { eventRowDates, EventStatus } from '@/dates';
 import type { EventDetailsParams } from '@/navigation/types';
+import { eventDetailsParams } from '@/screens/events_details/eventDetailsParams';
 
 /** One event row of the programme, with the dates it computed when it was built. */
 export interface EventRow {
@@ -23,18 +24,7 @@ export function buildEventRows(events: EventsItem[], now: Date): (EventRow | nul
       shortDate: dates.shortDate,
       begTime: dates.begTime,
       status: dates.status,
-      details: {
-        title: event.title,
-        subtitle: event.subtitle,
-        share: event.share,
-        begDate: dates.begDate,
-        endDate: dates.endDate,
-        begTime: dates.begTime,
-        endTime: dates.endTime,
-        status: dates.status,
-        utcBeg: dates.utcBeg.getTime(),
-        utcEnd: dates.utcEnd.getTime(),
-      },
+      details: eventDetailsParams(event, dates),
     };
   });
 }

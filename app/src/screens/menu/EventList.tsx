@@ -1,0 +1,105 @@
+import { memo, useCallback } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import type { EventsItem } from '@/content';
+import { EVENT_COMING, EVENT_RUNNING, EventStatus } from '@/dates';
+import { isNewId } from '@/prefs/badges';
+import { Colors } from '@/ui/colors';
+
+import { Card, cardColors, CardList, cardStyles, CardText } from './CardList';
+import { eventCardValues, EventCardValues } from './listRows';
+import { NewMark } from './NewMark';
+
+const lightPicture = require('../../../assets/events.png');
+const darkPicture = require('../../../assets/events2.png');
+
+export const EVENT_CARD_HEIGHT = 80;
+
+interface Props {
+  events: readonly EventsItem[];
+  newEvt: readonly string[] | undefined;
+  isLight: boolean;
+  /** `values` as the card computed them; their `details` are undefined when its dates are unreadable. */
+  onOpen: (event: EventsItem, values: EventCardValues) => void;
+}
+
+const idOf = (event: EventsItem) => event.idEvt;
+
+/** The "Evénements" tab: one card per event in payload order, new ones highlighted. */
+export function EventList({ events, newEvt, isLight, onOpen }: Props) {
+  const renderCard = useCallback(
+    (event: EventsItem) => (
+      <EventCard
+        event={event}
+        isNew={isNewId(newEvt, event.idEvt)}
+        isLight={isLight}
+        onOpen={onOpen}
+      />
+    ),
+    [newEvt, isLight, onOpen],
+  );
+  return (
+    <CardList
+      items={events}
+      idOf={idOf}
+      cardHeight={EVENT_CARD_HEIGHT}
+      renderCard={renderCard}
+      testID="event-list"
+    />
+  );
+}
+
+function dotColor(status: EventStatus): string {
+  if (status === EVENT_COMING) return Colors.green;
+  if (status === EVENT_RUNNING) return Colors.orange;
+  return Colors.red;
+}
+
+interface CardProps {
+  event: EventsItem;
+  isNew: boolean;
+  isLight: boolean;
+  onOpen: (event: EventsItem, values: EventCardValues) => void;
+}
+
+/** One event: its picture, title, status dot and label, and begin date. */
+export const EventCard = memo(function EventCard({ event, isNew, isLight, onOpen }: CardProps) {
+  // Worked out at each build, so the status follows the clock at every redraw.
+  const values = eventCardValues(event, new Date());
+  const colors = cardColors(isLight, isNew);
+  return (
+    <Card isLight={isLight} isNew={isNew} style={styles.card} onPress={() => onOpen(event, values)}>
+      <Image
+        source={isLight ? lightPicture : darkPicture}
+        style={styles.picture}
+        resizeMode="contain"
+      />
+      <View style={styles.texts}>
+        <CardText style={[cardStyles.title, { color: colors.strong }]}>
+          {event.title ?? ''}
+        </CardText>
+        <View style={cardStyles.line}>
+          {values.status !== undefined && (
+            <View
+              testID={`status-dot-${values.status}`}
+              style={[styles.dot, { backgroundColor: dotColor(values.status) }]}
+            />
+          )}
+          <CardText style={[styles.status, { color: colors.soft }]}>{values.statusText}</CardText>
+          <View style={cardStyles.spacer} />
+          {isNew && <NewMark isLight={isLight} />}
+          <CardText style={[styles.date, { color: colors.soft }]}>{values.dateText}</CardText>
+        </View>
+      </View>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { height: EVENT_CARD_HEIGHT, paddingHorizontal: 10 },
+  picture: { width: 52, height: 52 },
+  texts: { flex: 1, paddingLeft: 14 },
+  dot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
+  status: { fontSize: 13 },
+  date: { fontSize: 12 },
+});

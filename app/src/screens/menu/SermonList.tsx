@@ -1,0 +1,92 @@
+import { memo, useCallback } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import type { SermonsItem } from '@/content';
+import { shortDateText } from '@/dates';
+import { isNewId } from '@/prefs/badges';
+import { Colors } from '@/ui/colors';
+import { MaterialIcons } from '@/ui/icons';
+
+import { Card, cardColors, CardList, cardStyles, CardText } from './CardList';
+import { NewMark } from './NewMark';
+
+const biblePicture = require('../../../assets/bible.png');
+
+export const SERMON_CARD_HEIGHT = 96;
+
+interface Props {
+  sermons: readonly SermonsItem[];
+  newSerm: readonly string[] | undefined;
+  isLight: boolean;
+  onOpen: (sermon: SermonsItem) => void;
+}
+
+const idOf = (sermon: SermonsItem) => sermon.idSerm;
+
+/** The "Sermons" tab: one card per sermon in payload order, new ones highlighted. */
+export function SermonList({ sermons, newSerm, isLight, onOpen }: Props) {
+  const renderCard = useCallback(
+    (sermon: SermonsItem) => (
+      <SermonCard
+        sermon={sermon}
+        isNew={isNewId(newSerm, sermon.idSerm)}
+        isLight={isLight}
+        onOpen={onOpen}
+      />
+    ),
+    [newSerm, isLight, onOpen],
+  );
+  return (
+    <CardList
+      items={sermons}
+      idOf={idOf}
+      cardHeight={SERMON_CARD_HEIGHT}
+      renderCard={renderCard}
+      testID="sermon-list"
+    />
+  );
+}
+
+interface CardProps {
+  sermon: SermonsItem;
+  isNew: boolean;
+  isLight: boolean;
+  onOpen: (sermon: SermonsItem) => void;
+}
+
+/** One sermon: the picture, then title, preacher, and the date with "Détails". */
+export const SermonCard = memo(function SermonCard({ sermon, isNew, isLight, onOpen }: CardProps) {
+  const dateText = shortDateText(sermon.datetime);
+  const colors = cardColors(isLight, isNew);
+  return (
+    <Card isLight={isLight} isNew={isNew} style={styles.card} onPress={() => onOpen(sermon)}>
+      <Image source={biblePicture} style={styles.picture} resizeMode="cover" />
+      <View style={styles.texts}>
+        <CardText style={[cardStyles.title, { color: colors.strong }]}>
+          {sermon.title ?? ''}
+        </CardText>
+        <CardText style={[styles.author, { color: colors.soft }]}>{sermon.author ?? ''}</CardText>
+        <View style={cardStyles.line}>
+          <MaterialIcons name="record-voice-over" size={16} color={colors.soft} />
+          <CardText style={[styles.small, { color: colors.soft }]}>{dateText}</CardText>
+          <View style={cardStyles.spacer} />
+          {isNew && <NewMark isLight={isLight} />}
+          <MaterialIcons
+            name="add-circle"
+            size={16}
+            color={isLight ? Colors.amber900 : Colors.orange}
+          />
+          <CardText style={[styles.small, { color: colors.soft }]}>Détails</CardText>
+        </View>
+      </View>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { height: SERMON_CARD_HEIGHT, padding: 8 },
+  picture: { width: '20%', height: '100%', borderRadius: 6 },
+  texts: { width: '80%', paddingLeft: 12, justifyContent: 'center' },
+  author: { fontSize: 14, marginTop: 2 },
+  small: { fontSize: 12, marginLeft: 4 },
+});
