@@ -39,7 +39,7 @@ const readInt = (stored: string | null) => (stored ? (JSON.parse(stored) as { v:
 const menuBadge = (page: Page) =>
   page.evaluate(() => localStorage.getItem('menubadge')).then(readInt);
 
-test('the secretary publishes a sermon and the listener’s app counts it as new at its next sync', async (t) => {
+test('the secretary publishes a sermon and the listener’s app counts it as new at its next sync', async () => {
   // The listener's phone: the app has synced once, everything it got so far is counted.
   const listenerContext = await browser.newContext();
   const listener = await listenerContext.newPage();
@@ -95,16 +95,14 @@ test('the secretary publishes a sermon and the listener’s app counts it as new
       .first()
       .waitFor({ timeout: 20_000 });
 
-    await t.test(
-      'the activities screen lists the new sermon',
-      { todo: 'the sermon list of the activities screen comes with issue 8' },
-      async () => {
-        await listener.getByRole('button', { name: 'Menu' }).click();
-        await listener.getByRole('button', { name: 'Activités' }).click();
-        await listener.getByRole('tab', { name: /Sermons/ }).click({ timeout: 10_000 });
-        await listener.getByText(SERMON.title).first().waitFor({ timeout: 10_000 });
-      },
-    );
+    // The activities screen lists it among the new sermons.
+    await listener.getByRole('button', { name: 'Menu' }).click();
+    await listener.getByRole('button', { name: 'Activités' }).click();
+    await listener.getByRole('tab', { name: /Sermons/ }).click({ timeout: 10_000 });
+    await listener
+      .getByRole('button', { name: new RegExp(`${SERMON.title}.*Nouveau`) })
+      .first()
+      .waitFor({ timeout: 10_000 });
 
     await secretary.getByRole('button', { name: 'Se déconnecter' }).click();
     await secretary.getByText('Vous êtes déconnecté.').waitFor();

@@ -26,20 +26,22 @@ test('a listener searches "grace", opens a sermon and comes back to the same sea
     await page.getByRole('button', { name: 'Rechercher', exact: true }).click();
 
     const searchBox = page.getByRole('searchbox', { name: 'Rechercher un sermon' });
+    // Rows by role: the activities list under the search page is hidden from the user.
+    const row = (text: string) => page.getByRole('button', { name: new RegExp(text) });
     await searchBox.fill('grace');
     // By title and by preacher, but "grâce" with its accent is another word.
-    await page.getByText('Grace et paix').waitFor();
-    await page.getByText('Pasteur Grace').waitFor();
-    assert.equal(await page.getByText('La grâce qui suffit').count(), 0);
+    await row('Grace et paix').waitFor();
+    await row('Pasteur Grace').waitFor();
+    assert.equal(await row('La grâce qui suffit').count(), 0);
 
-    await page.getByText('Grace et paix').click();
+    await row('Grace et paix').click();
     await page.getByText('Sermon prêché le 06 janv. 2021').waitFor();
     await page.getByText('Romains 5:1-11').waitFor();
     await page.getByRole('button', { name: 'Retour' }).click();
 
     await page.getByText('THEME :').waitFor({ state: 'detached' });
     assert.equal(await searchBox.inputValue(), 'grace');
-    await page.getByText('Grace et paix').waitFor();
-    await page.getByText('Pasteur Grace').waitFor();
-    assert.equal(await page.getByText('La grâce qui suffit').count(), 0);
+    await row('Grace et paix').waitFor();
+    await row('Pasteur Grace').waitFor();
+    assert.equal(await row('La grâce qui suffit').count(), 0);
   }));
