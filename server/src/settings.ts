@@ -13,6 +13,7 @@ export interface Settings {
   /** Church identifiers this server answers for. */
   churches: string[];
   webDir: string;
+  /** The church's contact number as the records carry it: international digits, no "+". */
   churchContactNumber: string;
 }
 
@@ -26,7 +27,7 @@ export const defaultSettings: Settings = {
   radioStreamUrl: null,
   churches: ['3'],
   webDir: path.join(repoRoot, 'app', 'dist'),
-  churchContactNumber: '+22997000000',
+  churchContactNumber: '22997000000',
 };
 
 type Env = Record<string, string | undefined>;
