@@ -4,6 +4,8 @@ export const Colors = {
   orange: '#FF9800',
   orange200: '#FFCC80',
   amber900: '#FF6F00',
+  /** Orange dark enough for text on white (5:1). */
+  orangeOnLight: '#B84D00',
   green: '#4CAF50',
   red: '#F44336',
   blue: '#2196F3',
@@ -24,6 +26,8 @@ export const Colors = {
   white70: 'rgba(255,255,255,0.70)',
   white54: 'rgba(255,255,255,0.54)',
   white38: 'rgba(255,255,255,0.38)',
+  white24: 'rgba(255,255,255,0.24)',
+  black26: 'rgba(0,0,0,0.26)',
   black54: 'rgba(0,0,0,0.54)',
   black87: 'rgba(0,0,0,0.87)',
   transparent: 'transparent',
