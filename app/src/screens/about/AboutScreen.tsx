@@ -35,7 +35,11 @@ export function AboutScreen({ navigation, route }: ScreenProps<'AboutScreen'>) {
           subtitle: settings.churchStreet,
           leading: icon('location-on'),
         },
-        { title: 'Téléphone', subtitle: phoneDisplayText(settings.churchPhone), leading: icon('phone') },
+        {
+          title: 'Téléphone',
+          subtitle: phoneDisplayText(settings.churchPhone),
+          leading: icon('phone'),
+        },
         { title: 'Adresse email', subtitle: settings.churchEmail, leading: icon('email') },
         { title: 'Boîte Postal', subtitle: settings.churchPostBox, leading: icon('inbox') },
       ].map((tile) => ({ ...tile, trailing: spacer, onTap: noAction, isLight })),

@@ -53,6 +53,8 @@ describe('announcementShareText', () => {
 
   it('carries the whole text of a long announcement', () => {
     const long = a(150) + ' ' + a(150);
-    expect(announcementShareText({ title: 'T', subtitle: long }, link)).toContain(`\n\n${long}\n\n`);
+    expect(announcementShareText({ title: 'T', subtitle: long }, link)).toContain(
+      `\n\n${long}\n\n`,
+    );
   });
 });

@@ -13,7 +13,14 @@ describe('contactPicture', () => {
     ['another number, light', '22996415287', true, '22997000000', light, false],
     ['another number, dark', '22996415287', false, '22997000000', dark, false],
     ['no number', undefined, true, '22997000000', light, false],
-    ['a church number the app has no picture for', '22990000000', false, '22990000000', dark, false],
+    [
+      'a church number the app has no picture for',
+      '22990000000',
+      false,
+      '22990000000',
+      dark,
+      false,
+    ],
   ])('%s', (_case, number, isLight, churchNumber, source, own) => {
     expect(contactPicture(number, isLight, churchNumber)).toEqual({ source, own });
   });
