@@ -473,7 +473,7 @@ make_contact_pictures() {
     radial-gradient:'#6D2A0C'-'#140704' \
     \( -size ${S}x${S} xc:none -fill 'rgba(255,214,140,0.22)' \
        -draw "$(rays_draw 512 470 24 2.2 900 -90 1701)" -blur 0x8 \) -compose screen -composite \
-    \( "$WORK/emblem.png" -filter lanczos -resize 540x540 \) -gravity center -geometry +0-42 \
+    \( "$WORK/emblem.png" -filter lanczos -resize 470x470 \) -gravity center -geometry +0-30 \
     -compose over -composite -filter lanczos -resize 600x600 "$WORK/church-contact.png"
   im "$WORK/church-contact.png" "${JPG_OPTS[@]}" -quality 85 "$ASSETS/22997000000.jpg"
 
