@@ -194,7 +194,7 @@ function ContactProfile({ params: p, onBack }: { params: ProfileParams; onBack: 
             { opacity: pictureOpacity, transform: [{ translateY: pictureParallax }] },
           ]}
         >
-          <Image source={picture.source} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          <Image source={picture.source} style={styles.picture} resizeMode="cover" />
           {picture.own && (
             <LinearGradient
               colors={[Colors.transparent, Colors.black54]}
@@ -246,7 +246,16 @@ function PageDots(props: {
   bottom: number;
 }) {
   return (
-    <View style={[styles.dots, { bottom: props.bottom }]}>
+    <View
+      style={[
+        styles.dots,
+        {
+          bottom: props.bottom,
+          backgroundColor: props.palette.page,
+          borderColor: props.palette.edge,
+        },
+      ]}
+    >
       {PAGES.map((page, i) => (
         <Pressable
           key={page.key}
@@ -384,8 +393,12 @@ function PostsPage({ palette }: { palette: ProfilePalette }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
+  // Pinned to the card: on the web a stack card grows with its content, and the pages must
+  // scroll inside the screen, under the header, rather than with the document.
+  screen: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  // Sized, not only pinned: on the web a picture otherwise keeps its own pixel size.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   scrim: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 110 },
   titleBox: {
     position: 'absolute',
@@ -402,6 +415,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     alignSelf: 'center',
     flexDirection: 'row',
+    borderRadius: 14,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: 4,
   },
   dotTarget: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
   dot: { width: 9, height: 9, borderRadius: 5 },
@@ -414,7 +430,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     marginBottom: 10,
   },
-  value: { fontSize: 16 },
+  value: { fontSize: 16, minHeight: 22 },
   kind: { fontSize: 13, marginTop: 2 },
   numberRow: { flexDirection: 'row', alignItems: 'center' },
   numberText: { flex: 1 },
