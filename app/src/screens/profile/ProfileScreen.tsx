@@ -1,6 +1,14 @@
 import { StatusBar } from 'expo-status-bar';
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ReactNode, useCallback, useMemo, useState } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   Animated,
   Image,
@@ -12,6 +20,7 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
@@ -33,6 +42,12 @@ const SAMPLE_POSTS = 10;
 const SAMPLE_SENTENCE =
   'Join us this Sunday as we open the Word together and give thanks for all that God has ' +
   'done in our families this year.';
+
+/**
+ * In a browser a sideways swipe the page does not claim goes back in the history; the pages
+ * claim it (only vertical panning is left to the browser). Phones ignore the web-only style.
+ */
+const SIDEWAYS_FOR_THE_PAGES = { touchAction: 'pan-y' } as ViewStyle;
 
 const PAGES = [
   { key: 'contact', title: 'Coordonnées' },
@@ -91,6 +106,8 @@ function pagesUnderOneHeader() {
 export function ProfileScreen({ navigation, route }: ScreenProps<'ProfileScreen'>) {
   const params = route.params as ProfileParams | undefined;
   useHomeWhenMissing(params === undefined);
+  // Sideways swipes belong to the two pages; the back arrow and the system back close the screen.
+  useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
   if (!params) return <View style={styles.screen} />;
   return <ContactProfile params={params} onBack={() => navigation.goBack()} />;
 }
@@ -114,6 +131,7 @@ function ContactProfile({ params: p, onBack }: { params: ProfileParams; onBack: 
 
   const onIndexChange = useCallback(
     (next: number) => {
+      if (next === index) return;
       pages.bringInFront(index, next, collapse);
       setIndex(next);
     },
@@ -172,10 +190,20 @@ function ContactProfile({ params: p, onBack }: { params: ProfileParams; onBack: 
     <View style={[styles.screen, { backgroundColor: palette.page }]}>
       <StatusBar style={picture.own ? 'light' : 'dark'} />
       <TabView
+        style={SIDEWAYS_FOR_THE_PAGES}
         navigationState={{ index, routes: PAGES }}
         renderScene={renderScene}
         onIndexChange={onIndexChange}
-        renderTabBar={() => null}
+        tabBarPosition="bottom"
+        renderTabBar={({ position }) => (
+          <PageDots
+            index={index}
+            position={position}
+            onSelect={onIndexChange}
+            palette={palette}
+            bottom={insets.bottom + 10}
+          />
+        )}
         initialLayout={{ width }}
       />
 
@@ -227,24 +255,38 @@ function ContactProfile({ params: p, onBack }: { params: ProfileParams; onBack: 
           </Pressable>
         </Animated.View>
       </Animated.View>
-
-      <PageDots
-        index={index}
-        onSelect={onIndexChange}
-        palette={palette}
-        bottom={insets.bottom + 10}
-      />
     </View>
   );
 }
 
-/** Which page is in front; each dot also brings its page for those who cannot swipe. */
+/**
+ * Which page is in front, following the swipe as it happens; each dot also brings its page,
+ * for those who cannot swipe. On the web the pager reports a swiped page only once its spring
+ * has come fully to rest, seconds later, so a page the swipe has settled on counts at once.
+ */
 function PageDots(props: {
   index: number;
+  position: Animated.AnimatedInterpolation<number>;
   onSelect: (index: number) => void;
   palette: ProfilePalette;
   bottom: number;
 }) {
+  const { position, onSelect } = props;
+  const tappedPage = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    const id = position.addListener(({ value }) => {
+      const nearest = Math.round(value);
+      if (Math.abs(value - nearest) > 0.02) return;
+      // While a tapped dot's page slides in, the page it leaves is not a choice.
+      if (tappedPage.current !== undefined) {
+        if (nearest === tappedPage.current) tappedPage.current = undefined;
+        return;
+      }
+      onSelect(nearest);
+    });
+    return () => position.removeListener(id);
+  }, [position, onSelect]);
+
   return (
     <View
       style={[
@@ -259,16 +301,25 @@ function PageDots(props: {
       {PAGES.map((page, i) => (
         <Pressable
           key={page.key}
-          onPress={() => props.onSelect(i)}
+          onPress={() => {
+            tappedPage.current = i === props.index ? undefined : i;
+            onSelect(i);
+          }}
           accessibilityRole="button"
           accessibilityLabel={page.title}
           accessibilityState={{ selected: i === props.index }}
           style={styles.dotTarget}
         >
-          <View
+          <Animated.View
             style={[
               styles.dot,
-              { backgroundColor: i === props.index ? props.palette.action : props.palette.edge },
+              {
+                backgroundColor: position.interpolate({
+                  inputRange: [i - 1, i, i + 1],
+                  outputRange: [props.palette.edge, props.palette.action, props.palette.edge],
+                  extrapolate: 'clamp',
+                }),
+              },
             ]}
           />
         </Pressable>
