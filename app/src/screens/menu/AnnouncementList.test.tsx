@@ -174,7 +174,7 @@ describe('AnnouncementList', () => {
     ]);
     expect(screen.getByText('Sans contact')).toBeOnTheScreen();
     expect(screen.getAllByText(/^il y a /)).toHaveLength(1);
-    fireEvent.press(screen.getByRole('button', { name: 'Contact contact' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Contact' }));
     expect(opened[0]).toMatchObject({ idAdm: '', posteAdm: '', nomAdm: '', prenomAdm: '' });
   });
 });

@@ -100,7 +100,7 @@ const AnnouncementCard = memo(function AnnouncementCard({
   const short = shortText(ad.subtitle);
   const nameLine = `${ad.preAdm ?? ''} ${ad.nameAdm ?? ''}`;
   const position = ad.admposte ?? '';
-  const contactName = nameLine.trim() || position || 'contact';
+  const contactName = nameLine.trim() || position;
   const canShare = ad.share === '1';
   const picture = contactPicture(ad.admin, mode);
   const when = relativeTimeText(ad.datetime, now);
@@ -115,7 +115,7 @@ const AnnouncementCard = memo(function AnnouncementCard({
         <Pressable
           onPress={() => onOpenContact(ad, 'expand')}
           accessibilityRole="button"
-          accessibilityLabel={`Contact ${contactName}`}
+          accessibilityLabel={contactName ? `Contact ${contactName}` : 'Contact'}
           hitSlop={4}
         >
           <Image source={picture.source} style={styles.avatar} resizeMode="cover" />
