@@ -514,3 +514,43 @@ make_event_icon() {
 }
 make_event_icon "$ASSETS/events.png" '#F4511E' '#FFFFFF' '#E65100' '#5D4037'
 make_event_icon "$ASSETS/events2.png" '#FFA000' '#424242' '#FFCA28' '#FFE0B2'
+# Contact pictures: the generic person for each theme (profile.png light,
+# profile2.png dark; also the background of the contact page's header, where a
+# black title sits on them), the church's own contact picture named after its
+# number (the emblem on a dark warm ground, under a white title), and the
+# pastor's portrait of the sample posts (Pasteur1.jpg).
+make_contact_pictures() {
+  local S=1024
+  # args: top bottom person out
+  person() {
+    im -size ${S}x${S} gradient:"$1"-"$2" -fill "$3" \
+      -draw "circle 512,392 512,222" -draw "ellipse 512,1010 360,390 0,360" \
+      -filter lanczos -resize 512x512 -alpha off "$4"
+  }
+  person '#F5F7F8' '#DDE3E7' '#B0BEC5' "$WORK/profile.png"
+  save_png "$WORK/profile.png" "$ASSETS/profile.png"
+  person '#9FB1BA' '#78909C' '#ECEFF1' "$WORK/profile2.png"
+  save_png "$WORK/profile2.png" "$ASSETS/profile2.png"
+
+  im -size ${S}x${S} -define gradient:center=512,470 -define gradient:radii=760,760 \
+    radial-gradient:'#6D2A0C'-'#140704' \
+    \( -size ${S}x${S} xc:none -fill 'rgba(255,214,140,0.22)' \
+       -draw "$(rays_draw 512 470 24 2.2 900 -90 1701)" -blur 0x8 \) -compose screen -composite \
+    \( "$WORK/emblem.png" -filter lanczos -resize 470x470 \) -gravity center -geometry +0-30 \
+    -compose over -composite -filter lanczos -resize 600x600 "$WORK/church-contact.png"
+  im "$WORK/church-contact.png" "${JPG_OPTS[@]}" -quality 85 "$ASSETS/22997000000.jpg"
+
+  local suit="fill '#263238' path 'M 40,1024 C 60,780 250,700 512,690 C 774,700 964,780 984,1024 Z'"
+  local shirt="fill white polygon 420,700 604,700 512,880"
+  local tie="fill '#BF360C' polygon 496,712 528,712 540,860 512,900 484,860"
+  im -size ${S}x${S} -define gradient:angle=135 gradient:'#FFCC80'-'#FF8A65' \
+    -fill '#5D3A1F' -draw "rectangle 452,560 572,720" \
+    -draw "$suit" -draw "$shirt" -draw "$tie" \
+    -fill '#6B4423' -draw "ellipse 348,460 28,44 0,360" -draw "ellipse 676,460 28,44 0,360" \
+    -fill '#1B1B1B' -draw "ellipse 512,430 172,212 180,360" \
+    -fill '#6B4423' -draw "ellipse 512,460 158,180 0,360" \
+    -fill '#1B1B1B' -draw "ellipse 512,300 160,52 180,360" \
+    -filter lanczos -resize 256x256 -alpha off "$WORK/pastor.png"
+  im "$WORK/pastor.png" "${JPG_OPTS[@]}" -quality 88 "$ASSETS/Pasteur1.jpg"
+}
+make_contact_pictures

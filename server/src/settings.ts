@@ -14,6 +14,7 @@ export interface Settings {
   /** Church identifiers this server answers for. */
   churches: string[];
   webDir: string;
+  /** The church's contact number as the records carry it: international digits, no "+". */
   churchContactNumber: string;
   /** IANA zone of the church: the console's dates are typed and shown in it. */
   churchTimeZone: string;
@@ -29,7 +30,7 @@ export const defaultSettings: Settings = {
   radioStreamUrl: null,
   churches: ['3'],
   webDir: path.join(repoRoot, 'app', 'dist'),
-  churchContactNumber: '+22997000000',
+  churchContactNumber: '22997000000',
   churchTimeZone: 'Africa/Porto-Novo',
 };
 

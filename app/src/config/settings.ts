@@ -12,7 +12,10 @@ export interface AppSettings {
   radioCode: string;
   /** The app's store page, opened by "Noter" and named in the share texts. */
   storeLink: string;
-  /** The church's contact number (announcements, contact screen, settings). */
+  /**
+   * The church's contact number, international digits without "+" as the records carry them
+   * (announcements, contact screen, settings); a "+" and blanks are tolerated.
+   */
   churchPhone: string;
   churchEmail: string;
   churchCity: string;
@@ -33,7 +36,7 @@ export const DEFAULT_SETTINGS: AppSettings = {
   probeHost: '',
   radioCode: 'TALON-42',
   storeLink: 'https://play.google.com/store/apps/details?id=org.oraintle.radio',
-  churchPhone: '+22997000000',
+  churchPhone: '22997000000',
   churchEmail: 'contact@ora-intle.org',
   churchCity: 'Cotonou, Bénin',
   churchStreet: 'Quartier Akpakpa, rue 1234',

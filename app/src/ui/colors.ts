@@ -6,6 +6,8 @@ export const Colors = {
   orange: '#FF9800',
   orange200: '#FFCC80',
   amber900: '#FF6F00',
+  /** Orange dark enough for text on white (5:1). */
+  orangeOnLight: '#B84D00',
   green: '#4CAF50',
   red: '#F44336',
   red200: '#EF9A9A',
@@ -32,6 +34,7 @@ export const Colors = {
   white38: 'rgba(255,255,255,0.38)',
   white24: 'rgba(255,255,255,0.24)',
   white12: 'rgba(255,255,255,0.12)',
+  black26: 'rgba(0,0,0,0.26)',
   black54: 'rgba(0,0,0,0.54)',
   black87: 'rgba(0,0,0,0.87)',
   /** Black at opacity 0x90, the foot of the sermon header's shade. */

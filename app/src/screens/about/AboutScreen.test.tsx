@@ -25,7 +25,7 @@ function openAbout(theme: string, transition?: 'scale' | 'slide') {
 
 const contactRows = (): [string, string | undefined][] => [
   [settings.churchCity, settings.churchStreet],
-  ['Téléphone', settings.churchPhone],
+  ['Téléphone', '+22997000000'],
   ['Adresse email', settings.churchEmail],
   ['Boîte Postal', settings.churchPostBox],
   ...settings.developerPhones.map((phone): [string, undefined] => [phone, undefined]),

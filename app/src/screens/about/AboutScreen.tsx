@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '@/config/settings';
+import { phoneDisplayText } from '@/content/phoneNumbers';
 import type { ScreenProps } from '@/navigation/types';
 import { isLightTheme } from '@/prefs/keys';
 import { Colors } from '@/ui/colors';
@@ -34,7 +35,11 @@ export function AboutScreen({ navigation, route }: ScreenProps<'AboutScreen'>) {
           subtitle: settings.churchStreet,
           leading: icon('location-on'),
         },
-        { title: 'Téléphone', subtitle: settings.churchPhone, leading: icon('phone') },
+        {
+          title: 'Téléphone',
+          subtitle: phoneDisplayText(settings.churchPhone),
+          leading: icon('phone'),
+        },
         { title: 'Adresse email', subtitle: settings.churchEmail, leading: icon('email') },
         { title: 'Boîte Postal', subtitle: settings.churchPostBox, leading: icon('inbox') },
       ].map((tile) => ({ ...tile, trailing: spacer, onTap: noAction, isLight })),

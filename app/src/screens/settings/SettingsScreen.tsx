@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { settings } from '@/config/settings';
+import { phoneDisplayText } from '@/content/phoneNumbers';
 import { useScreenResult } from '@/navigation/results';
 import type { ScreenProps } from '@/navigation/types';
 import { DARK_THEME, LIGHT_THEME, USER_THEME_KEY, isLightTheme } from '@/prefs/keys';
@@ -100,7 +101,7 @@ export function SettingsScreen({ navigation, route }: ScreenProps<'SettingsScree
       isLight,
       tiles: [
         {
-          title: settings.churchPhone,
+          title: phoneDisplayText(settings.churchPhone),
           leading: <MaterialIcons name="phone" size={ICON_SIZE} color={iconColor} />,
           isLight,
         },

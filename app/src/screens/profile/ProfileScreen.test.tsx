@@ -1,0 +1,154 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image, Linking, Text } from 'react-native';
+
+import type { ProfileParams, RootStackParamList } from '@/navigation/types';
+import { Colors } from '@/ui/colors';
+
+import { ProfileScreen } from './ProfileScreen';
+
+const churchPicture = require('../../../assets/22997000000.jpg');
+const lightPicture = require('../../../assets/profile.png');
+const darkPicture = require('../../../assets/profile2.png');
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+function contact(extra: Partial<ProfileParams> = {}): ProfileParams {
+  return {
+    mode: true,
+    idAdm: '22996415287',
+    nomAdm: 'KPADONOU',
+    prenomAdm: 'Rodrigue',
+    posteAdm: 'Responsable jeunesse',
+    num2Adm: '22995083361',
+    emailAdm: 'jeunesse@ora-intle.org',
+    ...extra,
+  };
+}
+
+const FakeHome = () => <Text>Accueil</Text>;
+
+/** Opens the profile over the home screen, as the announcement list does. */
+async function openProfile(params: ProfileParams | undefined) {
+  render(
+    <NavigationContainer
+      initialState={{ routes: [{ name: 'Home' }, { name: 'ProfileScreen', params }] }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Home" component={FakeHome} />
+        <Stack.Screen name="ProfileScreen" component={ProfileScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(async () => undefined);
+}
+
+let openURL: jest.SpyInstance;
+beforeEach(() => {
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const headerPicture = () =>
+  screen.UNSAFE_getAllByType(Image).find((image) => {
+    const source = image.props.source;
+    return source === churchPicture || source === lightPicture || source === darkPicture;
+  })?.props.source;
+
+describe('ProfileScreen', () => {
+  it('shows the name, both numbers with their buttons, and the e-mail', async () => {
+    await openProfile(contact());
+    for (const heading of ['Responsable jeunesse', 'Nom & Prénoms', 'Contacts', 'Email']) {
+      expect(screen.getByRole('header', { name: heading })).toBeOnTheScreen();
+    }
+    expect(screen.getByText('Rodrigue KPADONOU')).toBeOnTheScreen();
+    expect(screen.getByText('+22996415287')).toBeOnTheScreen();
+    expect(screen.getByText('+22995083361')).toBeOnTheScreen();
+    expect(screen.getAllByText('mobile')).toHaveLength(2);
+    expect(screen.getByText('jeunesse@ora-intle.org')).toBeOnTheScreen();
+
+    const sms = screen.getAllByRole('button', { name: 'Envoyer un SMS' });
+    const call = screen.getAllByRole('button', { name: 'Appeler' });
+    expect([sms.length, call.length]).toEqual([2, 2]);
+    fireEvent.press(sms[0]);
+    fireEvent.press(call[0]);
+    fireEvent.press(sms[1]);
+    fireEvent.press(call[1]);
+    expect(openURL.mock.calls.map(([link]) => link)).toEqual([
+      'sms:+22996415287',
+      'tel:+22996415287',
+      'sms:+22995083361',
+      'tel:+22995083361',
+    ]);
+  });
+
+  it('shows one number box when the second number is "0"', async () => {
+    await openProfile(contact({ num2Adm: '0' }));
+    expect(screen.getAllByText('mobile')).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Appeler' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Envoyer un SMS' })).toHaveLength(1);
+  });
+
+  it('shows a second box without buttons for an empty second number', async () => {
+    await openProfile(contact({ num2Adm: '' }));
+    expect(screen.getAllByText('mobile')).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'Appeler' })).toHaveLength(1);
+  });
+
+  it.each([
+    ['a number with its "+"', '+22996415287', 'tel:+22996415287'],
+    ['a spaced number', '229 96 41 52 87', 'tel:+22996415287'],
+  ])('calls %s with one "+"', async (_case, idAdm, link) => {
+    await openProfile(contact({ idAdm, num2Adm: '0' }));
+    expect(screen.getByText('+22996415287')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Appeler' }));
+    expect(openURL).toHaveBeenCalledWith(link);
+  });
+
+  it.each([['22996415287?body=x'], ['22996415287;ext=1'], ['appelez-nous']])(
+    'shows %p as text, with nothing to call or text',
+    async (idAdm) => {
+      await openProfile(contact({ idAdm, num2Adm: '0' }));
+      expect(screen.getByText(idAdm)).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Appeler' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Envoyer un SMS' })).toBeNull();
+    },
+  );
+
+  it.each([
+    ['the church contact, light', '22997000000', true, churchPicture, Colors.white],
+    ['the church contact, dark', '+22997000000', false, churchPicture, Colors.white],
+    ['another contact, light', '22996415287', true, lightPicture, Colors.black],
+    ['another contact, dark', '22996415287', false, darkPicture, Colors.black],
+  ])('draws the header of %s', async (_case, idAdm, mode, picture, ink) => {
+    await openProfile(contact({ idAdm, mode }));
+    expect(headerPicture()).toBe(picture);
+    expect(screen.getByRole('header', { name: 'Responsable jeunesse' })).toHaveStyle({
+      color: ink,
+    });
+    const back = screen.getByRole('button', { name: 'Retour' });
+    expect(back.findByProps({ name: 'arrow-back' }).props.color).toBe(ink);
+  });
+
+  it('holds ten sample posts on its second page', async () => {
+    await openProfile(contact());
+    fireEvent.press(screen.getByRole('button', { name: 'Publications' }));
+    expect(screen.getByRole('button', { name: 'Publications' })).toBeSelected();
+    expect(screen.getAllByTestId('sample-post')).toHaveLength(10);
+    expect(screen.getAllByText('Il y a environ une minute')).toHaveLength(10);
+  });
+
+  it('goes back with "Retour"', async () => {
+    await openProfile(contact());
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    await act(async () => undefined);
+    expect(screen.getByText('Accueil')).toBeOnTheScreen();
+  });
+
+  it('hands over to the home screen when opened without a contact', async () => {
+    await openProfile(undefined);
+    expect(screen.getByText('Accueil')).toBeOnTheScreen();
+    expect(screen.queryByText('Contacts')).toBeNull();
+  });
+});
