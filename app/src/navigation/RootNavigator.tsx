@@ -48,6 +48,13 @@ const frameTheme: Theme = {
   colors: { ...DefaultTheme.colors, primary: Colors.deepOrange, background: Colors.grey100 },
 };
 
+/*
+ * On the web the stack lets a page grow past the window so that the document scrolls, but the
+ * page's body never scrolls: each screen is held to the window's height, as on a phone, and
+ * scrolls inside its own lists.
+ */
+const windowHigh = { flex: 1 } as const;
+
 export function RootNavigator() {
   return (
     <NavigationContainer
@@ -57,7 +64,7 @@ export function RootNavigator() {
     >
       <Stack.Navigator
         initialRouteName="Home"
-        screenOptions={{ headerShown: false, ...slideFromRight }}
+        screenOptions={{ headerShown: false, cardStyle: windowHigh, ...slideFromRight }}
       >
         <Stack.Screen name="Home" component={Home} />
         <Stack.Screen
