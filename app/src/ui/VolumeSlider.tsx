@@ -8,11 +8,6 @@ const SLIDER_ZERO = 1e-6;
 /** The player's volume slider on phones: the platform's own slider from 0 to 1. */
 export function VolumeSlider({ value, ...props }: VolumeSliderProps) {
   return (
-    <Slider
-      {...props}
-      minimumValue={0}
-      maximumValue={1}
-      value={value > 0 ? value : SLIDER_ZERO}
-    />
+    <Slider {...props} minimumValue={0} maximumValue={1} value={value > 0 ? value : SLIDER_ZERO} />
   );
 }

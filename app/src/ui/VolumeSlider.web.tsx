@@ -1,12 +1,7 @@
 import { useRef, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
 import { View } from 'react-native';
 
-import {
-  percentText,
-  valueAfterKey,
-  valueAtPosition,
-  type VolumeSliderProps,
-} from './sliderValue';
+import { percentText, valueAfterKey, valueAtPosition, type VolumeSliderProps } from './sliderValue';
 
 const THUMB = 20;
 const TRACK = 4;
