@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from '../support/axe.ts';
 import { openHome, useServerAndBrowser } from '../support/harness.ts';
 import { inPhonePage, isUncovered, PHONES, type PhoneName, swipe } from '../support/phone.ts';
 
@@ -40,7 +41,14 @@ async function pointOnSlider(page: Page, fraction: number) {
 const sliderValue = async (page: Page) =>
   Number(await page.getByRole('slider', { name: 'Volume' }).getAttribute('aria-valuenow'));
 
-function assertNear(actual: number | undefined, expected: number, what: string) {
+/** Waits up to 3 s for a value to come within 0.1 of what is expected. */
+async function assertNear(read: () => Promise<number | undefined>, expected: number, what: string) {
+  const deadline = Date.now() + 3000;
+  let actual = await read();
+  while (!(actual !== undefined && Math.abs(actual - expected) <= 0.1) && Date.now() < deadline) {
+    await new Promise((done) => setTimeout(done, 100));
+    actual = await read();
+  }
   assert.ok(
     actual !== undefined && Math.abs(actual - expected) <= 0.1,
     `${what}: ${actual} is not about ${expected}`,
@@ -67,7 +75,7 @@ for (const phone of phones) {
       assert.equal(await isUncovered(page, page.getByText('Dimanche Matin')), false);
       assert.ok(await scrollProgrammeTo(page, 'Dimanche Matin', phone), 'the last row is reached');
       // The header stays where it is while the list moves under it.
-      assert.ok(await isUncovered(page, page.getByRole('button', { name: 'Menu' })));
+      assert.ok(await isUncovered(page, menuButton(page)));
     }));
 }
 
@@ -89,21 +97,18 @@ test('the volume slider follows the finger and the keys, however the player was 
 
     const middle = await pointOnSlider(page, 0.5);
     await page.touchscreen.tap(middle.x, middle.y);
-    await page.waitForTimeout(300);
-    assertNear(await sliderValue(page), 0.5, 'slider after a touch in the middle');
-    assertNear(await radioVolume(page), 0.5, 'radio volume after a touch in the middle');
+    await assertNear(() => sliderValue(page), 0.5, 'slider after a touch in the middle');
+    await assertNear(() => radioVolume(page), 0.5, 'radio volume after a touch in the middle');
 
     await swipe(page, await pointOnSlider(page, 0.2), await pointOnSlider(page, 0.8));
-    await page.waitForTimeout(300);
-    assertNear(await sliderValue(page), 0.8, 'slider after a drag');
-    assertNear(await radioVolume(page), 0.8, 'radio volume after a drag');
+    await assertNear(() => sliderValue(page), 0.8, 'slider after a drag');
+    await assertNear(() => radioVolume(page), 0.8, 'radio volume after a drag');
 
     await page.getByRole('slider', { name: 'Volume' }).focus();
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
-    await page.waitForTimeout(300);
-    assertNear(await sliderValue(page), 0.6, 'slider after two steps down');
-    assertNear(await radioVolume(page), 0.6, 'radio volume after two steps down');
+    await assertNear(() => sliderValue(page), 0.6, 'slider after two steps down');
+    await assertNear(() => radioVolume(page), 0.6, 'radio volume after two steps down');
     await page.keyboard.press('End');
     assert.equal(await sliderValue(page), 1);
 
@@ -112,6 +117,72 @@ test('the volume slider follows the finger and the keys, however the player was 
     await page.getByText('AUDIO STREAMING').waitFor({ timeout: 20_000 });
     const middleAgain = await pointOnSlider(page, 0.5);
     await page.touchscreen.tap(middleAgain.x, middleAgain.y);
-    await page.waitForTimeout(300);
-    assertNear(await sliderValue(page), 0.5, 'slider of the page opened at its address');
+    await assertNear(() => sliderValue(page), 0.5, 'slider of the page opened at its address');
   }));
+
+/** The home screen's menu button, named "Menu" or "Menu, 3 nouveaux". */
+const menuButton = (page: Page) => page.getByRole('button', { name: /^Menu\b/ });
+
+/** The drawer is open when the home screen under it is hidden from screen readers. */
+const drawerIsOpen = async (page: Page) => (await menuButton(page).count()) === 0;
+
+test("the browser's back button closes the drawer first, and drawer entries keep history right", (t) =>
+  inPhonePage(suite, t.name, 'tall', async (page) => {
+    // A page the listener came from: leaving the app goes back there.
+    await page.goto(`${suite.server().url}/health`);
+    await openHome(page, suite.server());
+    const home = page.url();
+
+    await menuButton(page).click();
+    await page.getByRole('button', { name: 'Paramètres' }).waitFor();
+    assert.ok(await drawerIsOpen(page));
+    // A tab cannot be closed by the page: no "Quitter" that would do nothing.
+    assert.equal(await page.getByRole('button', { name: 'Quitter' }).count(), 0);
+    await page.goBack();
+    await menuButton(page).waitFor();
+    assert.equal(page.url(), home);
+
+    // Closed by a tap beside it, the drawer leaves no step behind in the history.
+    await menuButton(page).click();
+    await page
+      .getByRole('button', { name: 'Fermer le menu' })
+      .click({ position: { x: PHONES.tall.width - 20, y: 400 } });
+    await menuButton(page).waitFor();
+
+    // An entry opens its screen after the drawer's step: back returns home, then leaves.
+    await menuButton(page).click();
+    await page.getByRole('button', { name: 'Paramètres' }).click();
+    await page.getByText('Mode Sombre').waitFor();
+    await page.goBack();
+    await menuButton(page).waitFor();
+    assert.equal(page.url(), home);
+    assert.equal(await drawerIsOpen(page), false);
+    await page.goBack();
+    await page.waitForURL(/\/health$/);
+  }));
+
+const overlaps = (
+  a: { x: number; y: number; width: number; height: number },
+  b: { x: number; y: number; width: number; height: number },
+) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+for (const phone of phones) {
+  test(`the failure toast reads well and covers none of the player's controls (${phone})`, (t) =>
+    inPhonePage(suite, t.name, phone, async (page) => {
+      await openHome(page, suite.server());
+      await page.context().setOffline(true);
+      await page.getByRole('button', { name: 'Écouter la radio' }).click();
+      await page.getByText('AUDIO STREAMING').waitFor();
+      await page.waitForTimeout(1600);
+      await page.getByRole('button', { name: 'Lecture' }).click();
+      const toast = page.getByRole('alert').filter({ hasText: 'Connexion échouée' });
+      await toast.waitFor();
+      await page.waitForTimeout(300); // faded in
+      const toastBox = (await toast.boundingBox())!;
+      for (const name of ['Retour', 'Partager', 'Lecture', 'Couper le son', 'Volume maximal']) {
+        const control = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+        assert.equal(overlaps(toastBox, control), false, `the toast covers "${name}"`);
+      }
+      await expectAccessible(page, 'player with its toast');
+    }));
+}

@@ -5,7 +5,10 @@ import { EventsItem } from '@/content';
 import { eventRowDates } from '@/dates';
 import type { ScreenProps } from '@/navigation/types';
 
-import { EventsDetails } from './EventsDetails';
+import { blend, contrastRatio, parseColor, READABLE } from '@/ui/contrast';
+
+import { EventsDetails, pageColor } from './EventsDetails';
+import { summaryCardColor } from './PlanetSummary';
 
 const mockShare = jest.fn();
 jest.mock('@/platform/share', () => ({ shareText: (text: string) => mockShare(text) }));
@@ -20,7 +23,7 @@ const event = EventsItem.fromJson({
 });
 
 /** The values the home programme row computes and hands over. */
-function openFromProgramme(share: string | undefined, status?: 1 | 2 | 3) {
+function openFromProgramme(share: string | undefined, status?: 1 | 2 | 3, mode = true) {
   const dates = eventRowDates(event, new Date(Date.UTC(2021, 0, 1)))!;
   const props = {
     navigation: { goBack: jest.fn() },
@@ -28,7 +31,7 @@ function openFromProgramme(share: string | undefined, status?: 1 | 2 | 3) {
       key: 'EventsDetails',
       name: 'EventsDetails',
       params: {
-        mode: true,
+        mode,
         title: event.title,
         subtitle: event.subtitle,
         share,
@@ -73,15 +76,24 @@ describe('EventsDetails', () => {
   );
 
   it.each([
-    [1, 'rgb(56, 142, 60)', '#388E3C'],
-    [2, 'rgb(245, 124, 0)', '#F57C00'],
-    [3, 'rgb(211, 47, 47)', '#D32F2F'],
-  ] as const)('colours status %i', (status, _rgb, hex) => {
-    openFromProgramme('1', status);
-    for (const bar of screen.getAllByTestId('separator')) {
-      expect(bar).toHaveStyle({ backgroundColor: hex });
+    // status, theme, separator bars, "Début" and "Fin"
+    [1, 'light', '#388E3C', '#2E7D32'],
+    [2, 'light', '#F57C00', '#BF360C'],
+    [3, 'light', '#D32F2F', '#D32F2F'],
+    [1, 'dark', '#388E3C', '#388E3C'],
+    [2, 'dark', '#F57C00', '#F57C00'],
+    [3, 'dark', '#D32F2F', '#EF5350'],
+  ] as const)('colours status %i in the %s theme', (status, theme, bar, label) => {
+    const mode = theme === 'light';
+    openFromProgramme('1', status, mode);
+    for (const separator of screen.getAllByTestId('separator')) {
+      expect(separator).toHaveStyle({ backgroundColor: bar });
     }
-    expect(screen.getByText('Début')).toHaveStyle({ color: hex });
-    expect(screen.getByText('Fin')).toHaveStyle({ color: hex });
+    for (const text of ['Début', 'Fin']) {
+      expect(screen.getByText(text)).toHaveStyle({ color: label });
+      // Readable on the translucent card laid over the page.
+      const card = blend(parseColor(summaryCardColor(mode)), parseColor(pageColor(mode)));
+      expect(contrastRatio(label, card)).toBeGreaterThanOrEqual(READABLE);
+    }
   });
 });
