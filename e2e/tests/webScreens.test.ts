@@ -186,3 +186,56 @@ for (const phone of phones) {
       await expectAccessible(page, 'player with its toast');
     }));
 }
+
+declare global {
+  interface Window {
+    /** Texts handed to the share sheet, newest last. */
+    __shared: string[];
+  }
+}
+
+/** Stands in for the browser's share sheet, keeping what it is given. */
+async function recordShares(page: Page): Promise<void> {
+  // Given as text: the test runner's compiler would add helpers the page does not have.
+  await page.addInitScript({
+    content: `
+      window.__shared = [];
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: (data) => { window.__shared.push(data.text || ''); return Promise.resolve(); },
+      });`,
+  });
+}
+
+async function sharedEventText(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Partager' }).click();
+  await page.waitForFunction(() => window.__shared.length > 0);
+  return page.evaluate(() => window.__shared[window.__shared.length - 1]);
+}
+
+const labelColour = (page: Page) =>
+  page.getByText('Début', { exact: true }).evaluate((el) => getComputedStyle(el).color);
+
+test('the event page reloads from its address as it was; an address without the event leads home', (t) =>
+  inPhonePage(suite, t.name, 'tall', async (page) => {
+    await recordShares(page);
+    await openHome(page, suite.server());
+    await page.getByTestId('dot-running').first().click();
+    await page.getByText('Description').waitFor();
+    const shown = { colour: await labelColour(page), shared: await sharedEventText(page) };
+    assert.match(shown.shared, /Début : \d\d \S+ \d{4} à \d\d:\d\d GMT\nFin : /);
+
+    await page.reload();
+    await page.getByText('Description').waitFor({ timeout: 20_000 });
+    assert.equal(await labelColour(page), shown.colour, 'the status colour survives a reload');
+    assert.equal(await sharedEventText(page), shown.shared);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.getByText('Programmes').waitFor();
+
+    await page.goto(`${suite.server().url}/evenement`);
+    await menuButton(page).waitFor({ timeout: 20_000 });
+    assert.equal(new URL(page.url()).pathname, '/');
+    await page.goto(`${suite.server().url}/evenement?mode=vrai&status=deux&utcBeg=hier`);
+    await menuButton(page).waitFor({ timeout: 20_000 });
+    assert.equal(new URL(page.url()).pathname, '/');
+  }));

@@ -1,4 +1,4 @@
-import { DefaultTheme, LinkingOptions, NavigationContainer, Theme } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 
 import { AboutScreen } from '@/screens/about/AboutScreen';
@@ -14,6 +14,7 @@ import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 
 import { Colors } from '@/ui/colors';
 
+import { linking } from './linking';
 import { expandFromCard, expandFromPlayButton, scaleIn, slideFromRight } from './transitions';
 import type { OpenTransition, RootStackParamList } from './types';
 
@@ -21,26 +22,6 @@ const openedBy = ({ route }: { route: { params?: { transition?: OpenTransition }
   route.params?.transition === 'expand' ? expandFromCard : slideFromRight;
 
 const Stack = createStackNavigator<RootStackParamList>();
-
-// Browser history and reloads keep the page; the home screen always stays underneath.
-const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: {
-    initialRouteName: 'Home',
-    screens: {
-      Home: '',
-      AudioStreamPage: 'radio',
-      EventsDetails: 'evenement',
-      MenuScreen: 'activites',
-      SermonsDetails: 'sermon',
-      Search: 'recherche',
-      ProfileScreen: 'contact',
-      SettingsScreen: 'parametres',
-      AboutScreen: 'a-propos',
-      LanguagesScreen: 'langues',
-    },
-  },
-};
 
 // The app frame's light theme, deep orange.
 const frameTheme: Theme = {

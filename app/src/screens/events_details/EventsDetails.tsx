@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '@/config/settings';
+import { useParamsOrHome } from '@/navigation/missingParams';
 import type { ScreenProps } from '@/navigation/types';
 import { shareText } from '@/platform/share';
 import { Colors } from '@/ui/colors';
@@ -28,9 +29,11 @@ export function pageColor(mode: boolean): string {
 
 /** The full page of one event, drawn from what its opener hands over. */
 export function EventsDetails({ navigation, route }: ScreenProps<'EventsDetails'>) {
-  const p = route.params;
+  // An address without the event (or with words where numbers belong) leads home instead.
+  const p = useParamsOrHome('EventsDetails', route.params);
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  if (!p) return null;
   const page = pageColor(p.mode);
   const text = p.mode ? Colors.black : Colors.white;
   const canShare = p.share === '1';
