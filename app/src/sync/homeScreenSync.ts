@@ -12,6 +12,8 @@ export interface HomeProgrammeState {
   eventList: EventsItem[];
   programmeCount: number;
   isLoading: false;
+  /** When the rows are built: their statuses are computed against it. */
+  builtAt: Date;
 }
 
 /** The home screen as this logic sees it; nothing is applied once `isMounted()` is false. */
@@ -19,6 +21,11 @@ export interface HomeSyncView {
   isMounted(): boolean;
   applyConnection(state: { isConnected: boolean }): void;
   applyProgramme(state: HomeProgrammeState): void;
+  /**
+   * Each tick, whatever the cache load and the sync then do: the rows are built again at `now`,
+   * so an event that has begun or ended meanwhile changes its status even offline.
+   */
+  applyClock(state: { now: Date }): void;
 }
 
 /** Whatever the injected `setInterval` returns; handed back to `clearInterval` as it is. */
@@ -33,6 +40,7 @@ export interface HomeScreenSyncOptions {
   badges: () => void;
   setInterval?: (callback: () => void, ms: number) => TimerHandle;
   clearInterval?: (handle: TimerHandle) => void;
+  now?: () => Date;
 }
 
 /**
@@ -63,7 +71,17 @@ export class HomeScreenSync {
   autoRefresh(): void {
     if (this.timer !== undefined) return;
     const every = this.opts.setInterval ?? ((cb: () => void, ms: number) => setInterval(cb, ms));
-    this.timer = every(() => void this._homeOfflineSync(), HOME_REFRESH_MS);
+    this.timer = every(() => this.tick(), HOME_REFRESH_MS);
+  }
+
+  private now(): Date {
+    return this.opts.now?.() ?? new Date();
+  }
+
+  private tick(): void {
+    const { view } = this.opts;
+    if (view.isMounted()) view.applyClock({ now: this.now() });
+    void this._homeOfflineSync();
   }
 
   async homeSync(): Promise<void> {
@@ -108,6 +126,7 @@ export class HomeScreenSync {
           eventList,
           programmeCount: eventList.length + WEEKLY_PROGRAMME.length,
           isLoading: false,
+          builtAt: this.now(),
         });
       }
     } catch {

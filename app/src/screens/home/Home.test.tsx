@@ -177,4 +177,29 @@ describe('Home', () => {
       utcBeg: Date.parse(`${second.dateBeg}Z`.replace(' ', 'T')),
     });
   });
+
+  it.each([
+    ['an event that ends', 'dot-running', { beginsIn: -HOUR, endsIn: 30_000 }, null],
+    ['an event that begins', 'dot-coming', { beginsIn: 30_000, endsIn: HOUR }, 'dot-running'],
+  ])(
+    'redraws %s within the minute, even though every sync fails',
+    async (_name, before, { beginsIn, endsIn }, after) => {
+      jest.useFakeTimers();
+      try {
+        const at = Date.now();
+        await renderHome({
+          events: [
+            event(1, { title: 'Veillée', dateBeg: utc(at + beginsIn), dateEnd: utc(at + endsIn) }),
+          ],
+        });
+        await waitFor(() => expect(screen.getByTestId(before)).toBeTruthy());
+        await act(() => jest.advanceTimersByTimeAsync(60_000));
+        expect(screen.queryByTestId(before)).toBeNull();
+        if (after) expect(screen.getByTestId(after)).toBeTruthy();
+        else expect(screen.queryByText('Veillée')).toBeNull();
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 });

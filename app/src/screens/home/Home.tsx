@@ -56,6 +56,8 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
   const [isLoading, setIsLoading] = useState(true);
   const [eventList, setEventList] = useState<EventsItem[]>([]);
   const [programmeCount, setProgrammeCount] = useState(0);
+  // The rows' statuses are computed against this: the last cache load or the last tick.
+  const [rowsBuiltAt, setRowsBuiltAt] = useState(() => new Date());
   const [drawerOpen, setDrawerOpen] = useState(false);
   // While the drawer slides or follows a finger; closed and still, its entries are taken out
   // of the page so that screen readers and the Tab key do not walk an unseen menu.
@@ -87,8 +89,10 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
         applyProgramme: (state) => {
           setEventList(state.eventList);
           setProgrammeCount(state.programmeCount);
+          setRowsBuiltAt(state.builtAt);
           setIsLoading(false);
         },
+        applyClock: ({ now }) => setRowsBuiltAt(now),
       },
     });
     homeSync.start();
@@ -116,7 +120,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
     }, [_quit]),
   );
 
-  const rows = useMemo(() => buildEventRows(eventList, new Date()), [eventList]);
+  const rows = useMemo(() => buildEventRows(eventList, rowsBuiltAt), [eventList, rowsBuiltAt]);
 
   const refreshHomeBadge = () => {
     const { resultKey, result } = awaitScreenResult();
