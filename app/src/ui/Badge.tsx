@@ -23,7 +23,7 @@ export function Badge({ count, style }: { count: number; style?: ViewStyle }) {
       scale.setValue(0);
       return;
     }
-    Animated.spring(scale, { toValue: 1, friction: 5, useNativeDriver: false }).start();
+    Animated.spring(scale, { toValue: 1, friction: 5, useNativeDriver: true }).start();
   }, [visible, count, scale]);
 
   if (!visible) return null;

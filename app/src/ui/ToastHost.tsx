@@ -23,9 +23,9 @@ export function ToastHost() {
   useEffect(() => {
     if (!message) return;
     opacity.setValue(0);
-    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: true }).start();
     const timer = setTimeout(() => {
-      Animated.timing(opacity, { toValue: 0, duration: 250, useNativeDriver: false }).start(() =>
+      Animated.timing(opacity, { toValue: 0, duration: 250, useNativeDriver: true }).start(() =>
         setMessage((current) => (current?.id === message.id ? null : current)),
       );
     }, TOAST_DURATION_MS[message.duration]);
