@@ -93,6 +93,7 @@ test('the volume slider follows the finger and the keys, however the player was 
     await page.getByRole('button', { name: 'Lecture' }).click();
     await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15_000 });
     await page.waitForFunction(() => window.__mediaElements.length > 0, null, { timeout: 15_000 });
+    await expectAccessible(page, 'player while playing');
     assert.equal(await sliderValue(page), 1);
 
     const middle = await pointOnSlider(page, 0.5);

@@ -51,7 +51,12 @@ function Wave({ turned }: { turned?: boolean }) {
 /** Two waves side by side, the second a quarter turn round: the stream is playing. */
 export function PlayingWaves() {
   return (
-    <View style={styles.waves} accessibilityLabel="Diffusion en cours" accessible>
+    <View
+      style={styles.waves}
+      accessibilityRole="image"
+      accessibilityLabel="Diffusion en cours"
+      accessible
+    >
       <Wave />
       <Wave turned />
     </View>
