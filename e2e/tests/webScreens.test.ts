@@ -5,31 +5,10 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../support/axe.ts';
 import { openHome, useServerAndBrowser } from '../support/harness.ts';
+import { newestMediaVolume, recordMediaElements } from '../support/media.ts';
 import { inPhonePage, isUncovered, PHONES, type PhoneName, swipe } from '../support/phone.ts';
 
 const suite = useServerAndBrowser();
-
-declare global {
-  interface Window {
-    /** Every media element the page has started, newest last. */
-    __mediaElements: HTMLMediaElement[];
-  }
-}
-
-/** The radio's <audio> is never attached to the page: keep each element that is played. */
-async function recordMediaElements(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.__mediaElements = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!window.__mediaElements.includes(this)) window.__mediaElements.push(this);
-      return play.call(this);
-    };
-  });
-}
-
-const radioVolume = (page: Page) =>
-  page.evaluate(() => window.__mediaElements[window.__mediaElements.length - 1]?.volume);
 
 /** Where a fraction of the slider's track lies on the screen. */
 async function pointOnSlider(page: Page, fraction: number) {
@@ -99,17 +78,21 @@ test('the volume slider follows the finger and the keys, however the player was 
     const middle = await pointOnSlider(page, 0.5);
     await page.touchscreen.tap(middle.x, middle.y);
     await assertNear(() => sliderValue(page), 0.5, 'slider after a touch in the middle');
-    await assertNear(() => radioVolume(page), 0.5, 'radio volume after a touch in the middle');
+    await assertNear(
+      () => newestMediaVolume(page),
+      0.5,
+      'radio volume after a touch in the middle',
+    );
 
     await swipe(page, await pointOnSlider(page, 0.2), await pointOnSlider(page, 0.8));
     await assertNear(() => sliderValue(page), 0.8, 'slider after a drag');
-    await assertNear(() => radioVolume(page), 0.8, 'radio volume after a drag');
+    await assertNear(() => newestMediaVolume(page), 0.8, 'radio volume after a drag');
 
     await page.getByRole('slider', { name: 'Volume' }).focus();
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
     await assertNear(() => sliderValue(page), 0.6, 'slider after two steps down');
-    await assertNear(() => radioVolume(page), 0.6, 'radio volume after two steps down');
+    await assertNear(() => newestMediaVolume(page), 0.6, 'radio volume after two steps down');
     await page.keyboard.press('End');
     assert.equal(await sliderValue(page), 1);
 
