@@ -6,8 +6,8 @@ import type { RootStackParamList } from './types';
 
 /**
  * A page reached by a URL without what its opener hands over (a bookmark, a reload of an old
- * address, a hand-made link) cannot be drawn: it is replaced by the home screen, in place, so
- * that the browser's back button does not lead to it again.
+ * address, a hand-made link) cannot be drawn: it gives way to the home screen, which is popped
+ * back to when it lies underneath (as the address's own stack has it) and set alone otherwise.
  */
 export function useHomeWhenMissing(missing: boolean): void {
   const navigation = useNavigation();
