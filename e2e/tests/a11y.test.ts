@@ -5,12 +5,91 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../support/axe.ts';
 import { openHome, useServerAndBrowser } from '../support/harness.ts';
-import { inPhonePage } from '../support/phone.ts';
+import { inPhonePage, PHONES } from '../support/phone.ts';
 
 const suite = useServerAndBrowser();
 
-/** Longest page transition of the app (the player grows out of its button in 1.5 s). */
+/** Lets a page transition end (the player grows out of its button in 1.5 s). */
 const settle = (page: Page, ms = 700) => page.waitForTimeout(ms);
+
+const menu = (page: Page) => page.getByRole('button', { name: /^Menu\b/ });
+const back = (page: Page) => page.getByRole('button', { name: 'Retour' }).click();
+
+/**
+ * The screens checked, in the order they are visited: each opens from where the one before
+ * left the app (the home screen, unless said otherwise) and goes back there.
+ */
+interface Visit {
+  name: string;
+  open(page: Page): Promise<void>;
+  leave(page: Page): Promise<void>;
+}
+
+const visits: Visit[] = [
+  { name: 'home', open: async () => undefined, leave: async () => undefined },
+  {
+    name: 'drawer',
+    open: (page) => menu(page).click(),
+    // The dimmed area beside the drawer closes it, and says so in French.
+    leave: (page) =>
+      page
+        .getByRole('button', { name: 'Fermer le menu' })
+        .click({ position: { x: PHONES.tall.width - 20, y: 400 } }),
+  },
+  {
+    name: 'event details',
+    open: async (page) => {
+      await page
+        .getByRole('button')
+        .filter({ has: page.getByTestId(/^dot-/) })
+        .first()
+        .click();
+      await page.getByText('Description').waitFor();
+    },
+    leave: back,
+  },
+  {
+    name: 'player',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Écouter la radio' }).click();
+      await page.getByText('AUDIO STREAMING').waitFor();
+      await settle(page, 1000);
+    },
+    leave: async (page) => {
+      await back(page);
+      await settle(page, 1000);
+    },
+  },
+  {
+    name: 'settings',
+    open: async (page) => {
+      await menu(page).click();
+      await page.getByRole('button', { name: 'Paramètres' }).click();
+      await page.getByText('Mode Sombre').waitFor();
+    },
+    leave: async () => undefined, // the next two open from here
+  },
+  {
+    name: 'languages',
+    open: async (page) => {
+      await page.getByRole('button', { name: /Language/ }).click();
+      await page.getByText('Langues').waitFor();
+    },
+    leave: back,
+  },
+  {
+    name: 'about',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'A Propos' }).click();
+      await page.getByText('Développeurs').waitFor();
+    },
+    leave: async (page) => {
+      await back(page);
+      await settle(page);
+      await back(page);
+    },
+  },
+];
 
 async function storeTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
   await page.addInitScript((value) => {
@@ -24,56 +103,20 @@ for (const theme of ['light', 'dark'] as const) {
       await storeTheme(page, theme);
       await openHome(page, suite.server());
       await page.getByText('Dimanche Matin').waitFor({ timeout: 20_000 });
-      await settle(page);
-      await expectAccessible(page, 'home');
-
-      await page.getByRole('button', { name: 'Menu' }).click();
-      await settle(page);
-      await expectAccessible(page, 'drawer');
-      // The dimmed area beside the drawer closes it, and says so in French.
-      // It lies beside the drawer, on the right of the screen.
-      await page
-        .getByRole('button', { name: 'Fermer le menu' })
-        .click({ position: { x: 370, y: 400 } });
-      await settle(page);
-
-      await page
-        .getByRole('button')
-        .filter({ has: page.getByTestId(/^dot-/) })
-        .first()
-        .click();
-      await page.getByText('Description').waitFor();
-      await settle(page);
-      await expectAccessible(page, 'event details');
-      await page.getByRole('button', { name: 'Retour' }).click();
-
-      await page.getByRole('button', { name: 'Écouter la radio' }).click();
-      await page.getByText('AUDIO STREAMING').waitFor();
-      await settle(page, 1700);
-      await expectAccessible(page, 'player');
-      await page.getByRole('button', { name: 'Retour' }).click();
-      await settle(page, 1700);
-
-      await page.getByRole('button', { name: 'Menu' }).click();
+      for (const visit of visits) {
+        await visit.open(page);
+        await settle(page);
+        await expectAccessible(page, `${visit.name} (${theme})`);
+        await visit.leave(page);
+        await settle(page);
+      }
+      // The whole round ends where it began, in the theme it began with.
+      await menu(page).waitFor();
+      await menu(page).click();
       await page.getByRole('button', { name: 'Paramètres' }).click();
-      await page.getByText('Mode Sombre').waitFor();
-      await settle(page);
       assert.equal(
         await page.getByRole('switch', { name: 'Mode Sombre' }).isChecked(),
         theme === 'dark',
       );
-      await expectAccessible(page, 'settings');
-
-      await page.getByRole('button', { name: /Language/ }).click();
-      await page.getByText('Langues').waitFor();
-      await settle(page);
-      await expectAccessible(page, 'languages');
-      await page.getByRole('button', { name: 'Retour' }).click();
-      await settle(page);
-
-      await page.getByRole('button', { name: 'A Propos' }).click();
-      await page.getByText('Développeurs').waitFor();
-      await settle(page);
-      await expectAccessible(page, 'about');
     }));
 }
