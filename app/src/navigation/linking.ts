@@ -1,6 +1,6 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
-import { routeParse, routeStringify } from './routeParams';
+import { routeParse } from './routeParams';
 import type { RootStackParamList, RouteName } from './types';
 
 /** Each screen's address on the web. */
@@ -28,7 +28,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
     screens: Object.fromEntries(
       (Object.keys(paths) as RouteName[]).map((route) => [
         route,
-        { path: paths[route], parse: routeParse[route], stringify: routeStringify[route] },
+        { path: paths[route], parse: routeParse[route] },
       ]),
     ),
   },

@@ -10,7 +10,6 @@ import type { RootStackParamList, RouteName } from './types';
  */
 
 type Parse = Record<string, (text: string) => unknown>;
-type Stringify = Record<string, (value: unknown) => string>;
 
 /** "true" or "false"; anything else is no value. */
 export function parseBoolean(text: string): boolean | undefined {
@@ -40,13 +39,14 @@ function oneOf<T extends string>(...values: T[]): (text: string) => T | undefine
   return (text) => values.find((value) => value === text);
 }
 
-const text = (value: unknown) => String(value);
-
 const withMode = { mode: parseBoolean };
 const withTheme = { theme: parseTheme };
 const detailsTransition = { transition: oneOf('expand', 'slide') };
 
-/** How each route's parameters are read from an address, by name. */
+/**
+ * How each route's parameters are read from an address, by name. They are written by the
+ * navigation's own rule, which these undo: String() of each value, absent ones left out.
+ */
 export const routeParse: Partial<Record<RouteName, Parse>> = {
   EventsDetails: {
     ...withMode,
@@ -63,14 +63,6 @@ export const routeParse: Partial<Record<RouteName, Parse>> = {
   AboutScreen: { ...withTheme, transition: oneOf('scale', 'slide') },
   LanguagesScreen: withTheme,
 };
-
-/** How they are written: booleans as "true"/"false", numbers in decimal. */
-export const routeStringify: Partial<Record<RouteName, Stringify>> = Object.fromEntries(
-  Object.entries(routeParse).map(([route, parse]) => [
-    route,
-    Object.fromEntries(Object.keys(parse).map((name) => [name, text])),
-  ]),
-);
 
 type Params = Record<string, unknown>;
 
