@@ -15,16 +15,24 @@ export function run(command, args, options = {}) {
   }
 }
 
+/** Runs npm, saying every 15 s how far it has got. */
+function runNpmWithProgress(label, args) {
+  run(process.execPath, [join(root, 'scripts', 'withProgress.mjs'), label, 'npm', ...args]);
+}
+
 /** Installs the dependencies when they are missing or older than the lockfile. */
 export function ensureInstalled() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   if (!existsSync(marker)) {
-    console.log('› Installing dependencies (npm ci)…');
-    run('npm', ['ci', '--no-audit', '--no-fund']);
+    console.log(
+      '› Installing dependencies (npm ci): about 2 minutes and 500 MB the first time, ' +
+        'with better-sqlite3 compiled for this Node…',
+    );
+    runNpmWithProgress('installing', ['ci', '--no-audit', '--no-fund']);
   } else if (statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000) {
     console.log('› Updating dependencies (npm install)…');
-    run('npm', ['install', '--no-audit', '--no-fund']);
+    runNpmWithProgress('updating', ['install', '--no-audit', '--no-fund']);
   }
 }
 

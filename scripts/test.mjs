@@ -1,7 +1,5 @@
-// npm test: dependencies, then every test: type checks, app, server, and browser tests.
-import { join } from 'node:path';
-
-import { ensureChromium, ensureInstalled, ensureWebBuild, root, run } from './lib.mjs';
+// npm test: dependencies, then every check: type checks, lint, app, server, browser and tool tests.
+import { ensureChromium, ensureInstalled, ensureWebBuild, run } from './lib.mjs';
 
 ensureInstalled();
 const chromium = ensureChromium();
@@ -11,8 +9,8 @@ run('npx', ['tsc', '--noEmit', '-p', 'app']);
 run('npx', ['tsc', '--noEmit', '-p', 'server']);
 run('npx', ['tsc', '--noEmit', '-p', 'e2e']);
 
-console.log('\n› Lint');
-run('npx', ['eslint', 'src'], { cwd: join(root, 'app') });
+console.log('\n› Lint (app, server, browser tests, scripts)');
+run('npm', ['run', 'lint']);
 
 console.log('\n› App tests');
 run('npm', ['test', '-w', 'app', '--', '--ci']);
@@ -23,5 +21,8 @@ run('npm', ['test', '-w', 'server']);
 console.log('\n› Browser tests');
 ensureWebBuild();
 run('npm', ['test', '-w', 'e2e'], { env: { ...process.env, CHROMIUM_PATH: chromium } });
+
+console.log('\n› Tool tests (npm start and its stop, progress, lint setup)');
+run('node', ['--test', 'scripts/test/']);
 
 console.log('\n✓ All tests passed');

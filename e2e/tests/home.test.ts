@@ -52,9 +52,9 @@ test('the home screen shows the demo programme, also from the cache when the ser
       );
       assert.ok(before > 0);
       await page.clock.fastForward(61_000);
+      // The menu button names its badge: "Menu, 27 nouveaux".
       await page
-        .getByLabel(`${before + 1} nouveaux`)
-        .first()
+        .getByRole('button', { name: `Menu, ${before + 1} nouveaux` })
         .waitFor({ timeout: 20_000 });
     } finally {
       await suite

@@ -1,4 +1,4 @@
-import { DefaultTheme, LinkingOptions, NavigationContainer, Theme } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -16,6 +16,7 @@ import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 
 import { Colors } from '@/ui/colors';
 
+import { linking } from './linking';
 import { expandFromCard, expandFromPlayButton, scaleIn, slideFromRight } from './transitions';
 import type { OpenTransition, RootStackParamList } from './types';
 
@@ -36,31 +37,18 @@ function clippedFrame({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({ frame: { flex: 1, overflow: 'hidden' } });
 
-// Browser history and reloads keep the page; the home screen always stays underneath.
-const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: {
-    initialRouteName: 'Home',
-    screens: {
-      Home: '',
-      AudioStreamPage: 'radio',
-      EventsDetails: 'evenement',
-      MenuScreen: 'activites',
-      SermonsDetails: 'sermon',
-      Search: 'recherche',
-      ProfileScreen: 'contact',
-      SettingsScreen: 'parametres',
-      AboutScreen: 'a-propos',
-      LanguagesScreen: 'langues',
-    },
-  },
-};
-
 // The app frame's light theme, deep orange.
 const frameTheme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, primary: Colors.deepOrange, background: Colors.grey100 },
 };
+
+/*
+ * On the web the stack lets a page grow past the window so that the document scrolls, but the
+ * page's body never scrolls: each screen is held to the window's height, as on a phone, and
+ * scrolls inside its own lists.
+ */
+const windowHigh = { flex: 1 } as const;
 
 export function RootNavigator() {
   return (
@@ -72,7 +60,7 @@ export function RootNavigator() {
       <Stack.Navigator
         initialRouteName="Home"
         layout={clippedFrame}
-        screenOptions={{ headerShown: false, ...slideFromRight }}
+        screenOptions={{ headerShown: false, cardStyle: windowHigh, ...slideFromRight }}
       >
         <Stack.Screen name="Home" component={Home} />
         <Stack.Screen

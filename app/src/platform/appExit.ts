@@ -4,3 +4,6 @@ import { BackHandler } from 'react-native';
 export function exitApp(): void {
   BackHandler.exitApp();
 }
+
+/** Phones can end the app, so the home screen offers to quit. */
+export const canExitApp = true;

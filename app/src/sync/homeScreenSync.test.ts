@@ -13,10 +13,12 @@ class FakeHome implements HomeSyncView {
   mounted = true;
   connection: boolean[] = [];
   programmes: HomeProgrammeState[] = [];
+  clock: Date[] = [];
   isMounted = () => this.mounted;
   applyConnection = ({ isConnected }: { isConnected: boolean }) =>
     void this.connection.push(isConnected);
   applyProgramme = (state: HomeProgrammeState) => void this.programmes.push(state);
+  applyClock = ({ now }: { now: Date }) => void this.clock.push(now);
 }
 
 /** Lets every pending promise chain run (all parts are in memory). */
@@ -152,6 +154,38 @@ describe('sync outcomes', () => {
     release();
     await settle();
     expect(http.requests).toHaveLength(1);
+    screen.dispose();
+  });
+});
+
+describe('the clock of the rows', () => {
+  it('moves at every tick, also when the sync fails and the file is not read again', async () => {
+    const { view, screen, http } = await home(payloadText({ events: events(1) }));
+    http.fallback = textReply(500, '');
+    const start = Date.now();
+    screen.start();
+    await settle();
+    expect(view.programmes.map((p) => p.builtAt.getTime())).toEqual([start]);
+    expect(screen.isCacheFresh).toBe(false);
+
+    await jest.advanceTimersByTimeAsync(MINUTE);
+    await settle();
+    await jest.advanceTimersByTimeAsync(MINUTE);
+    await settle();
+    expect(view.programmes).toHaveLength(1);
+    expect(view.clock.map((now) => now.getTime() - start)).toEqual([MINUTE, 2 * MINUTE]);
+    screen.dispose();
+  });
+
+  it('reaches no screen that has gone', async () => {
+    const { view, screen, http } = await home(payloadText());
+    http.fallback = textReply(500, '');
+    screen.start();
+    await settle();
+    view.mounted = false;
+    await jest.advanceTimersByTimeAsync(MINUTE);
+    await settle();
+    expect(view.clock).toEqual([]);
     screen.dispose();
   });
 });

@@ -18,11 +18,18 @@ export interface HomeProgrammeState {
   eventList: EventsItem[];
   programmeCount: number;
   isLoading: false;
+  /** When the rows are built: their statuses are computed against it. */
+  builtAt: Date;
 }
 
 /** The home screen as this logic sees it; nothing is applied once `isMounted()` is false. */
 export interface HomeSyncView extends ConnectionView {
   applyProgramme(state: HomeProgrammeState): void;
+  /**
+   * Each tick, whatever the cache load and the sync then do: the rows are built again at `now`,
+   * so an event that has begun or ended meanwhile changes its status even offline.
+   */
+  applyClock(state: { now: Date }): void;
 }
 
 export interface HomeScreenSyncOptions extends TimerFunctions {
@@ -32,6 +39,7 @@ export interface HomeScreenSyncOptions extends TimerFunctions {
   view: HomeSyncView;
   /** Starts the badge and theme read of the home screen. */
   badges: () => void;
+  now?: () => Date;
 }
 
 /**
@@ -61,7 +69,17 @@ export class HomeScreenSync {
   }
 
   autoRefresh(): void {
-    this.timer.start(() => void this._homeOfflineSync(), HOME_REFRESH_MS);
+    this.timer.start(() => this.tick(), HOME_REFRESH_MS);
+  }
+
+  private now(): Date {
+    return this.opts.now?.() ?? new Date();
+  }
+
+  private tick(): void {
+    const { view } = this.opts;
+    if (view.isMounted()) view.applyClock({ now: this.now() });
+    void this._homeOfflineSync();
   }
 
   async homeSync(): Promise<void> {
@@ -98,6 +116,7 @@ export class HomeScreenSync {
           eventList,
           programmeCount: eventList.length + WEEKLY_PROGRAMME.length,
           isLoading: false,
+          builtAt: this.now(),
         };
       },
       (state) => this.opts.view.applyProgramme(state),

@@ -3,6 +3,16 @@ import { Animated, StyleSheet, Text, ViewStyle } from 'react-native';
 
 import { Colors } from './colors';
 
+/**
+ * The name of a control that carries a badge: screen readers hear the count with it, and the
+ * name holds the number the control shows.
+ */
+export function withBadge(label: string, count: number): string {
+  return count > 0 ? `${label}, ${badgeText(count)}` : label;
+}
+
+const badgeText = (count: number) => `${count} nouveaux`;
+
 /** A red counter that pops in with a scale animation; hidden when the count is not above 0. */
 export function Badge({ count, style }: { count: number; style?: ViewStyle }) {
   const [scale] = useState(() => new Animated.Value(0));
@@ -13,14 +23,15 @@ export function Badge({ count, style }: { count: number; style?: ViewStyle }) {
       scale.setValue(0);
       return;
     }
-    Animated.spring(scale, { toValue: 1, friction: 5, useNativeDriver: false }).start();
+    Animated.spring(scale, { toValue: 1, friction: 5, useNativeDriver: true }).start();
   }, [visible, count, scale]);
 
   if (!visible) return null;
   return (
     <Animated.View
       style={[styles.badge, style, { transform: [{ scale }] }]}
-      accessibilityLabel={`${count} nouveaux`}
+      accessibilityRole="image"
+      accessibilityLabel={badgeText(count)}
     >
       <Text style={styles.text}>{count}</Text>
     </Animated.View>
@@ -33,7 +44,7 @@ const styles = StyleSheet.create({
     height: 20,
     borderRadius: 10,
     paddingHorizontal: 5,
-    backgroundColor: Colors.red,
+    backgroundColor: Colors.red700,
     alignItems: 'center',
     justifyContent: 'center',
   },

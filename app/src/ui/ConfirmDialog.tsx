@@ -1,13 +1,18 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from './colors';
+import { useCloseOnBack } from './useCloseOnBack';
 
 export interface DialogAction {
   label: string;
+  /** Runs once the dialog has closed. */
   onPress: () => void;
 }
 
-/** A small alert dialog: a title, a text and its actions in order. */
+/**
+ * A small alert dialog: a title, a text and its actions in order. Each action closes it, as do
+ * a tap beside it and the back action.
+ */
 export function ConfirmDialog({
   visible,
   title,
@@ -21,17 +26,32 @@ export function ConfirmDialog({
   actions: DialogAction[];
   onDismiss: () => void;
 }) {
+  const dismiss = useCloseOnBack(visible, onDismiss);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
-      <Pressable style={styles.scrim} onPress={onDismiss} accessibilityLabel="Fermer la fenêtre">
-        <Pressable style={styles.card} accessibilityRole="alert" onPress={() => undefined}>
-          <Text style={styles.title}>{title}</Text>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={() => dismiss()}
+      aria-label={title}
+    >
+      <View style={styles.scrim}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => dismiss()}
+          accessibilityRole="button"
+          accessibilityLabel="Fermer la fenêtre"
+        />
+        <View style={styles.card}>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
           <Text style={styles.message}>{message}</Text>
           <View style={styles.actions}>
             {actions.map((action) => (
               <Pressable
                 key={action.label}
-                onPress={action.onPress}
+                onPress={() => dismiss(action.onPress)}
                 accessibilityRole="button"
                 style={({ pressed }) => [styles.action, pressed && styles.pressed]}
               >
@@ -39,8 +59,8 @@ export function ConfirmDialog({
               </Pressable>
             ))}
           </View>
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   );
 }
@@ -48,7 +68,7 @@ export function ConfirmDialog({
 const styles = StyleSheet.create({
   scrim: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: Colors.black50,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
@@ -66,7 +86,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '600', color: Colors.black87, marginBottom: 14 },
   message: { fontSize: 16, color: Colors.black54, marginBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
-  action: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 4 },
+  action: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 4, minWidth: 48 },
   pressed: { backgroundColor: Colors.grey200 },
-  actionText: { color: Colors.deepOrange, fontWeight: '700', fontSize: 15 },
+  actionText: { color: Colors.deepOrange900, fontWeight: '700', fontSize: 15 },
 });

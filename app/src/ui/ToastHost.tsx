@@ -5,7 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from './colors';
 import { subscribeToasts, TOAST_DURATION_MS, ToastMessage } from './toast';
 
-/** Shows the latest toast over every screen, then fades it out. */
+/** Height of the title bars and of the home screen's top buttons: top toasts go below them. */
+const TOP_BAR_HEIGHT = 56;
+const GAP = 8;
+
+/**
+ * Shows the latest toast over every screen, then fades it out. A top toast sits under the title
+ * bar, clear of its buttons; the pill is nearly opaque so its white text reads on any screen.
+ */
 export function ToastHost() {
   const [message, setMessage] = useState<ToastMessage | null>(null);
   const [opacity] = useState(() => new Animated.Value(0));
@@ -16,9 +23,9 @@ export function ToastHost() {
   useEffect(() => {
     if (!message) return;
     opacity.setValue(0);
-    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: true }).start();
     const timer = setTimeout(() => {
-      Animated.timing(opacity, { toValue: 0, duration: 250, useNativeDriver: false }).start(() =>
+      Animated.timing(opacity, { toValue: 0, duration: 250, useNativeDriver: true }).start(() =>
         setMessage((current) => (current?.id === message.id ? null : current)),
       );
     }, TOAST_DURATION_MS[message.duration]);
@@ -27,10 +34,16 @@ export function ToastHost() {
 
   if (!message) return null;
   const edge =
-    message.position === 'top' ? { top: insets.top + 24 } : { bottom: insets.bottom + 48 };
+    message.position === 'top'
+      ? { top: insets.top + TOP_BAR_HEIGHT + GAP }
+      : { bottom: insets.bottom + 48 };
   return (
-    <View pointerEvents="none" style={[styles.layer, edge]}>
-      <Animated.View style={[styles.toast, { opacity }]} accessibilityLiveRegion="polite">
+    <View pointerEvents="none" style={[styles.layer, edge]} testID="toast-layer">
+      <Animated.View
+        style={[styles.toast, { opacity }]}
+        accessibilityLiveRegion="polite"
+        testID="toast"
+      >
         <Text style={styles.text} accessibilityRole="alert">
           {message.text}
         </Text>
@@ -42,11 +55,14 @@ export function ToastHost() {
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 1000 },
   toast: {
-    backgroundColor: 'rgba(0,0,0,0.38)',
+    backgroundColor: Colors.toast,
+    // Sets the pill apart from dark screens of about the same grey.
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: Colors.white38,
     borderRadius: 20,
     paddingHorizontal: 18,
     paddingVertical: 10,
     maxWidth: '85%',
   },
-  text: { color: Colors.grey800, fontSize: 15, textAlign: 'center', fontWeight: '600' },
+  text: { color: Colors.white, fontSize: 15, textAlign: 'center', fontWeight: '600' },
 });

@@ -36,7 +36,7 @@ export interface ContentStore<Row extends ContentItem, Values> {
 
 type Table = 'sermons' | 'events' | 'announcements';
 
-interface StoreParts<Row extends ContentItem, Values extends { title: string }> {
+interface StoreParts<Values extends { title: string }> {
   kind: ContentKind;
   table: Table;
   newestFirst: string;
@@ -46,7 +46,7 @@ interface StoreParts<Row extends ContentItem, Values extends { title: string }> 
 }
 
 function makeStore<Row extends ContentItem, Values extends { title: string }>(
-  parts: StoreParts<Row, Values>,
+  parts: StoreParts<Values>,
 ): ContentStore<Row, Values> {
   const { kind, table } = parts;
   const logged = (

@@ -123,6 +123,7 @@ export const MIN_PHONE_DIGITS = 8;
 export const MAX_PHONE_DIGITS = 15;
 
 // Control characters never reach the app; tabs and line breaks survive only in paragraphs.
+// eslint-disable-next-line no-control-regex -- matching them is the point
 const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
 
 const oneLine = (text: string): string => text.replace(CONTROLS, '').replace(/\s+/g, ' ').trim();

@@ -2,17 +2,26 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { Colors } from '@/ui/colors';
+import { useReducedMotion } from '@/ui/useReducedMotion';
 
 const WAVE_CYCLE_MS = 1200;
 const WAVE_BARS = 5;
 const FADE_MS = 1000;
 const FADE_REST_MS = 500;
 const FADE_REPEATS = 10000;
+/**
+ * "PAUSE" fades between these opacities: at its faintest it still reads at 3:1 on the player
+ * (large text), so the word never vanishes for someone who sees little contrast.
+ */
+export const PAUSE_FADE = { faintest: 0.4, full: 1 } as const;
+export const PAUSE_COLOR = Colors.white;
 
 /** A row of bars rising one after the other, 1.2 s a cycle. */
 function Wave({ turned }: { turned?: boolean }) {
   const progress = useState(() => new Animated.Value(0))[0];
+  const still = useReducedMotion();
   useEffect(() => {
+    if (still) return;
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
@@ -23,7 +32,7 @@ function Wave({ turned }: { turned?: boolean }) {
     );
     loop.start();
     return () => loop.stop();
-  }, [progress]);
+  }, [progress, still]);
 
   return (
     <View style={[styles.wave, turned && styles.turned]}>
@@ -42,28 +51,40 @@ function Wave({ turned }: { turned?: boolean }) {
 /** Two waves side by side, the second a quarter turn round: the stream is playing. */
 export function PlayingWaves() {
   return (
-    <View style={styles.waves} accessibilityLabel="Diffusion en cours" accessible>
+    <View
+      style={styles.waves}
+      accessibilityRole="image"
+      accessibilityLabel="Diffusion en cours"
+      accessible
+    >
       <Wave />
       <Wave turned />
     </View>
   );
 }
 
-/** "PAUSE" fading in and out, a rest between cycles. */
+/** "PAUSE" fading in and out, a rest between cycles; steady when less motion is asked for. */
 export function FadingPause() {
-  const opacity = useState(() => new Animated.Value(0))[0];
+  const opacity = useState(() => new Animated.Value(PAUSE_FADE.faintest))[0];
+  const still = useReducedMotion();
   useEffect(() => {
+    if (still) {
+      opacity.setValue(PAUSE_FADE.full);
+      return;
+    }
+    const fade = (toValue: number) =>
+      Animated.timing(opacity, { toValue, duration: FADE_MS, useNativeDriver: true });
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: true }),
-        Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: true }),
+        fade(PAUSE_FADE.full),
+        fade(PAUSE_FADE.faintest),
         Animated.delay(FADE_REST_MS),
       ]),
       { iterations: FADE_REPEATS },
     );
     loop.start();
     return () => loop.stop();
-  }, [opacity]);
+  }, [opacity, still]);
 
   return <Animated.Text style={[styles.pause, { opacity }]}>PAUSE</Animated.Text>;
 }
@@ -80,5 +101,5 @@ const styles = StyleSheet.create({
   },
   turned: { transform: [{ rotate: '90deg' }] },
   bar: { width: 6, height: 40, borderRadius: 3, backgroundColor: Colors.orange200 },
-  pause: { height: 50, lineHeight: 50, fontSize: 26, letterSpacing: 6, color: Colors.white70 },
+  pause: { height: 50, lineHeight: 50, fontSize: 26, letterSpacing: 6, color: PAUSE_COLOR },
 });

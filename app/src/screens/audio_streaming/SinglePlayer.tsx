@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@/ui/icons';
-import Slider from '@react-native-community/slider';
 import { StatusBar } from 'expo-status-bar';
 import { ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -26,6 +25,7 @@ import { _backgroundTaskEntrypoint } from '@/radio/entrypoint';
 import type { AudioServiceConfig, PlaybackState } from '@/radio/types';
 import { Colors } from '@/ui/colors';
 import { showConnectionFailedToast } from '@/ui/toast';
+import { VolumeSlider } from '@/ui/VolumeSlider';
 
 import { FadingPause, PlayingWaves } from './Animations';
 import { radioShareText } from './shareText';
@@ -35,8 +35,6 @@ const ROTATION_MS = 7000;
 /** A little over one turn (2π) per cycle. */
 const TURN_RADIANS = 6.3;
 const PLAYING_SHADOW = '#97A4B7';
-/** The slider component ignores a value of exactly 0 and would keep its old position. */
-const SLIDER_ZERO = 1e-6;
 
 export const TITLE = 'RADIO ORA Intle';
 
@@ -272,12 +270,10 @@ export function SinglePlayer({
 
         <View style={styles.volumeRow}>
           <IconButton icon="volume-off" label="Couper le son" size={28} onPress={vol_null} />
-          <Slider
+          <VolumeSlider
             accessibilityLabel="Volume"
             style={styles.slider}
-            minimumValue={0}
-            maximumValue={1}
-            value={sliderValue > 0 ? sliderValue : SLIDER_ZERO}
+            value={sliderValue}
             onValueChange={onSlide}
             minimumTrackTintColor={Colors.orange200}
             maximumTrackTintColor={Colors.white38}

@@ -1,11 +1,16 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { settings } from '@/config/settings';
 import { EventsItem } from '@/content';
 import { eventRowDates } from '@/dates';
-import type { ScreenProps } from '@/navigation/types';
+import type { RootStackParamList } from '@/navigation/types';
+import { blend, contrastRatio, parseColor, READABLE } from '@/ui/contrast';
 
-import { EventsDetails } from './EventsDetails';
+import { EventsDetails, pageColor } from './EventsDetails';
+import { summaryCardColor } from './PlanetSummary';
 
 const mockShare = jest.fn();
 jest.mock('@/platform/share', () => ({ shareText: (text: string) => mockShare(text) }));
@@ -19,37 +24,52 @@ const event = EventsItem.fromJson({
   share: '1',
 });
 
-/** The values the home programme row computes and hands over. */
-function openFromProgramme(share: string | undefined, status?: 1 | 2 | 3) {
-  const dates = eventRowDates(event, new Date(Date.UTC(2021, 0, 1)))!;
-  const props = {
-    navigation: { goBack: jest.fn() },
-    route: {
-      key: 'EventsDetails',
-      name: 'EventsDetails',
-      params: {
-        mode: true,
-        title: event.title,
-        subtitle: event.subtitle,
-        share,
-        begDate: dates.begDate,
-        endDate: dates.endDate,
-        begTime: dates.begTime,
-        endTime: dates.endTime,
-        status: status ?? dates.status,
-        utcBeg: dates.utcBeg.getTime(),
-        utcEnd: dates.utcEnd.getTime(),
-      },
-    },
-  } as unknown as ScreenProps<'EventsDetails'>;
-  render(<EventsDetails {...props} />);
+const Stack = createStackNavigator<RootStackParamList>();
+const HomeStandIn = () => <Text>Accueil</Text>;
+
+/** Opens the page as the only one of the app's stack, with the given parameters. */
+async function openWith(params: unknown) {
+  render(
+    <NavigationContainer>
+      <Stack.Navigator initialRouteName="EventsDetails" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={HomeStandIn} />
+        <Stack.Screen
+          name="EventsDetails"
+          component={EventsDetails}
+          initialParams={params as RootStackParamList['EventsDetails']}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(async () => undefined);
 }
+
+/** The values the home programme row computes and hands over. */
+function programmeParams(share: string | undefined, status?: 1 | 2 | 3, mode = true) {
+  const dates = eventRowDates(event, new Date(Date.UTC(2021, 0, 1)))!;
+  return {
+    mode,
+    title: event.title,
+    subtitle: event.subtitle,
+    share,
+    begDate: dates.begDate,
+    endDate: dates.endDate,
+    begTime: dates.begTime,
+    endTime: dates.endTime,
+    status: status ?? dates.status,
+    utcBeg: dates.utcBeg.getTime(),
+    utcEnd: dates.utcEnd.getTime(),
+  };
+}
+
+const openFromProgramme = (share: string | undefined, status?: 1 | 2 | 3, mode = true) =>
+  openWith(programmeParams(share, status, mode));
 
 beforeEach(() => mockShare.mockClear());
 
 describe('EventsDetails', () => {
-  it('shows local times and shares the UTC dates, byte for byte', () => {
-    openFromProgramme('1');
+  it('shows local times and shares the UTC dates, byte for byte', async () => {
+    await openFromProgramme('1');
     expect(screen.getByText('05 janvier 2021')).toBeTruthy();
     expect(screen.getByText('à 19:30')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Partager'));
@@ -64,8 +84,8 @@ describe('EventsDetails', () => {
 
   it.each([['0'], [''], [undefined]])(
     'keeps the share icon faint and inert for share %p',
-    (share) => {
-      openFromProgramme(share);
+    async (share) => {
+      await openFromProgramme(share);
       expect(screen.getByTestId('share-icon-faint')).toBeTruthy();
       fireEvent.press(screen.getByLabelText('Partager'));
       expect(mockShare).not.toHaveBeenCalled();
@@ -73,15 +93,36 @@ describe('EventsDetails', () => {
   );
 
   it.each([
-    [1, 'rgb(56, 142, 60)', '#388E3C'],
-    [2, 'rgb(245, 124, 0)', '#F57C00'],
-    [3, 'rgb(211, 47, 47)', '#D32F2F'],
-  ] as const)('colours status %i', (status, _rgb, hex) => {
-    openFromProgramme('1', status);
-    for (const bar of screen.getAllByTestId('separator')) {
-      expect(bar).toHaveStyle({ backgroundColor: hex });
+    // status, theme, separator bars, "Début" and "Fin"
+    [1, 'light', '#388E3C', '#2E7D32'],
+    [2, 'light', '#F57C00', '#BF360C'],
+    [3, 'light', '#D32F2F', '#D32F2F'],
+    [1, 'dark', '#388E3C', '#388E3C'],
+    [2, 'dark', '#F57C00', '#F57C00'],
+    [3, 'dark', '#D32F2F', '#EF5350'],
+  ] as const)('colours status %i in the %s theme', async (status, theme, bar, label) => {
+    const mode = theme === 'light';
+    await openFromProgramme('1', status, mode);
+    for (const separator of screen.getAllByTestId('separator')) {
+      expect(separator).toHaveStyle({ backgroundColor: bar });
     }
-    expect(screen.getByText('Début')).toHaveStyle({ color: hex });
-    expect(screen.getByText('Fin')).toHaveStyle({ color: hex });
+    for (const text of ['Début', 'Fin']) {
+      expect(screen.getByText(text)).toHaveStyle({ color: label });
+      // Readable on the translucent card laid over the page.
+      const card = blend(parseColor(summaryCardColor(mode)), parseColor(pageColor(mode)));
+      expect(contrastRatio(label, card)).toBeGreaterThanOrEqual(READABLE);
+    }
+  });
+
+  it.each([
+    ['nothing at all', undefined],
+    ['no instants', { ...programmeParams('1'), utcBeg: undefined, utcEnd: undefined }],
+    ['texts where a flag and numbers belong', { ...programmeParams('1'), mode: 'false' }],
+    ['a status out of range', { ...programmeParams('1'), status: 7 }],
+    ['an instant given twice', { ...programmeParams('1'), utcBeg: ['1', '2'] }],
+  ])('sends a page opened with %s back to the home screen', async (_what, params) => {
+    await openWith(params);
+    expect(screen.getByText('Accueil')).toBeOnTheScreen();
+    expect(screen.queryByText('Description')).toBeNull();
   });
 });

@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '@/config/settings';
+import { useParamsOrHome } from '@/navigation/missingParams';
 import type { ScreenProps } from '@/navigation/types';
 import { shareText } from '@/platform/share';
 import { Colors } from '@/ui/colors';
@@ -21,12 +22,19 @@ import { makePlanet, PlanetSummary, Separator } from './PlanetSummary';
 
 const headerPicture = require('../../../assets/crosspower.jpg');
 
+/** White in the light theme, grey 900 in the dark one. */
+export function pageColor(mode: boolean): string {
+  return mode ? Colors.white : Colors.grey900;
+}
+
 /** The full page of one event, drawn from what its opener hands over. */
 export function EventsDetails({ navigation, route }: ScreenProps<'EventsDetails'>) {
-  const p = route.params;
+  // An address without the event (or with words where numbers belong) leads home instead.
+  const p = useParamsOrHome('EventsDetails', route.params);
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const page = p.mode ? Colors.white : Colors.grey900;
+  if (!p) return null;
+  const page = pageColor(p.mode);
   const text = p.mode ? Colors.black : Colors.white;
   const canShare = p.share === '1';
   const pictureHeight = Math.round(width * 0.62);
@@ -95,7 +103,7 @@ export function EventsDetails({ navigation, route }: ScreenProps<'EventsDetails'
             testID={canShare ? 'share-icon-bright' : 'share-icon-faint'}
             name="share"
             size={24}
-            color={canShare ? Colors.white : 'rgba(255,255,255,0.24)'}
+            color={canShare ? Colors.white : Colors.white24}
           />
         </Pressable>
       </View>
@@ -119,6 +127,6 @@ const styles = StyleSheet.create({
   toolButton: {
     padding: 8,
     borderRadius: 22,
-    backgroundColor: 'rgba(0,0,0,0.25)',
+    backgroundColor: Colors.black25,
   },
 });

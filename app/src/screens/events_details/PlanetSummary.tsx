@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/ui/colors';
 
-import { statusColor } from './statusColors';
+import { statusColor, statusTextColor } from './statusColors';
 
 /** What the summary card shows of its event. */
 export interface Planet {
@@ -32,19 +32,19 @@ interface SummaryProps {
   status: number;
 }
 
+/** The card's translucent colour over the page. */
+export function summaryCardColor(mode: boolean): string {
+  return mode ? Colors.white92 : Colors.black55;
+}
+
 /** The event's summary card: title, then begin and end side by side. */
 export function PlanetSummary(props: SummaryProps) {
   const { planet, mode, status } = props;
   const text = mode ? Colors.black : Colors.white;
-  const colour = statusColor(status);
+  const colour = statusTextColor(status, mode);
   return (
     <View style={styles.wrap}>
-      <View
-        style={[
-          styles.card,
-          { backgroundColor: mode ? 'rgba(255,255,255,0.92)' : 'rgba(0,0,0,0.55)' },
-        ]}
-      >
+      <View style={[styles.card, { backgroundColor: summaryCardColor(mode) }]}>
         <Text style={[styles.title, { color: text }]}>{planet.name}</Text>
         <Separator status={status} />
         <View style={styles.columns}>

@@ -1,7 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { event, payloadText } from '@/content/testPayload';
 import type { RootStackParamList, ScreenProps } from '@/navigation/types';
@@ -21,7 +22,7 @@ jest.mock('@/sync', () => ({
   getSyncClient: () => ({ sync: async () => 'network-failure' }),
 }));
 const mockExit = jest.fn();
-jest.mock('@/platform/appExit', () => ({ exitApp: () => mockExit() }));
+jest.mock('@/platform/appExit', () => ({ exitApp: () => mockExit(), canExitApp: true }));
 
 const HOUR = 3_600_000;
 const utc = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
@@ -62,11 +63,17 @@ async function renderHome(options: { events?: unknown[] | null; menubadge?: numb
   );
 }
 
+/** What a screen reader reads of an element: its texts in order. */
+function textOf(element: ReactTestInstance): string {
+  return element.children
+    .map((child) => (typeof child === 'string' ? child : textOf(child)))
+    .filter(Boolean)
+    .join(' ');
+}
+
 const rows = () => screen.queryAllByTestId('programme-row');
 const eventButtons = () =>
-  screen
-    .queryAllByRole('button')
-    .filter((b) => /^(Culte|Veillée|Passé) /.test(b.props.accessibilityLabel ?? ''));
+  screen.queryAllByRole('button').filter((b) => /^(Culte|Veillée|Passé) /.test(textOf(b)));
 
 beforeEach(() => {
   opened.length = 0;
@@ -97,13 +104,11 @@ describe('Home', () => {
     await waitFor(() => expect(screen.getByText('Dimanche Matin')).toBeTruthy());
     expect(rows()).toHaveLength(rowCount);
     expect(eventButtons()).toHaveLength(visibleEvents);
-    const services = rows()
-      .slice(-3)
-      .map((r) => r.props.accessibilityLabel);
+    const services = rows().slice(-3).map(textOf);
     expect(services).toEqual([
-      'Mercredi Soir, Culte Normal, 18:00 GMT',
-      'Vendredi Soir, Culte Normal, 18:00 GMT',
-      'Dimanche Matin, Culte Normal, 07:00 GMT',
+      'Mercredi Soir Culte Normal 18:00 GMT',
+      'Vendredi Soir Culte Normal 18:00 GMT',
+      'Dimanche Matin Culte Normal 07:00 GMT',
     ]);
   });
 
@@ -116,12 +121,19 @@ describe('Home', () => {
   });
 
   it.each([
-    [0, 0],
-    [5, 2],
-  ])('with menubadge %i shows %i badges', async (count, shown) => {
+    [0, 0, 0],
+    [5, 1, 2],
+  ])('with menubadge %i shows %i badge, %i with the drawer open', async (count, shut, open) => {
     await renderHome({ events: [], menubadge: count });
     await waitFor(() => expect(screen.getByText('Dimanche Matin')).toBeTruthy());
-    await waitFor(() => expect(screen.queryAllByText('5')).toHaveLength(shown));
+    await waitFor(() => expect(screen.queryAllByText('5')).toHaveLength(shut));
+    fireEvent.press(screen.getByRole('button', { name: /^Menu/ }));
+    expect(screen.queryAllByText('5')).toHaveLength(open);
+    if (count > 0) {
+      expect(screen.getByRole('button', { name: 'Menu, 5 nouveaux' })).toBeTruthy();
+      const activities = screen.getByRole('button', { name: /^Activités/ });
+      expect(within(activities).getByLabelText('5 nouveaux')).toBeTruthy();
+    }
   });
 
   it('opens the quit dialog on the back action; "NON" leaves everything as it was', async () => {
@@ -145,7 +157,8 @@ describe('Home', () => {
     expect(mockExit).not.toHaveBeenCalled();
     expect(screen.getByText('Culte 1')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('Quitter'));
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Quitter' }));
     fireEvent.press(screen.getByText('OUI'));
     expect(mockExit).toHaveBeenCalledTimes(1);
   });
@@ -164,4 +177,29 @@ describe('Home', () => {
       utcBeg: Date.parse(`${second.dateBeg}Z`.replace(' ', 'T')),
     });
   });
+
+  it.each([
+    ['an event that ends', 'dot-running', { beginsIn: -HOUR, endsIn: 30_000 }, null],
+    ['an event that begins', 'dot-coming', { beginsIn: 30_000, endsIn: HOUR }, 'dot-running'],
+  ])(
+    'redraws %s within the minute, even though every sync fails',
+    async (_name, before, { beginsIn, endsIn }, after) => {
+      jest.useFakeTimers();
+      try {
+        const at = Date.now();
+        await renderHome({
+          events: [
+            event(1, { title: 'Veillée', dateBeg: utc(at + beginsIn), dateEnd: utc(at + endsIn) }),
+          ],
+        });
+        await waitFor(() => expect(screen.getByTestId(before)).toBeTruthy());
+        await act(() => jest.advanceTimersByTimeAsync(60_000));
+        expect(screen.queryByTestId(before)).toBeNull();
+        if (after) expect(screen.getByTestId(after)).toBeTruthy();
+        else expect(screen.queryByText('Veillée')).toBeNull();
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 });

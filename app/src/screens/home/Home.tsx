@@ -19,7 +19,7 @@ import { settings } from '@/config/settings';
 import { EventsItem, WEEKLY_PROGRAMME } from '@/content';
 import { awaitScreenResult } from '@/navigation/results';
 import type { ScreenProps } from '@/navigation/types';
-import { exitApp } from '@/platform/appExit';
+import { canExitApp, exitApp } from '@/platform/appExit';
 import { onSystemBack } from '@/platform/backAction';
 import { documentsFileStore } from '@/platform/fileStore';
 import { openLink } from '@/platform/links';
@@ -27,11 +27,13 @@ import { shareText } from '@/platform/share';
 import { getHomeBadgePrefs } from '@/prefs/badges';
 import { getSyncClient } from '@/sync';
 import { HomeScreenSync } from '@/sync/homeScreenSync';
-import { Badge } from '@/ui/Badge';
+import { Badge, withBadge } from '@/ui/Badge';
 import { isLightTheme } from '@/prefs/keys';
 import { Colors } from '@/ui/colors';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
+import { useCloseOnBack } from '@/ui/useCloseOnBack';
 
+import { HOME_GRADIENT, ProgrammeText } from './homeColors';
 import { HomeDrawer } from './HomeDrawer';
 import { homeShareText } from './homeShareText';
 import { belowClipper, toSvgPoints } from './myClipper';
@@ -54,7 +56,12 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
   const [isLoading, setIsLoading] = useState(true);
   const [eventList, setEventList] = useState<EventsItem[]>([]);
   const [programmeCount, setProgrammeCount] = useState(0);
+  // The rows' statuses are computed against this: the last cache load or the last tick.
+  const [rowsBuiltAt, setRowsBuiltAt] = useState(() => new Date());
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // While the drawer slides or follows a finger; closed and still, its entries are taken out
+  // of the page so that screen readers and the Tab key do not walk an unseen menu.
+  const [drawerMoving, setDrawerMoving] = useState(false);
   const [quitVisible, setQuitVisible] = useState(false);
   const mounted = useRef(true);
   const isLight = isLightTheme(themeName);
@@ -82,8 +89,10 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
         applyProgramme: (state) => {
           setEventList(state.eventList);
           setProgrammeCount(state.programmeCount);
+          setRowsBuiltAt(state.builtAt);
           setIsLoading(false);
         },
+        applyClock: ({ now }) => setRowsBuiltAt(now),
       },
     });
     homeSync.start();
@@ -94,6 +103,12 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
   }, [refreshBadge]);
 
   const _quit = useCallback(() => setQuitVisible(true), []);
+  const closeDrawer = useCallback(() => {
+    setDrawerOpen(false);
+    setDrawerMoving(true);
+  }, []);
+  // Back closes the drawer first; an entry that opens something does so once it is closed.
+  const dismissDrawer = useCloseOnBack(drawerOpen, closeDrawer);
 
   // The system back action never leaves the home screen: it asks whether to quit.
   useFocusEffect(
@@ -105,7 +120,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
     }, [_quit]),
   );
 
-  const rows = useMemo(() => buildEventRows(eventList, new Date()), [eventList]);
+  const rows = useMemo(() => buildEventRows(eventList, rowsBuiltAt), [eventList, rowsBuiltAt]);
 
   const refreshHomeBadge = () => {
     const { resultKey, result } = awaitScreenResult();
@@ -138,8 +153,8 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
     <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
       <Defs>
         <SvgGradient id="page" x1="0" y1="0" x2="0" y2={height} gradientUnits="userSpaceOnUse">
-          <Stop offset="0" stopColor={Colors.amber900} />
-          <Stop offset="1" stopColor={Colors.grey800} />
+          <Stop offset="0" stopColor={HOME_GRADIENT[0]} />
+          <Stop offset="1" stopColor={HOME_GRADIENT[1]} />
         </SvgGradient>
       </Defs>
       <Polygon points={toSvgPoints(belowClipper(width, height))} fill="url(#page)" />
@@ -150,38 +165,32 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
     <Drawer
       open={drawerOpen}
       onOpen={() => setDrawerOpen(true)}
-      onClose={() => setDrawerOpen(false)}
+      onClose={closeDrawer}
+      onGestureStart={() => setDrawerMoving(true)}
+      onTransitionStart={() => setDrawerMoving(true)}
+      onTransitionEnd={() => setDrawerMoving(false)}
+      overlayAccessibilityLabel="Fermer le menu"
       drawerStyle={{ backgroundColor: isLight ? Colors.grey800 : Colors.grey900, width: 290 }}
       renderDrawerContent={() => (
         <HomeDrawer
+          inView={drawerOpen || drawerMoving}
           isLight={isLight}
           menuBadge={menuBadge}
-          onHome={() => setDrawerOpen(false)}
-          onActivities={() => {
-            setDrawerOpen(false);
-            refreshHomeBadge();
-          }}
-          onSettings={() => {
-            setDrawerOpen(false);
-            refreshParams();
-          }}
-          onAbout={() => {
-            setDrawerOpen(false);
-            navigation.navigate('AboutScreen', { theme: themeName, transition: 'scale' });
-          }}
+          onHome={() => dismissDrawer()}
+          onActivities={() => dismissDrawer(refreshHomeBadge)}
+          onSettings={() => dismissDrawer(refreshParams)}
+          onAbout={() =>
+            dismissDrawer(() =>
+              navigation.navigate('AboutScreen', { theme: themeName, transition: 'scale' }),
+            )
+          }
           onRate={() => _openURL(settings.storeLink)}
-          onQuit={() => {
-            setDrawerOpen(false);
-            _quit();
-          }}
+          onQuit={canExitApp ? () => dismissDrawer(_quit) : undefined}
         />
       )}
     >
       <View style={styles.screen}>
-        <LinearGradient
-          colors={[Colors.amber900, Colors.grey800]}
-          style={StyleSheet.absoluteFill}
-        />
+        <LinearGradient colors={HOME_GRADIENT} style={StyleSheet.absoluteFill} />
         <ScrollView
           style={[styles.programme, { marginTop: headerHeight }]}
           contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}
@@ -237,7 +246,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
           <Pressable
             onPress={() => setDrawerOpen(true)}
             accessibilityRole="button"
-            accessibilityLabel="Menu"
+            accessibilityLabel={withBadge('Menu', menuBadge)}
             hitSlop={8}
             style={styles.iconButton}
           >
@@ -277,14 +286,8 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
           message="Fermer l'application"
           onDismiss={() => setQuitVisible(false)}
           actions={[
-            {
-              label: 'OUI',
-              onPress: () => {
-                setQuitVisible(false);
-                exitApp();
-              },
-            },
-            { label: 'NON', onPress: () => setQuitVisible(false) },
+            { label: 'OUI', onPress: exitApp },
+            { label: 'NON', onPress: () => undefined },
           ]}
         />
       </View>
@@ -295,7 +298,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, overflow: 'hidden', backgroundColor: Colors.grey800 },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
-  veil: { backgroundColor: 'rgba(38,50,56,0.55)' },
+  veil: { backgroundColor: Colors.blueGrey900Veil },
   topBar: {
     position: 'absolute',
     left: 8,
@@ -324,8 +327,8 @@ const styles = StyleSheet.create({
   title: { color: Colors.white, fontSize: 26, fontWeight: '800', letterSpacing: 1 },
   subtitle: { color: Colors.white70, fontSize: 14, marginTop: 2 },
   programme: { flex: 1, paddingHorizontal: 20 },
-  heading: { color: Colors.white, fontSize: 24, fontWeight: '700', marginTop: 12 },
-  subheading: { color: Colors.white70, fontSize: 14, marginTop: 4, marginBottom: 12 },
+  heading: { color: ProgrammeText.heading, fontSize: 24, fontWeight: '700', marginTop: 12 },
+  subheading: { color: ProgrammeText.secondary, fontSize: 14, marginTop: 4, marginBottom: 12 },
   list: { paddingBottom: 8 },
   emptyRow: { height: 0 },
 });

@@ -20,6 +20,8 @@ const logo = require('../../../assets/logo.png');
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 interface Props {
+  /** False while the drawer is closed and still: nothing of it is shown or read. */
+  inView: boolean;
   isLight: boolean;
   menuBadge: number;
   onHome: () => void;
@@ -27,7 +29,8 @@ interface Props {
   onSettings: () => void;
   onAbout: () => void;
   onRate: () => void;
-  onQuit: () => void;
+  /** Absent where the app cannot end itself (a browser tab): the entry is not shown. */
+  onQuit?: () => void;
 }
 
 /** The home screen's navigation drawer. */
@@ -36,7 +39,11 @@ export function HomeDrawer(props: Props) {
   return (
     <ScrollView
       testID="home-drawer"
-      style={[styles.fill, { backgroundColor: props.isLight ? Colors.grey800 : Colors.grey900 }]}
+      style={[
+        styles.fill,
+        { backgroundColor: props.isLight ? Colors.grey800 : Colors.grey900 },
+        !props.inView && styles.hidden,
+      ]}
       contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}
     >
       <ImageBackground
@@ -49,15 +56,22 @@ export function HomeDrawer(props: Props) {
         <Text style={styles.headerSubtitle}> Oasis du Renouveau Apostolique </Text>
       </ImageBackground>
       <Entry icon="home" label="Accueil" onPress={props.onHome} />
-      <Entry icon="bookshelf" label="Activités" onPress={props.onActivities}>
-        <Badge count={props.menuBadge} />
-      </Entry>
+      <Entry
+        icon="bookshelf"
+        label="Activités"
+        badge={props.menuBadge}
+        onPress={props.onActivities}
+      />
       <View style={styles.divider} />
       <Entry icon="cog" label="Paramètres" onPress={props.onSettings} />
       <Entry icon="information" label="A Propos" onPress={props.onAbout} />
       <Entry icon="star" label="Noter" onPress={props.onRate} />
-      <View style={styles.divider} />
-      <Entry icon="exit-to-app" label="Quitter" onPress={props.onQuit} />
+      {props.onQuit ? (
+        <>
+          <View style={styles.divider} />
+          <Entry icon="exit-to-app" label="Quitter" onPress={props.onQuit} />
+        </>
+      ) : null}
     </ScrollView>
   );
 }
@@ -65,24 +79,24 @@ export function HomeDrawer(props: Props) {
 function Entry({
   icon,
   label,
+  badge = 0,
   onPress,
-  children,
 }: {
   icon: IconName;
   label: string;
+  badge?: number;
   onPress: () => void;
-  children?: React.ReactNode;
 }) {
   return (
+    // Named by what it shows: its label, then the badge's count.
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
       style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={Colors.white70} />
+      <MaterialCommunityIcons name={icon} size={24} color={Colors.white70} aria-hidden />
       <Text style={styles.entryLabel}>{label}</Text>
-      {children}
+      <Badge count={badge} />
     </Pressable>
   );
 }
@@ -91,6 +105,7 @@ const HEADER_HEIGHT = 190;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  hidden: { display: 'none' },
   header: {
     paddingHorizontal: 20,
     paddingBottom: 20,
@@ -102,7 +117,7 @@ const styles = StyleSheet.create({
   headerTitle: { color: Colors.white, fontSize: 20, fontWeight: '700' },
   headerSubtitle: { color: Colors.white70, fontSize: 13, marginTop: 2 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
-  entryPressed: { backgroundColor: 'rgba(255,255,255,0.08)' },
+  entryPressed: { backgroundColor: Colors.white8 },
   entryLabel: { flex: 1, color: Colors.white, fontSize: 16, marginLeft: 24 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.white38, marginVertical: 6 },
 });

@@ -17,9 +17,9 @@ export function PlayButton({ style, onPress }: { style: ViewStyle; onPress: () =
           toValue: 1,
           duration: 1400,
           easing: Easing.out(Easing.ease),
-          useNativeDriver: false,
+          useNativeDriver: true,
         }),
-        Animated.timing(pulse, { toValue: 0, duration: 0, useNativeDriver: false }),
+        Animated.timing(pulse, { toValue: 0, duration: 0, useNativeDriver: true }),
       ]),
     );
     loop.start();

@@ -2,6 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/ui/colors';
 
+import { ProgrammeText } from './homeColors';
+
 interface Props {
   dotColor: string;
   dotTestID?: string;
@@ -28,9 +30,9 @@ export function ProgrammeRow({
       testID="programme-row"
       onPress={onPress}
       disabled={!onPress}
+      // Read as one item, in the order shown: the name is the row's own texts.
       accessible
       accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={`${title ?? ''}, ${subtitle ?? ''}, ${dateTop} ${dateBottom}`}
       style={({ pressed }) => [styles.row, pressed && onPress && styles.rowPressed]}
     >
       <View testID={dotTestID} style={[styles.dot, { backgroundColor: dotColor }]} />
@@ -56,14 +58,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: 'rgba(255,255,255,0.15)',
+    borderBottomColor: Colors.white15,
   },
-  rowPressed: { backgroundColor: 'rgba(255,255,255,0.08)' },
+  rowPressed: { backgroundColor: Colors.white8 },
   dot: { width: 12, height: 12, borderRadius: 6, marginRight: 14 },
   texts: { flex: 1, marginRight: 12 },
-  title: { color: Colors.white, fontSize: 16, fontWeight: '600' },
-  subtitle: { color: Colors.white70, fontSize: 13, marginTop: 2 },
+  title: { color: ProgrammeText.title, fontSize: 16, fontWeight: '600' },
+  subtitle: { color: ProgrammeText.secondary, fontSize: 13, marginTop: 2 },
   dates: { alignItems: 'flex-end' },
-  dateTop: { color: Colors.orange200, fontSize: 13, fontWeight: '600' },
-  dateBottom: { color: Colors.white70, fontSize: 12, marginTop: 2 },
+  dateTop: { color: ProgrammeText.date, fontSize: 13, fontWeight: '600' },
+  dateBottom: { color: ProgrammeText.secondary, fontSize: 12, marginTop: 2 },
 });

@@ -14,7 +14,7 @@ jest.mock('@/platform/statusBar', () => ({
 const mockReset = jest.fn();
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ reset: mockReset }),
+  useNavigation: () => ({ reset: mockReset, getState: () => undefined }),
 }));
 
 const sermon = SermonsItem.fromJson({

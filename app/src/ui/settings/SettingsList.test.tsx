@@ -1,5 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { contrastRatio, READABLE } from '@/ui/contrast';
+
 import { SettingsList, SettingsListSection, showsBottomDivider } from './SettingsList';
 import { SettingsSection } from './SettingsSection';
 import { _SettingsTileType, SettingsTile } from './SettingsTile';
@@ -104,15 +106,19 @@ describe('SettingsTile', () => {
 
 describe('colours', () => {
   it.each([
-    ['light', true, '#F5F5F5', '#000000', '#000000'],
-    ['dark', false, '#212121', '#FFFFFF', 'rgba(255,255,255,0.70)'],
-  ])('%s theme', (_name, isLight, background, title, subtitle) => {
+    // Orange 800 reads at 2.8:1 on grey 100, so the light theme's headings are deep orange 900.
+    ['light', true, '#F5F5F5', '#BF360C', '#000000', '#000000'],
+    ['dark', false, '#212121', '#EF6C00', '#FFFFFF', 'rgba(255,255,255,0.70)'],
+  ])('%s theme', (_name, isLight, background, heading, title, subtitle) => {
     const sections: SettingsListSection[] = [
       { title: 'ORA Intle', isLight, tiles: [{ title: 'Téléphone', subtitle: '+229', isLight }] },
     ];
     render(<SettingsList sections={sections} isLight={isLight} />);
 
-    expect(screen.getByText('ORA Intle')).toHaveStyle({ color: '#EF6C00', fontWeight: 'bold' });
+    expect(screen.getByText('ORA Intle')).toHaveStyle({ color: heading, fontWeight: 'bold' });
+    for (const text of [heading, title, subtitle]) {
+      expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(READABLE);
+    }
     expect(screen.getByText('Téléphone')).toHaveStyle({ color: title });
     expect(screen.getByText('+229')).toHaveStyle({ color: subtitle });
     expect(screen.getByTestId('settings-list')).toHaveStyle({

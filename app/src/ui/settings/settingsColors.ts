@@ -1,9 +1,5 @@
 import { Colors } from '@/ui/colors';
 
-/** Orange shades of the settings lists that the shared palette does not carry. */
-const orange800 = '#EF6C00';
-const orange900 = '#E65100';
-
 export interface SettingsPalette {
   listBackground: string;
   sectionTitle: string;
@@ -28,13 +24,14 @@ export function withOpacity(hex: string, opacity: number): string {
 }
 
 const shared = {
-  sectionTitle: orange800,
-  switchOn: orange900,
-  switchOnTrack: withOpacity(orange900, 0.5),
+  switchOn: Colors.orange900,
+  switchOnTrack: withOpacity(Colors.orange900, 0.5),
 };
 
 const light: SettingsPalette = {
   ...shared,
+  // Orange 800 reads at 2.8:1 on grey 100: the headings take the darker deep orange 900.
+  sectionTitle: Colors.deepOrange900,
   listBackground: Colors.grey100,
   rowTitle: Colors.black,
   rowSubtitle: Colors.black,
@@ -47,6 +44,7 @@ const light: SettingsPalette = {
 
 const dark: SettingsPalette = {
   ...shared,
+  sectionTitle: Colors.orange800,
   listBackground: Colors.grey900,
   rowTitle: Colors.white,
   rowSubtitle: Colors.white70,

@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { expectAccessible } from '../support/axe.ts';
+import { openHome, useServerAndBrowser } from '../support/harness.ts';
+import { inPhonePage, PHONES } from '../support/phone.ts';
+
+const suite = useServerAndBrowser();
+
+/** Lets a page transition end (the player grows out of its button in 1.5 s). */
+const settle = (page: Page, ms = 700) => page.waitForTimeout(ms);
+
+const menu = (page: Page) => page.getByRole('button', { name: /^Menu\b/ });
+const back = (page: Page) => page.getByRole('button', { name: 'Retour' }).click();
+
+/**
+ * The screens checked, in the order they are visited: each opens from where the one before
+ * left the app (the home screen, unless said otherwise) and goes back there.
+ */
+interface Visit {
+  name: string;
+  open(page: Page): Promise<void>;
+  leave(page: Page): Promise<void>;
+}
+
+const visits: Visit[] = [
+  { name: 'home', open: async () => undefined, leave: async () => undefined },
+  {
+    name: 'drawer',
+    open: (page) => menu(page).click(),
+    // The dimmed area beside the drawer closes it, and says so in French.
+    leave: (page) =>
+      page
+        .getByRole('button', { name: 'Fermer le menu' })
+        .click({ position: { x: PHONES.tall.width - 20, y: 400 } }),
+  },
+  {
+    name: 'event details',
+    open: async (page) => {
+      await page
+        .getByRole('button')
+        .filter({ has: page.getByTestId(/^dot-/) })
+        .first()
+        .click();
+      await page.getByText('Description').waitFor();
+    },
+    leave: back,
+  },
+  {
+    name: 'player',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Écouter la radio' }).click();
+      await page.getByText('AUDIO STREAMING').waitFor();
+      await settle(page, 1000);
+    },
+    leave: async (page) => {
+      await back(page);
+      await settle(page, 1000);
+    },
+  },
+  {
+    name: 'settings',
+    open: async (page) => {
+      await menu(page).click();
+      await page.getByRole('button', { name: 'Paramètres' }).click();
+      await page.getByText('Mode Sombre').waitFor();
+    },
+    leave: async () => undefined, // the next two open from here
+  },
+  {
+    name: 'languages',
+    open: async (page) => {
+      await page.getByRole('button', { name: /Language/ }).click();
+      await page.getByText('Langues').waitFor();
+    },
+    leave: back,
+  },
+  {
+    name: 'about',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'A Propos' }).click();
+      await page.getByText('Développeurs').waitFor();
+    },
+    leave: async (page) => {
+      await back(page);
+      await settle(page);
+      await back(page);
+    },
+  },
+];
+
+async function storeTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.addInitScript((value) => {
+    localStorage.setItem('usertheme', JSON.stringify({ t: 'str', v: value }));
+  }, theme);
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`every screen passes axe-core without serious or critical findings (${theme})`, (t) =>
+    inPhonePage(suite, t.name, 'tall', async (page) => {
+      await storeTheme(page, theme);
+      await openHome(page, suite.server());
+      await page.getByText('Dimanche Matin').waitFor({ timeout: 20_000 });
+      for (const visit of visits) {
+        await visit.open(page);
+        await settle(page);
+        await expectAccessible(page, `${visit.name} (${theme})`);
+        await visit.leave(page);
+        await settle(page);
+      }
+      // The whole round ends where it began, in the theme it began with.
+      await menu(page).waitFor();
+      await menu(page).click();
+      await page.getByRole('button', { name: 'Paramètres' }).click();
+      assert.equal(
+        await page.getByRole('switch', { name: 'Mode Sombre' }).isChecked(),
+        theme === 'dark',
+      );
+    }));
+}
