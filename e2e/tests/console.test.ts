@@ -39,6 +39,10 @@ const readInt = (stored: string | null) => (stored ? (JSON.parse(stored) as { v:
 const menuBadge = (page: Page) =>
   page.evaluate(() => localStorage.getItem('menubadge')).then(readInt);
 
+/** The home screen's menu button names its badge: "Menu, 27 nouveaux". */
+const menuButton = (page: Page, count: number) =>
+  page.getByRole('button', { name: `Menu, ${count} nouveaux` });
+
 test('the secretary publishes a sermon and the listener’s app counts it as new at its next sync', async () => {
   // The listener's phone: the app has synced once, everything it got so far is counted.
   const listenerContext = await browser.newContext();
@@ -58,7 +62,7 @@ test('the secretary publishes a sermon and the listener’s app counts it as new
     );
     const before = await menuBadge(listener);
     assert.ok(before > 0);
-    await listener.getByLabel(`${before} nouveaux`).first().waitFor({ timeout: 20_000 });
+    await menuButton(listener, before).waitFor({ timeout: 20_000 });
 
     // She signs in…
     await secretary.goto(`${server.url}/console`);
@@ -90,10 +94,7 @@ test('the secretary publishes a sermon and the listener’s app counts it as new
     // tick comes later than that.
     await new Promise((resolve) => setTimeout(resolve, 1100));
     await listener.clock.fastForward(61_000);
-    await listener
-      .getByLabel(`${before + 1} nouveaux`)
-      .first()
-      .waitFor({ timeout: 20_000 });
+    await menuButton(listener, before + 1).waitFor({ timeout: 20_000 });
 
     // The activities screen lists it among the new sermons.
     await listener.getByRole('button', { name: 'Menu' }).click();
