@@ -61,6 +61,63 @@ const visits: Visit[] = [
     },
   },
   {
+    name: 'activities, sermons',
+    open: async (page) => {
+      await menu(page).click();
+      await page.getByRole('button', { name: 'Activités' }).click();
+      await page.getByRole('tab', { name: /Sermons/ }).waitFor();
+      await page
+        .getByRole('button', { name: /Détails/ })
+        .first()
+        .waitFor();
+    },
+    leave: async () => undefined, // the next ones open from here
+  },
+  {
+    name: 'sermon details',
+    open: async (page) => {
+      await page
+        .getByRole('button', { name: /Détails/ })
+        .first()
+        .click();
+      await page.getByText('THEME :').waitFor();
+    },
+    leave: back,
+  },
+  {
+    name: 'sermon search',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Rechercher', exact: true }).click();
+      await page.getByRole('searchbox', { name: 'Rechercher un sermon' }).fill('foi');
+    },
+    leave: back,
+  },
+  {
+    name: 'activities, events',
+    open: (page) => page.getByRole('tab', { name: /Evénements/ }).click(),
+    leave: async () => undefined,
+  },
+  {
+    name: 'activities, announcements',
+    open: async (page) => {
+      await page.getByRole('tab', { name: /Annonces/ }).click();
+      await page.getByRole('button', { name: 'Plus' }).first().click();
+    },
+    leave: async () => undefined,
+  },
+  {
+    name: 'contact',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Rodrigue KPADONOU', exact: true }).click();
+      await page.getByText('Nom & Prénoms').waitFor();
+    },
+    leave: async (page) => {
+      await back(page);
+      await settle(page);
+      await back(page); // and out of the activities screen
+    },
+  },
+  {
     name: 'settings',
     open: async (page) => {
       await menu(page).click();
