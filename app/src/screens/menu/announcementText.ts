@@ -1,4 +1,5 @@
 /** Texts of an announcement card: the shortened text and the shared text. */
+import { itemShareText } from '@/content/itemShareText';
 
 /** Longest text a collapsed card shows whole, in UTF-16 code units. */
 export const SHORT_TEXT_LIMIT = 200;
@@ -31,12 +32,5 @@ export function announcementShareText(
   ad: { title?: string; subtitle?: string },
   storeLink: string,
 ): string {
-  return (
-    'Oasis du Renouveau Apostolique (ORA INTLE)\n\n<<' +
-    (ad.title ?? '') +
-    '>>\n\n' +
-    (ad.subtitle ?? '') +
-    '\n\nSuivez nous en direct grâce à notre application disponible sur Play Store :\n' +
-    storeLink
-  );
+  return itemShareText(ad.title, ad.subtitle ?? '', storeLink);
 }
