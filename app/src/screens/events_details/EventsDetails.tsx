@@ -16,6 +16,7 @@ import { useParamsOrHome } from '@/navigation/missingParams';
 import type { ScreenProps } from '@/navigation/types';
 import { shareText } from '@/platform/share';
 import { Colors } from '@/ui/colors';
+import { ShareControl } from '@/ui/ShareControl';
 
 import { eventShareText } from './eventShareText';
 import { makePlanet, PlanetSummary, Separator } from './PlanetSummary';
@@ -90,22 +91,14 @@ export function EventsDetails({ navigation, route }: ScreenProps<'EventsDetails'
         >
           <MaterialIcons name="arrow-back" size={26} color={Colors.white} />
         </Pressable>
-        <Pressable
-          onPress={canShare ? () => shareText(sharedText) : undefined}
-          disabled={!canShare}
-          accessibilityRole="button"
-          accessibilityLabel="Partager"
-          accessibilityState={{ disabled: !canShare }}
+        <ShareControl
+          onShare={canShare ? () => shareText(sharedText) : undefined}
+          size={24}
+          color={Colors.white}
+          faintColor={Colors.white24}
           hitSlop={8}
           style={styles.toolButton}
-        >
-          <MaterialIcons
-            testID={canShare ? 'share-icon-bright' : 'share-icon-faint'}
-            name="share"
-            size={24}
-            color={canShare ? Colors.white : Colors.white24}
-          />
-        </Pressable>
+        />
       </View>
     </View>
   );

@@ -22,6 +22,7 @@ import { shareText } from '@/platform/share';
 import { contactPicture } from '@/screens/profile/contactPicture';
 import { Colors } from '@/ui/colors';
 import { MaterialIcons } from '@/ui/icons';
+import { ShareControl } from '@/ui/ShareControl';
 
 import { announcementShareText, shortText } from './announcementText';
 
@@ -140,26 +141,18 @@ const AnnouncementCard = memo(function AnnouncementCard({
             </Text>
           </Pressable>
         </View>
-        <Pressable
-          onPress={
+        <ShareControl
+          onShare={
             canShare
               ? () => void shareText(announcementShareText(ad, settings.storeLink))
               : undefined
           }
-          disabled={!canShare}
-          accessibilityRole="button"
-          accessibilityLabel="Partager"
-          accessibilityState={{ disabled: !canShare }}
+          size={22}
+          color={palette.share}
+          faintColor={palette.faint}
           hitSlop={6}
           style={styles.share}
-        >
-          <MaterialIcons
-            testID={canShare ? 'share-icon-bright' : 'share-icon-faint'}
-            name="share"
-            size={22}
-            color={canShare ? palette.share : palette.faint}
-          />
-        </Pressable>
+        />
       </View>
       <Text numberOfLines={1} style={[styles.title, { color: palette.text }]}>
         {ad.title ?? ''}
