@@ -63,7 +63,8 @@ export const sync = (
   lastsync: string,
   church = '3',
   more: Record<string, string> = {},
-): Promise<Response> => postForm(app, '/bsd_Sync.php', { church, lastsync, ...more });
+  headers: Record<string, string> = {},
+): Promise<Response> => postForm(app, '/bsd_Sync.php', { church, lastsync, ...more }, headers);
 
 /** Every value of a JSON document, however deep, with its path. */
 export function* leaves(value: unknown, at = '$'): Generator<[string, unknown]> {

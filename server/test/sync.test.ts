@@ -341,6 +341,37 @@ describe('POST /bsd_Sync.php', () => {
     assert.equal(zipped.headers.get('content-encoding'), 'gzip');
     const body = Buffer.from(await zipped.arrayBuffer());
     assert.deepEqual(JSON.parse(gunzipSync(body).toString('utf8')), await plain.json());
+    assert.equal(zipped.headers.get('vary'), 'Accept-Encoding');
+  });
+
+  it('chooses gzip by the Accept-Encoding header, and leaves short replies as they are', async () => {
+    const { app } = makeApp();
+    const cases: [string, string | null][] = [
+      ['gzip', 'gzip'],
+      ['GZIP;q=0.5, br', 'gzip'],
+      ['br, *', 'gzip'],
+      ['gzip;q=0, *', null],
+      ['*;q=0', null],
+      ['deflate, br', null],
+      ['identity', null],
+    ];
+    for (const [header, encoding] of cases) {
+      const reply = await sync(app, 'first', '3', {}, { 'Accept-Encoding': header });
+      assert.equal(reply.headers.get('content-encoding'), encoding, header);
+    }
+    const { tag } = (await payloadOf(await sync(app, 'first')))[0];
+    const short = await sync(
+      app,
+      '2024-03-06 10:00:00',
+      '3',
+      { tag },
+      { 'Accept-Encoding': 'gzip' },
+    );
+    assert.equal(
+      short.headers.get('content-encoding'),
+      null,
+      'an unchanged reply is a few hundred bytes',
+    );
   });
 
   it('answers CORS preflights so the Expo dev server can call it', async () => {
