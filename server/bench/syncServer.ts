@@ -290,12 +290,16 @@ async function benchContent(name: string, databasePath: string, payloadFile?: st
     };
     console.log(`  ${useGzip ? 'gzip    ' : 'identity'} server ${summary(runs.real)}`);
     console.log(`           static ${summary(runs.plain)}`);
-    console.log(`           ratio min / median / max over ${ROUNDS} rounds: ${spread(ratios)}`);
+    console.log(
+      `           ratio min / median / max over ${ROUNDS} rounds: ${spread(ratios)} (goal ≥ 0.5)`,
+    );
   }
   await plain.stop();
 
   const baseline = await hourOfHomeScreen(real.port, lastsync, { gzip: false, conditional: false });
-  console.log(`  an hour of home screen (${SYNCS_PER_HOUR} syncs), bytes received:`);
+  console.log(
+    `  an hour of home screen (${SYNCS_PER_HOUR} syncs), bytes received (goal: conditional ≤ 0.2):`,
+  );
   console.log(`    full replies, no gzip     ${kib(baseline).padStart(12)}  (1.00)`);
   for (const [label, options] of [
     ['full replies, gzip        ', { gzip: true, conditional: false }],
