@@ -108,12 +108,14 @@ function isNodeEnv(env: unknown): env is { incoming: IncomingMessage; outgoing: 
   );
 }
 
-function readBody(incoming: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+/** The whole body; undefined when the client went away before sending it all. */
+function readBody(incoming: IncomingMessage): Promise<Buffer | undefined> {
+  return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
     incoming.on('end', () => resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
-    incoming.on('error', reject);
+    incoming.on('error', () => resolve(undefined));
+    incoming.on('close', () => resolve(undefined)); // after 'end' this changes nothing
   });
 }
 
@@ -182,8 +184,13 @@ export function createSyncRoute(deps: SyncRouteDeps): SyncRoute {
   }
 
   async function serve(incoming: IncomingMessage, outgoing: ServerResponse): Promise<Response> {
+    const body = await readBody(incoming);
+    if (!body) {
+      outgoing.destroy(); // nobody left to answer
+      return RESPONSE_ALREADY_SENT;
+    }
     try {
-      const params = new URLSearchParams((await readBody(incoming)).toString('utf8'));
+      const params = new URLSearchParams(body.toString('utf8'));
       const { headers } = incoming;
       const protocol = (incoming.socket as TLSSocket).encrypted ? 'https' : 'http';
       const forwarded = headers['x-forwarded-proto'] as string | undefined;

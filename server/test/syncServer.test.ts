@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { serve } from '@hono/node-server';
@@ -113,6 +114,22 @@ describe('sync over a socket', () => {
       (await request('{"church":"3"}', { 'Content-Type': 'application/json' })).status,
       400,
     );
+  });
+
+  it('lets a client go that leaves before its body is complete, without an error', async (t) => {
+    const logged = t.mock.method(console, 'error', () => undefined);
+    const socket = net.connect(port, '127.0.0.1');
+    await new Promise((connected) => socket.once('connect', connected));
+    socket.write(
+      'POST /bsd_Sync.php HTTP/1.1\r\nHost: radio.test\r\n' +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nchurch=3',
+    );
+    await new Promise((written) => setTimeout(written, 50));
+    socket.destroy();
+    await new Promise((gone) => setTimeout(gone, 50));
+    const next = await request('church=3&lastsync=first', FORM);
+    assert.equal(next.status, 200);
+    assert.equal(logged.mock.callCount(), 0);
   });
 
   it('builds the radio link from the Host the client used, behind a proxy too', async () => {
