@@ -84,15 +84,19 @@ interface Content {
   eventStamps: Stamp[];
   adStamps: string[];
   newestPublication: string;
-  /** The id arrays of a "first" sync, where every item is new. */
+  /** The id arrays of a "first" sync, where every item is new, and their pieces. */
   allSermonIds: string;
   allEventIds: string;
+  firstSermons: Buffer;
+  firstEvents: Buffer;
   actifJson: string;
   radioApiJson: string;
   digest: string;
   links: Map<string, LinkEntry>;
   deflatedRest?: Promise<DeflatedPiece>;
-  deflatedParts?: Promise<{ sermons: DeflatedPiece; middle: DeflatedPiece }>;
+  deflatedParts?: Promise<
+    Record<'sermons' | 'middle' | 'firstSermons' | 'firstEvents', DeflatedPiece>
+  >;
 }
 
 interface Snapshot {
@@ -160,6 +164,8 @@ function readContent(db: ContentDb, church: ChurchRow, now: Date, builtAt: strin
   const sermonStamps = stamps(sermons);
   const eventStamps = stamps(events);
   const ids = (rows: readonly { id: number }[]) => JSON.stringify(rows.map((r) => String(r.id)));
+  const allSermonIds = ids(sermons);
+  const allEventIds = ids(events);
   const content: Content = {
     sermons: sermonsJson,
     middle,
@@ -175,8 +181,10 @@ function readContent(db: ContentDb, church: ChurchRow, now: Date, builtAt: strin
     newestPublication: [sermonStamps[0]?.publishedAt, eventStamps[0]?.publishedAt, adStamps[0]]
       .filter((at) => at !== undefined)
       .reduce((newest, at) => (at > newest ? at : newest), ''),
-    allSermonIds: ids(sermons),
-    allEventIds: ids(events),
+    allSermonIds,
+    allEventIds,
+    firstSermons: Buffer.from(newSermonsPiece(allSermonIds)),
+    firstEvents: Buffer.from(newEventsPiece(allEventIds)),
     actifJson,
     radioApiJson,
     digest: sha256(sermonsJson)
@@ -235,7 +243,14 @@ const deflatedParts = (content: Content) =>
   (content.deflatedParts ??= Promise.all([
     deflatePiece(content.sermons),
     deflatePiece(content.middle),
-  ]).then(([sermons, middle]) => ({ sermons, middle })));
+    deflatePiece(content.firstSermons),
+    deflatePiece(content.firstEvents),
+  ]).then(([sermons, middle, firstSermons, firstEvents]) => ({
+    sermons,
+    middle,
+    firstSermons,
+    firstEvents,
+  })));
 
 const identityReply = (chunks: Buffer[]): PreparedReply => ({
   chunks,
@@ -245,9 +260,11 @@ const identityReply = (chunks: Buffer[]): PreparedReply => ({
 
 const gzipReply = (chunks: Buffer[]): PreparedReply => ({ ...identityReply(chunks), gzip: true });
 
-/** A reply sent many times is joined once, so that each sending is one write. */
-const inOneChunk = (reply: PreparedReply): PreparedReply =>
-  reply.chunks.length === 1
+/** Up to this size, a reply sent many times is joined once, so that each sending is one write. */
+const JOIN_UP_TO_BYTES = 64 * 1024;
+
+const joinedWhenSmall = (reply: PreparedReply): PreparedReply =>
+  reply.chunks.length === 1 || reply.length > JOIN_UP_TO_BYTES
     ? reply
     : { ...reply, chunks: [Buffer.concat(reply.chunks, reply.length)] };
 
@@ -319,13 +336,22 @@ async function assemble(
     }
     return gzipReply(joinGzip([headBytes, await deflatedRest(content)]));
   }
-  const newSermons = Buffer.from(newSermonsPiece(sermonIds));
-  const newEvents = Buffer.from(newEventsPiece(eventIds));
+  const first = request.since === null;
+  const newSermons = first ? content.firstSermons : Buffer.from(newSermonsPiece(sermonIds));
+  const newEvents = first ? content.firstEvents : Buffer.from(newEventsPiece(eventIds));
   const raw = [headBytes, content.sermons, newSermons, content.middle, newEvents];
   const plain = identityReply(raw);
   if (!request.acceptsGzip || plain.length < GZIP_FROM_BYTES) return plain;
   const parts = await deflatedParts(content);
-  return gzipReply(joinGzip([headBytes, parts.sermons, newSermons, parts.middle, newEvents]));
+  return gzipReply(
+    joinGzip([
+      headBytes,
+      parts.sermons,
+      first ? parts.firstSermons : newSermons,
+      parts.middle,
+      first ? parts.firstEvents : newEvents,
+    ]),
+  );
 }
 
 /** The invalidate of every sync route over a database, which its connection's writes call. */
@@ -413,7 +439,7 @@ export function createSyncReplies(
       }
       const kind = request.tag === link.tag ? kept.unchanged : kept.full;
       const encoding = request.acceptsGzip ? 'gzip' : 'identity';
-      kind[encoding] ??= inOneChunk(await assemble(content, link, servertime, request));
+      kind[encoding] ??= joinedWhenSmall(await assemble(content, link, servertime, request));
       return kind[encoding];
     }
     return assemble(content, link, servertime, request);

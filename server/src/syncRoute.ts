@@ -153,10 +153,10 @@ export function createSyncRoute(deps: SyncRouteDeps): SyncRoute {
     acceptEncoding: string | undefined,
     baseUrl: string,
   ): Promise<SyncAnswer> {
-    const church = form.get('church');
-    const lastsync = form.get('lastsync');
-    if (church == null || lastsync == null) {
-      const missing = [church == null && 'church', lastsync == null && 'lastsync'];
+    const church = form.get('church') ?? undefined;
+    const lastsync = form.get('lastsync') ?? undefined;
+    if (church === undefined || lastsync === undefined) {
+      const missing = [church === undefined && 'church', lastsync === undefined && 'lastsync'];
       return textAnswer(400, `Champ manquant : ${missing.filter(Boolean).join(', ')}`);
     }
     const since = parseLastSync(lastsync);
