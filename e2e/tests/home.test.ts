@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import { insertSermon, openContentDb } from '../../server/src/db.ts';
 import { inFreshPage, openHome, useServerAndBrowser } from '../support/harness.ts';
+import { pastThisSecond } from '../support/syncSupport.ts';
 
 const suite = useServerAndBrowser();
 
@@ -51,6 +52,8 @@ test('the home screen shows the demo programme, also from the cache when the ser
         await page.evaluate(() => localStorage.getItem('menubadge')).then(readInt),
       );
       assert.ok(before > 0);
+      // A sermon shows and counts from the server's next second on.
+      await pastThisSecond();
       await page.clock.fastForward(61_000);
       // The menu button names its badge: "Menu, 27 nouveaux".
       await page

@@ -1,14 +1,21 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { type Context, Hono } from 'hono';
+import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import { createConsole } from './console/consoleApp.tsx';
-import { type ContentDb, findChurch, readChurchContent } from './db.ts';
+import type { ContentDb } from './db.ts';
 import type { LiveStream } from './liveStream.ts';
-import { buildSyncPayload, parseLastSync, refusedPayload } from './payload.ts';
 import type { Settings } from './settings.ts';
 import { staticWeb } from './staticWeb.ts';
+import { createSyncReplies, type SyncReplies } from './syncReplies.ts';
+import {
+  createSyncRoute,
+  headerRecord,
+  MAX_BODY_BYTES,
+  publicBase,
+  SYNC_PATH,
+} from './syncRoute.ts';
 
 export type Clock = () => Date;
 
@@ -17,12 +24,13 @@ export interface AppDeps {
   settings: Settings;
   clock: Clock;
   live: LiveStream;
+  /** Prepared sync replies over `db`; made here when not given. */
+  syncReplies?: SyncReplies;
 }
 
-export const SYNC_PATH = '/bsd_Sync.php';
+export { MAX_BODY_BYTES, SYNC_PATH };
 export const RADIO_PATH = '/connect_radio.php';
 export const LIVE_PATH = '/live';
-export const MAX_BODY_BYTES = 64 * 1024;
 export const RADIO_NAME = 'radioora';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -33,18 +41,15 @@ export function codeMatches(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-const HOST_PATTERN = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
 /** Base URL as the client reached us (phone on the LAN, browser on localhost, proxy). */
 export function publicBaseUrl(c: Context): string {
   const url = new URL(c.req.url);
-  const forwardedProto = c.req.header('x-forwarded-proto')?.split(',')[0]?.trim();
-  const protocol =
-    forwardedProto === 'https' || forwardedProto === 'http'
-      ? forwardedProto
-      : url.protocol.replace(':', '');
-  const host = c.req.header('host');
-  return `${protocol}://${host && HOST_PATTERN.test(host) ? host : url.host}`;
+  return publicBase(
+    url.protocol.replace(':', ''),
+    c.req.header('host'),
+    c.req.header('x-forwarded-proto'),
+    () => url.host,
+  );
 }
 
 type FormFields = Record<string, string | undefined>;
@@ -78,19 +83,25 @@ async function formOr400(
   names: readonly string[],
 ): Promise<{ fields: Record<string, string> } | { error: Response }> {
   const form = await readForm(c, names);
-  if (!form) {
-    return { error: c.text('Formulaire attendu (application/x-www-form-urlencoded)', 400) };
-  }
+  if (!form) return { error: notAForm(c) };
   const missing = names.filter((name) => form[name] === undefined);
   if (missing.length > 0) return { error: c.text(`Champ manquant : ${missing.join(', ')}`, 400) };
   return { fields: form as Record<string, string> };
 }
 
-export function createApp({ db, settings, clock, live }: AppDeps): Hono {
+const notAForm = (c: Context) =>
+  c.text('Formulaire attendu (application/x-www-form-urlencoded)', 400);
+
+export function createApp({ db, settings, clock, live, syncReplies }: AppDeps): Hono {
   const app = new Hono();
   const noStore = { 'Cache-Control': 'no-store' };
-  const radioLink = (c: Context): string =>
-    settings.radioStreamUrl ?? `${publicBaseUrl(c)}${LIVE_PATH}`;
+  const linkFrom = (baseUrl: string): string => settings.radioStreamUrl ?? `${baseUrl}${LIVE_PATH}`;
+  const radioLink = (c: Context): string => linkFrom(publicBaseUrl(c));
+  const sync = createSyncRoute({
+    churches: settings.churches,
+    replies: syncReplies ?? createSyncReplies(db, clock),
+    radioLink: linkFrom,
+  });
 
   app.onError((error, c) => {
     // Only the route and the error: request bodies (the radio code) are never logged.
@@ -98,45 +109,54 @@ export function createApp({ db, settings, clock, live }: AppDeps): Hono {
     return c.text('Erreur interne du serveur', 500);
   });
 
-  app.use('*', compress());
+  // The sync route compresses its own replies from prepared pieces.
+  const compressOthers = compress();
+  app.use('*', (c, next) => (c.req.path === SYNC_PATH ? next() : compressOthers(c, next)));
   const postCors = cors({
     origin: '*',
     allowMethods: ['POST', 'OPTIONS'],
     allowHeaders: ['Content-Type'],
     maxAge: 86400,
   });
-  app.use(SYNC_PATH, postCors);
+  // Set after the handler: headers set before it would make Hono copy the reply into a stream.
+  const allowAnyOrigin: MiddlewareHandler = async (c, next) => {
+    await next();
+    c.res.headers.set('Access-Control-Allow-Origin', '*');
+  };
+  app.use(SYNC_PATH, (c, next) =>
+    c.req.method === 'OPTIONS' ? postCors(c, next) : allowAnyOrigin(c, next),
+  );
   app.use(RADIO_PATH, postCors);
   app.use(
     LIVE_PATH,
     cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'OPTIONS'], maxAge: 86400 }),
   );
 
-  const limitBody = bodyLimit({
-    maxSize: MAX_BODY_BYTES,
-    onError: (c) => c.text('Requête trop volumineuse (64 Kio au plus)', 413),
-  });
+  const tooLarge = (c: Context) => c.text('Requête trop volumineuse (64 Kio au plus)', 413);
+  const limitStreamedBody = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
+  // A declared length is checked from the header alone; reading the body through a stream (as
+  // the general middleware does) costs more than the rest of a sync reply.
+  const limitBody: MiddlewareHandler = (c, next) => {
+    const length = c.req.header('content-length');
+    if (length === undefined || c.req.header('transfer-encoding') !== undefined) {
+      return limitStreamedBody(c, next);
+    }
+    return Number(length) > MAX_BODY_BYTES ? Promise.resolve(tooLarge(c)) : next();
+  };
 
   app.post(SYNC_PATH, limitBody, async (c) => {
-    const form = await formOr400(c, ['church', 'lastsync']);
-    if ('error' in form) return form.error;
-    const { church: churchId, lastsync } = form.fields as { church: string; lastsync: string };
-    const since = parseLastSync(lastsync);
-    if (since === undefined) {
-      return c.text('lastsync invalide : "first" ou "yyyy-MM-dd HH:mm:ss" (UTC) attendu', 400);
-    }
-    const church = settings.churches.includes(churchId) ? findChurch(db, churchId) : undefined;
-    if (!church) return c.json(refusedPayload, 200, { ...noStore, 'Content-Type': JSON_TYPE });
-
-    const now = clock();
-    const payload = buildSyncPayload({
-      church,
-      content: readChurchContent(db, church.id, now),
-      since,
-      now,
-      radioLink: radioLink(c),
-    });
-    return c.body(JSON.stringify(payload), 200, { ...noStore, 'Content-Type': JSON_TYPE });
+    const form = await readForm(c, ['church', 'lastsync', 'tag']);
+    if (!form) return notAForm(c);
+    const answer = await sync.answer(
+      { get: (name: string) => form[name] },
+      c.req.header('accept-encoding'),
+      publicBaseUrl(c),
+    );
+    return c.body(
+      Buffer.concat(answer.chunks, answer.length),
+      answer.status as 200,
+      headerRecord(answer.headers),
+    );
   });
   app.all(SYNC_PATH, methodNotAllowed('POST, OPTIONS'));
 
@@ -176,6 +196,11 @@ export function createApp({ db, settings, clock, live }: AppDeps): Hono {
 
   app.get('*', staticWeb(settings.webDir));
   app.all('*', methodNotAllowed('GET, HEAD'));
+
+  // Under Node, the apps' plain sync posts skip the general request machinery.
+  const honoFetch = app.fetch;
+  app.fetch = (request, env, executionCtx) =>
+    sync.serveDirect(env) ?? honoFetch(request, env, executionCtx);
 
   return app;
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { installContentVersion } from './contentVersion.ts';
 import { formatUtc, parseUtc } from './dates.ts';
 
 export type ContentDb = Database.Database;
@@ -157,6 +158,7 @@ export function openContentDb(databasePath: string): ContentDb {
   }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  installContentVersion(db);
   return db;
 }
 
@@ -173,10 +175,43 @@ function instantText(value: Instant, field: string): string {
 
 const shareText = (share: boolean | undefined): string => (share === false ? '0' : '1');
 
+/** The read side's statements, prepared once per connection. */
+interface ReadStatements {
+  church: Database.Statement;
+  sermons: Database.Statement;
+  events: Database.Statement;
+  announcements: Database.Statement;
+  nextPublication: Database.Statement;
+}
+
+const preparedReads = new WeakMap<ContentDb, ReadStatements>();
+
+function reads(db: ContentDb): ReadStatements {
+  let statements = preparedReads.get(db);
+  if (!statements) {
+    const visible = (table: string) =>
+      db.prepare(`SELECT * FROM ${table} WHERE church = ? AND published_at < ?`);
+    const earliest = (table: string) =>
+      `SELECT MIN(published_at) AS at FROM ${table} WHERE church = @church AND published_at >= @from`;
+    statements = {
+      church: db.prepare('SELECT id, actif, radio_api, created_at FROM churches WHERE id = ?'),
+      sermons: visible('sermons'),
+      events: visible('events'),
+      announcements: visible('announcements'),
+      nextPublication: db
+        .prepare(
+          `SELECT MIN(at) FROM (${earliest('sermons')} UNION ALL ${earliest('events')}` +
+            ` UNION ALL ${earliest('announcements')})`,
+        )
+        .pluck(),
+    };
+    preparedReads.set(db, statements);
+  }
+  return statements;
+}
+
 export function findChurch(db: ContentDb, id: string): ChurchRow | undefined {
-  return db
-    .prepare('SELECT id, actif, radio_api, created_at FROM churches WHERE id = ?')
-    .get(id) as ChurchRow | undefined;
+  return reads(db).church.get(id) as ChurchRow | undefined;
 }
 
 /** Adds the church when missing; returns true when it was created now. */
@@ -253,7 +288,10 @@ export function insertAnnouncement(db: ContentDb, ad: AnnouncementInput): number
   return Number(result.lastInsertRowid);
 }
 
-/** The church's content as published up to `until` (later items are scheduled, not yet shown). */
+/**
+ * The church's content as visible at `until`: published strictly before it. Later items are
+ * scheduled; one published during the current second shows from the next second on.
+ */
 export interface ChurchContent {
   sermons: SermonRow[];
   events: EventRow[];
@@ -262,17 +300,17 @@ export interface ChurchContent {
 
 export function readChurchContent(db: ContentDb, church: string, until: Date): ChurchContent {
   const upTo = formatUtc(until);
+  const { sermons, events, announcements } = reads(db);
   return {
-    sermons: db
-      .prepare('SELECT * FROM sermons WHERE church = ? AND published_at <= ?')
-      .all(church, upTo) as SermonRow[],
-    events: db
-      .prepare('SELECT * FROM events WHERE church = ? AND published_at <= ?')
-      .all(church, upTo) as EventRow[],
-    announcements: db
-      .prepare('SELECT * FROM announcements WHERE church = ? AND published_at <= ?')
-      .all(church, upTo) as AnnouncementRow[],
+    sermons: sermons.all(church, upTo) as SermonRow[],
+    events: events.all(church, upTo) as EventRow[],
+    announcements: announcements.all(church, upTo) as AnnouncementRow[],
   };
+}
+
+/** The earliest publication time of the church at or after `from` (a UTC text), or null. */
+export function nextPublication(db: ContentDb, church: string, from: string): string | null {
+  return (reads(db).nextPublication.get({ church, from }) as string | null | undefined) ?? null;
 }
 
 /** Item counts of a church, whatever their publication time. */

@@ -1,4 +1,4 @@
-import { formatUtc, parseUtc } from './dates.ts';
+import { formatUtc, isUtcText } from './dates.ts';
 import type { AnnouncementRow, ChurchContent, ChurchRow, EventRow, SermonRow } from './db.ts';
 
 /** Every value the app receives is a string or null, ids and counts included. */
@@ -39,34 +39,64 @@ export interface AdRecord {
   share: Text;
 }
 
+/** Element 0 of an accepted reply: the server's time of the reply (UTC, whole seconds), the content tag. */
+export interface AcceptedHead {
+  return: 'true';
+  servertime: string;
+  tag: string;
+}
+
+export interface ChurchElement {
+  church: [{ nbserms: string; nbevts: string; nbads: string }];
+  actif: Text;
+  radio_link: Text;
+  radio_api: Text;
+}
+
 export type SyncPayload = [
-  { return: 'true' },
-  {
-    church: [{ nbserms: string; nbevts: string; nbads: string }];
-    actif: Text;
-    radio_link: Text;
-    radio_api: Text;
-  },
+  AcceptedHead,
+  ChurchElement,
   { sermons: SermonRecord[]; newserm: string[] },
   { advertisements: AdRecord[] },
   { events: EventRecord[]; newevt: string[] },
 ];
 
+/** The reply to a client whose cached content still carries the current tag. */
+export type UnchangedPayload = [
+  AcceptedHead & { unchanged: 'true' },
+  ChurchElement,
+  { sermons: null; newserm: string[] },
+  { advertisements: null },
+  { events: null; newevt: string[] },
+];
+
+/** A content tag as clients send it back: 1 to 64 of [A-Za-z0-9_-]. */
+export const TAG_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
 export type RefusedPayload = [{ return: 'false' }];
 
 export const refusedPayload: RefusedPayload = [{ return: 'false' }];
 
-/** null: every item is new ("first"); otherwise the UTC text items must be published after. */
+/**
+ * null: every item is new ("first"); otherwise the UTC text L of the client's last sync, and an
+ * item is new when L <= published_at (and, being in the reply, published_at < the reply's time).
+ */
 export type NewSince = string | null;
 
 /** Reads the "lastsync" field: "first" or a UTC "yyyy-MM-dd HH:mm:ss"; undefined when malformed. */
 export function parseLastSync(raw: string): NewSince | undefined {
   if (raw === 'first') return null;
-  return parseUtc(raw) ? raw : undefined;
+  return isUtcText(raw) ? raw : undefined;
 }
 
 const isNew = (publishedAt: string, since: NewSince): boolean =>
-  since === null || publishedAt > since;
+  since === null || publishedAt >= since;
+
+/** Ids of the rows that are new since `since`, in the rows' order. */
+export const newIds = (
+  rows: readonly { id: number; published_at: string }[],
+  since: NewSince,
+): string[] => rows.filter((row) => isNew(row.published_at, since)).map((row) => String(row.id));
 
 const newestFirst = <T extends { id: number; datetime: string }>(rows: readonly T[]): T[] =>
   [...rows].sort((a, b) =>
@@ -134,31 +164,48 @@ export function adRecord(row: AnnouncementRow): AdRecord {
   };
 }
 
+/** The rows in reply order: sermons and announcements newest first, events as `orderEvents`. */
+export interface ArrangedContent {
+  sermons: SermonRow[];
+  announcements: AnnouncementRow[];
+  events: EventRow[];
+}
+
+export function arrangeContent(content: ChurchContent, now: Date): ArrangedContent {
+  return {
+    sermons: newestFirst(content.sermons),
+    announcements: newestFirst(content.announcements),
+    events: orderEvents(content.events, now),
+  };
+}
+
+/** Sermon numbers count from the oldest one, so a sermon keeps its number as new ones arrive. */
+export const sermonRecords = (sermons: readonly SermonRow[]): SermonRecord[] =>
+  sermons.map((row, index) => sermonRecord(row, sermons.length - index));
+
 export interface SyncPayloadInput {
   church: ChurchRow;
+  /** What is visible at `now`: published strictly before it. */
   content: ChurchContent;
   since: NewSince;
   now: Date;
   radioLink: string;
+  tag: string;
 }
 
-/** The whole content of a church, with the counts and ids of what is new since `since`. */
+/**
+ * The whole content of a church, with the counts and ids of what is new since `since`. The sync
+ * route serves the same bytes from prepared pieces (syncReplies.ts); this is their definition.
+ */
 export function buildSyncPayload(input: SyncPayloadInput): SyncPayload {
-  const { church, content, since, now, radioLink } = input;
-  const sermons = newestFirst(content.sermons);
-  const announcements = newestFirst(content.announcements);
-  const events = orderEvents(content.events, now);
-
-  // Sermon numbers count from the oldest one, so a sermon keeps its number as new ones arrive.
-  const sermonRecords = sermons.map((row, index) => sermonRecord(row, sermons.length - index));
-  const newIds = (rows: readonly { id: number; published_at: string }[]): string[] =>
-    rows.filter((row) => isNew(row.published_at, since)).map((row) => String(row.id));
-  const newSermonIds = newIds(sermons);
-  const newEventIds = newIds(events);
-  const newAdCount = newIds(announcements).length;
+  const { church, content, since, now, radioLink, tag } = input;
+  const { sermons, announcements, events } = arrangeContent(content, now);
+  const newSermonIds = newIds(sermons, since);
+  const newEventIds = newIds(events, since);
+  const newAdCount = newIds(announcements, since).length;
 
   return [
-    { return: 'true' },
+    { return: 'true', servertime: formatUtc(now), tag },
     {
       church: [
         {
@@ -171,7 +218,7 @@ export function buildSyncPayload(input: SyncPayloadInput): SyncPayload {
       radio_link: radioLink,
       radio_api: church.radio_api,
     },
-    { sermons: sermonRecords, newserm: newSermonIds },
+    { sermons: sermonRecords(sermons), newserm: newSermonIds },
     { advertisements: announcements.map(adRecord) },
     { events: events.map(eventRecord), newevt: newEventIds },
   ];

@@ -19,7 +19,15 @@ export interface TestApp {
 }
 
 export function makeApp(
-  options: { now?: Date; settings?: Partial<Settings>; seed?: boolean; live?: LiveStream } = {},
+  options: {
+    now?: Date;
+    /** A clock that tests move; the app's clock is fixed at `now` otherwise. */
+    clock?: () => Date;
+    settings?: Partial<Settings>;
+    seed?: boolean;
+    live?: LiveStream;
+    db?: ContentDb;
+  } = {},
 ): TestApp {
   const now = options.now ?? new Date('2024-03-06T10:00:00Z');
   const settings: Settings = {
@@ -27,10 +35,11 @@ export function makeApp(
     webDir: '/nonexistent-web-dir',
     ...options.settings,
   };
-  const db = openContentDb(':memory:');
+  const db = options.db ?? openContentDb(':memory:');
   if (options.seed !== false)
     seedChurches(db, settings.churches, now, settings.churchContactNumber);
-  const app = createApp({ db, settings, clock: () => now, live: options.live ?? quietStation() });
+  const clock = options.clock ?? (() => now);
+  const app = createApp({ db, settings, clock, live: options.live ?? quietStation() });
   return { app, db, settings, now };
 }
 
@@ -49,8 +58,13 @@ export function postForm(
   );
 }
 
-export const sync = (app: TestApp['app'], lastsync: string, church = '3'): Promise<Response> =>
-  postForm(app, '/bsd_Sync.php', { church, lastsync });
+export const sync = (
+  app: TestApp['app'],
+  lastsync: string,
+  church = '3',
+  more: Record<string, string> = {},
+  headers: Record<string, string> = {},
+): Promise<Response> => postForm(app, '/bsd_Sync.php', { church, lastsync, ...more }, headers);
 
 /** Every value of a JSON document, however deep, with its path. */
 export function* leaves(value: unknown, at = '$'): Generator<[string, unknown]> {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { addMinutes } from '../src/dates.ts';
 import { insertSermon, openContentDb } from '../src/db.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -65,7 +66,12 @@ describe('main', () => {
 
     // Published from another process while the server runs.
     const db = openContentDb(databasePath);
-    insertSermon(db, { church: '3', title: 'Publié pendant le service' });
+    // A minute ago: an item shows once the server's clock has passed its publication second.
+    insertSermon(db, {
+      church: '3',
+      title: 'Publié pendant le service',
+      publishedAt: addMinutes(new Date(), -1),
+    });
     db.close();
     assert.equal(await sermonCount(first.base), 13);
 

@@ -2,6 +2,8 @@
 
 export interface PayloadParts {
   ret?: unknown;
+  /** More keys of element 0 ("servertime", "tag", "unchanged"). */
+  head?: Record<string, unknown>;
   actif?: unknown;
   counts?: Record<string, unknown>;
   sermons?: unknown;
@@ -36,7 +38,7 @@ export function buildPayload(parts: PayloadParts = {}): unknown[] {
   const pick = <K extends keyof PayloadParts>(key: K, fallback: unknown) =>
     key in parts ? parts[key] : fallback;
   return [
-    { return: parts.ret ?? 'true' },
+    { return: parts.ret ?? 'true', ...parts.head },
     {
       church: [parts.counts ?? { nbserms: '0', nbevts: '0', nbads: '0' }],
       actif: pick('actif', '1'),

@@ -1,6 +1,6 @@
 import type { AcceptedPayload } from '@/content/payload';
 
-import { DEFAULT_BADGE, DEFAULT_NEW_IDS, DEFAULT_THEME, PrefKeys } from './keys';
+import { DEFAULT_BADGE, DEFAULT_LAST_SYNC, DEFAULT_NEW_IDS, DEFAULT_THEME, PrefKeys } from './keys';
 import { PrefStore, obtainPrefs } from './prefStore';
 
 /*
@@ -37,6 +37,28 @@ function idList(store: PrefStore, key: string): string[] {
 /** Adds an accepted sync's counts and new ids to the stored counters and lists. */
 export function applyCounterUpdate(store: PrefStore, update: AcceptedPayload): Promise<void> {
   return store.change(() => addCounts(store, update));
+}
+
+/**
+ * After an accepted sync: stores its "lastsync" and adds its counts, in one change, provided the
+ * stored "lastsync" is still the one the sync started from. When another copy of the app (a
+ * second browser tab) synced in between, its counts already hold these items: this sync then
+ * changes neither, and the next one counts from the time the other stored. Resolves whether the
+ * counts were added.
+ */
+export function applySyncCounts(
+  store: PrefStore,
+  sync: { sentFrom: string; lastSync: string; counts: AcceptedPayload },
+): Promise<boolean> {
+  return store.change(() => {
+    const current = store.has(PrefKeys.lastSync)
+      ? store.getString(PrefKeys.lastSync)
+      : DEFAULT_LAST_SYNC;
+    if (current !== sync.sentFrom) return false;
+    store.setString(PrefKeys.lastSync, sync.lastSync);
+    addCounts(store, sync.counts);
+    return true;
+  });
 }
 
 function addCounts(store: PrefStore, update: AcceptedPayload): void {

@@ -183,7 +183,8 @@ describe('closing', () => {
     screen.dispose();
     await settle();
     expect(http.requests).toHaveLength(1);
-    expect(files.reads).toBe(reads + 1);
+    // the closing cache load, and the sync's own read of the cached payload's tag
+    expect(files.reads).toBe(reads + 2);
     expect(store.getInt('sermsbadge')).toBe(1);
     expect(store.getStringList('newserm')).toEqual(['0', '9']);
     expect({ lists: view.lists.length, connection: view.connection.length }).toEqual(shown);

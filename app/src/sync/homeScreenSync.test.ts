@@ -1,5 +1,6 @@
 import { event, payloadText } from '@/content/testPayload';
 import { textReply } from '@/platform/memory';
+import { FileStore } from '@/platform/types';
 
 import { HomeProgrammeState, HomeScreenSync, HomeSyncView } from './homeScreenSync';
 import { cacheFileName } from './offlineCache';
@@ -29,14 +30,23 @@ async function home(cache?: string) {
   if (cache !== undefined) setup.files.files.set(FILE, cache);
   const view = new FakeHome();
   const badges = jest.fn();
+  // The screen's own reads: the sync also reads the file, for the tag of the cached payload.
+  const loads = { reads: 0 };
+  const screenFiles: FileStore = {
+    readText: (name) => {
+      loads.reads += 1;
+      return setup.files.readText(name);
+    },
+    writeTextAtomic: (name, text) => setup.files.writeTextAtomic(name, text),
+  };
   const screen = new HomeScreenSync({
     church: 3,
     client: setup.client,
-    files: setup.files,
+    files: screenFiles,
     view,
     badges,
   });
-  return { ...setup, view, badges, screen };
+  return { ...setup, view, badges, screen, loads };
 }
 
 beforeEach(() => {
@@ -79,12 +89,12 @@ describe('cache load', () => {
 
 describe('sync outcomes', () => {
   it('after success: one cache load, a badge read, and no sync until the next tick', async () => {
-    const { view, screen, http, files, badges } = await home(payloadText({ events: events(1) }));
+    const { view, screen, http, loads, badges } = await home(payloadText({ events: events(1) }));
     http.fallback = textReply(200, payloadText({ events: events(2) }));
     screen.start();
     await settle();
     expect(badges).toHaveBeenCalledTimes(2); // start, success
-    expect(files.reads).toBe(2);
+    expect(loads.reads).toBe(2);
     expect(http.requests).toHaveLength(1);
     expect(view.connection).toEqual([true]);
     expect(view.programmes.map((p) => p.programmeCount)).toEqual([4, 5]);
@@ -93,7 +103,7 @@ describe('sync outcomes', () => {
     expect(http.requests).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
     await settle();
-    expect([files.reads, http.requests.length]).toEqual([4, 2]);
+    expect([loads.reads, http.requests.length]).toEqual([4, 2]);
     screen.dispose();
   });
 
@@ -101,7 +111,7 @@ describe('sync outcomes', () => {
     ['status 500', () => textReply(500, 'error'), [false]],
     ['a refusal', () => textReply(200, '[{"return":"false"}]'), [true]],
   ])('after %s the next tick syncs without reading the file', async (_, reply, connection) => {
-    const { view, screen, http, files, store } = await home('cached');
+    const { view, screen, http, files, loads, store } = await home('cached');
     http.fallback = reply();
     await screen.homeSync();
     expect(view.connection).toEqual(connection);
@@ -111,7 +121,7 @@ describe('sync outcomes', () => {
     screen.autoRefresh();
     await jest.advanceTimersByTimeAsync(MINUTE);
     await settle();
-    expect(files.reads).toBe(0);
+    expect(loads.reads).toBe(0);
     expect(http.requests).toHaveLength(2);
     screen.dispose();
   });
@@ -192,19 +202,19 @@ describe('the clock of the rows', () => {
 
 describe('dispose', () => {
   it('stops the timer and runs one last sync and load whose results reach no screen', async () => {
-    const { view, screen, http, files, badges } = await home(payloadText());
+    const { view, screen, http, loads, badges } = await home(payloadText());
     http.fallback = textReply(200, payloadText());
     screen.start();
     await settle();
     const before = { programmes: view.programmes.length, connection: view.connection.length };
     const requests = http.requests.length;
-    const reads = files.reads;
+    const reads = loads.reads;
 
     view.mounted = false;
     screen.dispose();
     await settle();
     expect(http.requests.length).toBe(requests + 1);
-    expect(files.reads).toBe(reads + 1);
+    expect(loads.reads).toBe(reads + 1);
     expect({ programmes: view.programmes.length, connection: view.connection.length }).toEqual(
       before,
     );

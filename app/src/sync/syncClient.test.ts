@@ -1,11 +1,20 @@
 import { payloadText } from '@/content/testPayload';
 import { HttpReply } from '@/platform/types';
-import { textReply } from '@/platform/memory';
+import {
+  MemoryFileStore,
+  MemoryHttpClient,
+  MemoryKeyValueBackend,
+  MemoryNetworkProbe,
+  textReply,
+} from '@/platform/memory';
 import { updSermPref } from '@/prefs/badges';
+import { PrefStore } from '@/prefs/prefStore';
+import { autoLogIn } from '@/prefs/startup';
 import { readBadges } from '@/prefs/testSupport';
 
 import { cacheFileName } from './offlineCache';
-import { SERVER, syncSetup } from './testSupport';
+import { SyncClient } from './syncClient';
+import { NOW, SERVER, syncSetup } from './testSupport';
 
 const FILE = cacheFileName('3');
 const counts = (nbserms: string, nbevts: string, nbads: string) => ({ nbserms, nbevts, nbads });
@@ -151,5 +160,139 @@ describe('overlapping syncs', () => {
     held.release(textReply(200, payloadText({ counts: counts('1', '0', '0'), newserm: ['6'] })));
     expect(await running).toBe('success');
     expect(readBadges(store)).toMatchObject({ menubadge: 1, sermsbadge: 1, newserm: ['0', '6'] });
+  });
+  it('two copies of the app syncing at once (two browser tabs) count the items once', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const tab = async () => {
+      const store = await PrefStore.load(backend);
+      const obtainPrefs = async () => store;
+      await autoLogIn(obtainPrefs);
+      await store.flush();
+      const http = new MemoryHttpClient();
+      const held = heldReply();
+      jest.spyOn(http, 'postForm').mockReturnValueOnce(held.reply);
+      const client = new SyncClient({
+        http,
+        probe: new MemoryNetworkProbe(),
+        files: new MemoryFileStore(),
+        obtainPrefs,
+        serverUrl: SERVER,
+        probeHost: 'probe.test',
+        now: () => NOW,
+      });
+      return { store, held, client };
+    };
+    const [one, two] = [await tab(), await tab()];
+    const runs = [one.client.sync('3'), two.client.sync('3')];
+    // Both sent "first"; both replies count the same new sermon.
+    const reply = () =>
+      textReply(200, payloadText({ counts: counts('1', '0', '0'), newserm: ['7'] }));
+    one.held.release(reply());
+    expect(await runs[0]).toBe('success');
+    two.held.release(reply());
+    expect(await runs[1]).toBe('success');
+    for (const { store } of [one, two]) {
+      await store.change(() => undefined); // reads what the other tab stored
+      expect(readBadges(store)).toMatchObject({ menubadge: 1, sermsbadge: 1, newserm: ['0', '7'] });
+    }
+  });
+});
+
+describe('the server time', () => {
+  it('is stored as "lastsync" and sent back, whatever the phone clock says', async () => {
+    const { http, store, client } = await syncSetup(); // the phone says 18:07:09 local
+    const head = { servertime: '2024-03-05 16:57:09', tag: 'v1' }; // 17:57:09 local
+    http.replies = [textReply(200, payloadText({ head })), textReply(200, payloadText({ head }))];
+    expect(await client.sync('3')).toBe('success');
+    expect(store.getString('lastsync')).toBe('2024-03-05 17:57:09.000');
+    await client.sync('3');
+    expect(http.requests[1].fields[1]).toEqual(['lastsync', '2024-03-05 16:57:09']);
+  });
+
+  it.each([
+    ['missing (an older server)', {}],
+    ['malformed', { servertime: '2024-03-05T16:57:09Z' }],
+    ['not a real instant', { servertime: '2024-02-30 16:57:09' }],
+  ])('gives way to the phone clock when %s', async (_, head) => {
+    const { http, store, client } = await syncSetup();
+    http.replies = [textReply(200, payloadText({ head }))];
+    expect(await client.sync('3')).toBe('success');
+    expect(store.getString('lastsync')).toBe('2024-03-05 18:07:09.123');
+  });
+});
+
+describe('the content tag', () => {
+  const head = (tag: string, extra: Record<string, string> = {}) => ({
+    servertime: '2024-03-05 17:00:00',
+    tag,
+    ...extra,
+  });
+  const cached = payloadText({ head: head('v1'), sermons: [{ idSerm: '1', title: 'Gardé' }] });
+  const unchanged = (tag: string, counts = { nbserms: '0', nbevts: '0', nbads: '0' }) =>
+    payloadText({
+      head: head(tag, { unchanged: 'true' }),
+      counts,
+      sermons: null,
+      ads: null,
+      events: null,
+      newserm: counts.nbserms === '0' ? [] : ['7'],
+    });
+
+  it.each([
+    ['an accepted payload with a tag', cached, [['tag', 'v1']]],
+    ['no cache file', undefined, []],
+    ['a payload of an older server, without a tag', payloadText(), []],
+    ['a malformed tag', payloadText({ head: head('v 1') }), []],
+    ['a damaged payload behind a good head', cached.replace('Gardé', '\\uZZZZ'), []],
+  ])('sends the cached tag as a third field: %s', async (_, file, extra) => {
+    const { http, files, client } = await syncSetup();
+    if (file !== undefined) files.files.set(FILE, file);
+    http.replies = [textReply(200, payloadText())];
+    await client.sync('3');
+    expect(http.requests[0].fields).toEqual([['church', '3'], ['lastsync', 'first'], ...extra]);
+  });
+
+  it('keeps the cache file on an unchanged reply, and stores the time and counts', async () => {
+    const { http, files, store, client } = await syncSetup();
+    files.files.set(FILE, cached);
+    http.replies = [textReply(200, unchanged('v1', counts('1', '0', '0')))];
+    expect(await client.sync('3')).toBe('success');
+    expect(files.files.get(FILE)).toBe(cached);
+    expect(store.getString('lastsync')).toBe('2024-03-05 18:00:00.000');
+    expect(readBadges(store)).toMatchObject({ menubadge: 1, sermsbadge: 1, newserm: ['0', '7'] });
+  });
+
+  it.each([
+    ['to a sync that sent no tag', payloadText(), unchanged('v1')],
+    ['for another tag', cached, unchanged('v2')],
+  ])('writes nothing on an unchanged reply %s', async (_, file, reply) => {
+    const { http, files, store, client } = await syncSetup();
+    files.files.set(FILE, file);
+    const before = readBadges(store);
+    http.replies = [textReply(200, reply)];
+    expect(await client.sync('3')).toBe('silent');
+    expect(files.files.get(FILE)).toBe(file);
+    expect(store.getString('lastsync')).toBe('first');
+    expect(readBadges(store)).toEqual(before);
+  });
+
+  it('still syncs with an older server, which ignores the tag and sends its whole content', async () => {
+    const { http, files, store, client } = await syncSetup();
+    files.files.set(FILE, cached);
+    const older = payloadText({ counts: counts('1', '0', '0'), newserm: ['4'] });
+    http.replies = [(fields) => textReply(200, fields.tag === 'v1' ? older : 'unexpected')];
+    expect(await client.sync('3')).toBe('success');
+    expect(files.files.get(FILE)).toBe(older);
+    expect(store.getString('lastsync')).toBe('2024-03-05 18:07:09.123');
+    expect(readBadges(store)).toMatchObject({ menubadge: 1, newserm: ['0', '4'] });
+  });
+
+  it('sends the tag of the payload it has just written', async () => {
+    const { http, client } = await syncSetup();
+    const full = payloadText({ head: head('v2') });
+    http.replies = [textReply(200, full), textReply(200, unchanged('v2'))];
+    await client.sync('3');
+    expect(await client.sync('3')).toBe('success');
+    expect(http.requests[1].fields[2]).toEqual(['tag', 'v2']);
   });
 });

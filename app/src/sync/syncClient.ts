@@ -2,10 +2,11 @@ import { checkAcceptedPayload, decodePayloadText } from '@/content/payload';
 import { isJsonObject } from '@/content/records';
 import { formatLastSync, lastSyncToRequestText } from '@/dates';
 import { FileStore, HttpClient, NetworkError, NetworkProbe } from '@/platform/types';
-import { applyCounterUpdate } from '@/prefs/badges';
+import { applySyncCounts } from '@/prefs/badges';
 import { DEFAULT_LAST_SYNC, PrefKeys } from '@/prefs/keys';
 import { PrefStore } from '@/prefs/prefStore';
 
+import { cachedPayloadTag, lastSyncFromServerTime } from './conditionalSync';
 import { cacheFileName } from './offlineCache';
 import { decodeUtf8Strict } from './utf8';
 
@@ -34,10 +35,13 @@ export interface SyncRunner {
 
 /**
  * Fetches the church's whole content, and when the server accepts, replaces the offline cache
- * file, stores "lastsync" and adds the new-item counts to the badge counters.
+ * file, stores "lastsync" and adds the new-item counts to the badge counters. When the cached
+ * payload's tag is still the server's, the short "unchanged" reply keeps the file as it is.
  */
 export class SyncClient implements SyncRunner {
   private readonly running = new Map<string, Promise<SyncOutcome>>();
+  /** Per church, the cache file (tag and length) already checked whole during this run. */
+  private readonly checkedCache = new Map<string, string>();
 
   constructor(private readonly deps: SyncDeps) {}
 
@@ -67,15 +71,19 @@ export class SyncClient implements SyncRunner {
       const lastSync = prefs.has(PrefKeys.lastSync)
         ? prefs.getString(PrefKeys.lastSync)
         : DEFAULT_LAST_SYNC;
-      const sent = lastSync === undefined ? undefined : lastSyncToRequestText(lastSync);
+      if (lastSync === undefined) return 'silent';
+      const sent = lastSyncToRequestText(lastSync);
       if (sent === undefined) return 'silent';
 
+      const cachedTag = await this.cachedTag(church);
+      const fields: [string, string][] = [
+        ['church', church],
+        ['lastsync', sent],
+      ];
+      if (cachedTag !== undefined) fields.push(['tag', cachedTag]);
       let reply;
       try {
-        reply = await deps.http.postForm(deps.serverUrl + SYNC_ENDPOINT, [
-          ['church', church],
-          ['lastsync', sent],
-        ]);
+        reply = await deps.http.postForm(deps.serverUrl + SYNC_ENDPOINT, fields);
       } catch (error) {
         if (error instanceof NetworkError) return 'network-failure';
         throw error;
@@ -87,17 +95,54 @@ export class SyncClient implements SyncRunner {
       const head = payload[0];
       if (!isJsonObject(head)) throw new TypeError('payload element 0 must be an object');
       if (head.return !== 'true') return 'refused';
+      const unchanged = head.unchanged === 'true';
+      // An answer to a tag this sync did not send: nothing it could keep.
+      if (unchanged && (cachedTag === undefined || head.tag !== cachedTag)) return 'silent';
 
       // Checked before anything is written: a reply the cache loads could not read would
       // otherwise replace a good cache file and move "lastsync" past its items.
       const accepted = checkAcceptedPayload(payload);
-      await deps.files.writeTextAtomic(cacheFileName(church), text);
+      if (!unchanged) await this.writeCache(church, text);
       const store = await deps.obtainPrefs();
-      store.setString(PrefKeys.lastSync, formatLastSync(deps.now()));
-      await applyCounterUpdate(store, accepted);
+      // The server's time when it gives one, so that the counts never depend on the phone's clock.
+      const stored = lastSyncFromServerTime(head.servertime) ?? formatLastSync(deps.now());
+      await applySyncCounts(store, { sentFrom: lastSync, lastSync: stored, counts: accepted });
       return 'success';
     } catch {
       return 'silent';
     }
+  }
+
+  /**
+   * The tag of the payload in the cache file, when the file holds an accepted payload with a
+   * well-formed tag. The tag is read from the start of the text; the whole payload is checked
+   * once per file, so that a damaged file is never kept as "unchanged".
+   */
+  private async cachedTag(church: string): Promise<string | undefined> {
+    let text: string;
+    try {
+      text = await this.deps.files.readText(cacheFileName(church));
+    } catch {
+      return undefined;
+    }
+    const tag = cachedPayloadTag(text);
+    if (tag === undefined) return undefined;
+    const seen = `${tag}:${text.length}`;
+    if (this.checkedCache.get(church) !== seen) {
+      try {
+        checkAcceptedPayload(decodePayloadText(text));
+      } catch {
+        return undefined;
+      }
+      this.checkedCache.set(church, seen);
+    }
+    return tag;
+  }
+
+  private async writeCache(church: string, text: string): Promise<void> {
+    this.checkedCache.delete(church);
+    await this.deps.files.writeTextAtomic(cacheFileName(church), text);
+    const tag = cachedPayloadTag(text);
+    if (tag !== undefined) this.checkedCache.set(church, `${tag}:${text.length}`);
   }
 }

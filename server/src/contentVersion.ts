@@ -1,0 +1,39 @@
+/**
+ * A counter that every write to the content bumps, whoever writes: this server's own connection
+ * (the sync, the staff console), another process on the same file (a script, the browser tests).
+ * SQLite triggers do the bumping, so writers need not know about it; readers compare it with the
+ * value they built their cache from.
+ */
+import type { ContentDb } from './db.ts';
+
+/** Every table whose rows end up in a sync reply. */
+export const CONTENT_TABLES = ['churches', 'sermons', 'events', 'announcements'] as const;
+
+function triggers(): string {
+  return CONTENT_TABLES.flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (change) =>
+        `CREATE TRIGGER IF NOT EXISTS content_version_${change.toLowerCase()}_${table}
+           AFTER ${change} ON ${table}
+           BEGIN UPDATE content_version SET version = version + 1 WHERE id = 1; END;`,
+    ),
+  ).join('\n');
+}
+
+/** Creates the counter and its triggers when missing (the content tables must exist). */
+export function installContentVersion(db: ContentDb): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS content_version (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      version INTEGER NOT NULL
+    );
+    INSERT OR IGNORE INTO content_version (id, version) VALUES (1, 0);
+    ${triggers()}
+  `);
+}
+
+/** Reads the counter through one prepared statement. */
+export function contentVersionReader(db: ContentDb): () => number {
+  const read = db.prepare('SELECT version FROM content_version WHERE id = 1').pluck();
+  return () => read.get() as number;
+}

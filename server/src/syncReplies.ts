@@ -1,0 +1,449 @@
+/**
+ * Sync replies assembled from prepared pieces. Between two changes of a church's content the
+ * reply differs from one listener to the next only in its first element, its counts and its
+ * new-id arrays; everything else is serialised (and deflated) once per content version:
+ *
+ *   head · sermons · ,"newserm":[…]},{"advertisements": · announcements and events · ,"newevt":[…]}]
+ *
+ * Most syncs come from apps that synced a minute ago and have nothing new: their whole reply
+ * depends only on the second and the radio link, so it is kept for the second.
+ *
+ * The content is read again when a write is seen (this connection's writes at once; other
+ * connections' and processes' writes at the next look at the content version, see
+ * contentVersion.ts), when a scheduled item's publication time is passed, when an event ends
+ * (it moves to the past events), and on an explicit invalidate.
+ */
+import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
+import { CONTENT_TABLES, contentVersionReader, installContentVersion } from './contentVersion.ts';
+import { formatUtc } from './dates.ts';
+import {
+  type ChurchRow,
+  type ContentDb,
+  findChurch,
+  nextPublication,
+  readChurchContent,
+} from './db.ts';
+import { type DeflatedPiece, deflatePiece, joinGzip } from './gzipJoin.ts';
+import { adRecord, arrangeContent, eventRecord, type NewSince, sermonRecords } from './payload.ts';
+
+export interface SyncRequest {
+  church: string;
+  since: NewSince;
+  /** The tag of the content the client has cached, as it sent it. */
+  tag: string | undefined;
+  radioLink: string;
+  acceptsGzip: boolean;
+}
+
+export interface PreparedReply {
+  chunks: Buffer[];
+  length: number;
+  gzip: boolean;
+}
+
+export interface SyncReplies {
+  /** The reply to one sync; undefined when the church is not in the database. */
+  reply(request: SyncRequest): Promise<PreparedReply | undefined>;
+  /** Drops every prepared reply; the next request reads the database again. */
+  invalidate(): void;
+}
+
+/** Replies under this size go out uncompressed: gzip would save less than it costs. */
+export const GZIP_FROM_BYTES = 1024;
+
+/** An item's publication time and its id, with its place in the reply's list. */
+interface Stamp {
+  publishedAt: string;
+  id: string;
+  position: number;
+}
+
+/** Replies that depend only on the second and the link, kept for that second. */
+interface SecondReplies {
+  servertime: string;
+  full: Partial<Record<'identity' | 'gzip', PreparedReply>>;
+  unchanged: Partial<Record<'identity' | 'gzip', PreparedReply>>;
+}
+
+interface LinkEntry {
+  tag: string;
+  linkJson: string;
+  nothingNew?: SecondReplies;
+}
+
+interface Content {
+  /** The sermons array. */
+  sermons: Buffer;
+  /** The announcements array, then `},{"events":` and the events array. */
+  middle: Buffer;
+  /** Everything after the head when nothing is new. */
+  restNothingNew: Buffer;
+  /** Newest publication first, so the new items of a recent "lastsync" are a short prefix. */
+  sermonStamps: Stamp[];
+  eventStamps: Stamp[];
+  adStamps: string[];
+  newestPublication: string;
+  /** The id arrays of a "first" sync, where every item is new, and their pieces. */
+  allSermonIds: string;
+  allEventIds: string;
+  firstSermons: Buffer;
+  firstEvents: Buffer;
+  actifJson: string;
+  radioApiJson: string;
+  digest: string;
+  links: Map<string, LinkEntry>;
+  deflatedRest?: Promise<DeflatedPiece>;
+  deflatedParts?: Promise<
+    Record<'sermons' | 'middle' | 'firstSermons' | 'firstEvents', DeflatedPiece>
+  >;
+}
+
+interface Snapshot {
+  version: number;
+  builtAt: string;
+  /** The content holds while the reply's time is at most this (the next publication)... */
+  holdsThrough: string | null;
+  /** ...and before this (the next end of an event, which then moves to the past events). */
+  holdsBefore: string | null;
+  /** Undefined when the church is not in the database. */
+  content: Content | undefined;
+}
+
+const newSermonsPiece = (idsJson: string): string => `,"newserm":${idsJson}},{"advertisements":`;
+const newEventsPiece = (idsJson: string): string => `,"newevt":${idsJson}}]`;
+const NOTHING_NEW_SERMONS = newSermonsPiece('[]');
+const NOTHING_NEW_EVENTS = newEventsPiece('[]');
+
+const byPublicationDesc = (a: Stamp, b: Stamp): number =>
+  a.publishedAt < b.publishedAt ? 1 : a.publishedAt > b.publishedAt ? -1 : a.position - b.position;
+const byPosition = (a: Stamp, b: Stamp): number => a.position - b.position;
+const idOf = (stamp: Stamp): string => stamp.id;
+
+function stamps(rows: readonly { id: number; published_at: string }[]): Stamp[] {
+  return rows
+    .map((row, position) => ({ publishedAt: row.published_at, id: String(row.id), position }))
+    .sort(byPublicationDesc);
+}
+
+/** Ids of the items published at or after `since`, in reply order. */
+function newIdsSince(list: readonly Stamp[], since: string): string[] {
+  let end = 0;
+  while (end < list.length && list[end]!.publishedAt >= since) end += 1;
+  return list.slice(0, end).sort(byPosition).map(idOf);
+}
+
+function countSince(list: readonly string[], since: string): number {
+  let count = 0;
+  while (count < list.length && list[count]! >= since) count += 1;
+  return count;
+}
+
+const sha256 = (text: string | Buffer) => createHash('sha256').update(text);
+
+function readContent(db: ContentDb, church: ChurchRow, now: Date, builtAt: string) {
+  const { sermons, announcements, events } = arrangeContent(
+    readChurchContent(db, church.id, now),
+    now,
+  );
+  let holdsBefore: string | null = null;
+  for (const { date_end: end } of events) {
+    if (end > builtAt && (holdsBefore === null || end < holdsBefore)) holdsBefore = end;
+  }
+  const sermonsJson = Buffer.from(JSON.stringify(sermonRecords(sermons)));
+  const middle = Buffer.from(
+    `${JSON.stringify(announcements.map(adRecord))}},{"events":` +
+      JSON.stringify(events.map(eventRecord)),
+  );
+  const actifJson = JSON.stringify(church.actif);
+  const radioApiJson = JSON.stringify(church.radio_api);
+  const adStamps = announcements
+    .map((row) => row.published_at)
+    .sort()
+    .reverse();
+  const sermonStamps = stamps(sermons);
+  const eventStamps = stamps(events);
+  const ids = (rows: readonly { id: number }[]) => JSON.stringify(rows.map((r) => String(r.id)));
+  const allSermonIds = ids(sermons);
+  const allEventIds = ids(events);
+  const content: Content = {
+    sermons: sermonsJson,
+    middle,
+    restNothingNew: Buffer.concat([
+      sermonsJson,
+      Buffer.from(NOTHING_NEW_SERMONS),
+      middle,
+      Buffer.from(NOTHING_NEW_EVENTS),
+    ]),
+    sermonStamps,
+    eventStamps,
+    adStamps,
+    newestPublication: [sermonStamps[0]?.publishedAt, eventStamps[0]?.publishedAt, adStamps[0]]
+      .filter((at) => at !== undefined)
+      .reduce((newest, at) => (at > newest ? at : newest), ''),
+    allSermonIds,
+    allEventIds,
+    firstSermons: Buffer.from(newSermonsPiece(allSermonIds)),
+    firstEvents: Buffer.from(newEventsPiece(allEventIds)),
+    actifJson,
+    radioApiJson,
+    digest: sha256(sermonsJson)
+      .update('\0')
+      .update(middle)
+      .update(`\0${actifJson}\0${radioApiJson}`)
+      .digest('base64url'),
+    links: new Map(),
+  };
+  return { content, holdsBefore };
+}
+
+function buildSnapshot(db: ContentDb, churchId: string, version: number, now: Date): Snapshot {
+  const builtAt = formatUtc(now);
+  const church = findChurch(db, churchId);
+  if (!church)
+    return { version, builtAt, holdsThrough: null, holdsBefore: null, content: undefined };
+  const { content, holdsBefore } = readContent(db, church, now, builtAt);
+  return {
+    version,
+    builtAt,
+    holdsThrough: nextPublication(db, churchId, builtAt),
+    holdsBefore,
+    content,
+  };
+}
+
+/** Whether the snapshot still shows what a reply at `servertime` must show. */
+function holds(snapshot: Snapshot, version: number, servertime: string): boolean {
+  return (
+    snapshot.version === version &&
+    servertime >= snapshot.builtAt &&
+    (snapshot.holdsThrough === null || servertime <= snapshot.holdsThrough) &&
+    (snapshot.holdsBefore === null || servertime < snapshot.holdsBefore)
+  );
+}
+
+/** Radio links kept per content; the Host header chooses the link, so keep it bounded. */
+const MAX_LINKS = 32;
+
+function linkEntry(content: Content, radioLink: string): LinkEntry {
+  let entry = content.links.get(radioLink);
+  if (!entry) {
+    const tag = sha256(`${content.digest}\0${radioLink}`).digest('base64url').slice(0, 22);
+    entry = { tag, linkJson: JSON.stringify(radioLink) };
+    if (content.links.size >= MAX_LINKS) content.links.clear();
+    content.links.set(radioLink, entry);
+  }
+  return entry;
+}
+
+const deflatedRest = (content: Content): Promise<DeflatedPiece> =>
+  (content.deflatedRest ??= deflatePiece(content.restNothingNew));
+
+const deflatedParts = (content: Content) =>
+  (content.deflatedParts ??= Promise.all([
+    deflatePiece(content.sermons),
+    deflatePiece(content.middle),
+    deflatePiece(content.firstSermons),
+    deflatePiece(content.firstEvents),
+  ]).then(([sermons, middle, firstSermons, firstEvents]) => ({
+    sermons,
+    middle,
+    firstSermons,
+    firstEvents,
+  })));
+
+const identityReply = (chunks: Buffer[]): PreparedReply => ({
+  chunks,
+  length: chunks.reduce((sum, chunk) => sum + chunk.length, 0),
+  gzip: false,
+});
+
+const gzipReply = (chunks: Buffer[]): PreparedReply => ({ ...identityReply(chunks), gzip: true });
+
+/** Up to this size, a reply sent many times is joined once, so that each sending is one write. */
+const JOIN_UP_TO_BYTES = 64 * 1024;
+
+const joinedWhenSmall = (reply: PreparedReply): PreparedReply =>
+  reply.chunks.length === 1 || reply.length > JOIN_UP_TO_BYTES
+    ? reply
+    : { ...reply, chunks: [Buffer.concat(reply.chunks, reply.length)] };
+
+/** The new items since `since`; null for "first", where every item is new. */
+function newItems(content: Content, since: NewSince) {
+  if (since === null) {
+    return {
+      sermons: content.allSermonIds,
+      events: content.allEventIds,
+      counts: [content.sermonStamps.length, content.eventStamps.length, content.adStamps.length],
+    };
+  }
+  if (content.newestPublication < since) return undefined;
+  const sermons = newIdsSince(content.sermonStamps, since);
+  const events = newIdsSince(content.eventStamps, since);
+  return {
+    sermons: JSON.stringify(sermons),
+    events: JSON.stringify(events),
+    counts: [sermons.length, events.length, countSince(content.adStamps, since)],
+  };
+}
+
+function headText(
+  servertime: string,
+  link: LinkEntry,
+  content: Content,
+  unchanged: boolean,
+  counts: readonly number[],
+): string {
+  const [sermons = 0, events = 0, ads = 0] = counts;
+  return (
+    `[{"return":"true","servertime":"${servertime}","tag":"${link.tag}"` +
+    `${unchanged ? ',"unchanged":"true"' : ''}},` +
+    `{"church":[{"nbserms":"${sermons}","nbevts":"${events}","nbads":"${ads}"}],` +
+    `"actif":${content.actifJson},"radio_link":${link.linkJson},` +
+    `"radio_api":${content.radioApiJson}},{"sermons":`
+  );
+}
+
+async function assemble(
+  content: Content,
+  link: LinkEntry,
+  servertime: string,
+  request: SyncRequest,
+): Promise<PreparedReply> {
+  const unchanged = request.tag === link.tag;
+  const news = newItems(content, request.since);
+  const head = headText(servertime, link, content, unchanged, news?.counts ?? [0, 0, 0]);
+  const sermonIds = news?.sermons ?? '[]';
+  const eventIds = news?.events ?? '[]';
+
+  if (unchanged) {
+    const body = Buffer.from(
+      `${head}null,"newserm":${sermonIds}},{"advertisements":null},` +
+        `{"events":null,"newevt":${eventIds}}]`,
+    );
+    if (!request.acceptsGzip || body.length < GZIP_FROM_BYTES) return identityReply([body]);
+    return gzipReply([gzipSync(body)]);
+  }
+
+  const headBytes = Buffer.from(head);
+  if (news === undefined) {
+    const raw = [headBytes, content.restNothingNew];
+    if (
+      !request.acceptsGzip ||
+      headBytes.length + content.restNothingNew.length < GZIP_FROM_BYTES
+    ) {
+      return identityReply(raw);
+    }
+    return gzipReply(joinGzip([headBytes, await deflatedRest(content)]));
+  }
+  const first = request.since === null;
+  const newSermons = first ? content.firstSermons : Buffer.from(newSermonsPiece(sermonIds));
+  const newEvents = first ? content.firstEvents : Buffer.from(newEventsPiece(eventIds));
+  const raw = [headBytes, content.sermons, newSermons, content.middle, newEvents];
+  const plain = identityReply(raw);
+  if (!request.acceptsGzip || plain.length < GZIP_FROM_BYTES) return plain;
+  const parts = await deflatedParts(content);
+  return gzipReply(
+    joinGzip([
+      headBytes,
+      parts.sermons,
+      first ? parts.firstSermons : newSermons,
+      parts.middle,
+      first ? parts.firstEvents : newEvents,
+    ]),
+  );
+}
+
+/** The invalidate of every sync route over a database, which its connection's writes call. */
+const registry = new WeakMap<ContentDb, Set<() => void>>();
+
+/** Drops the prepared replies of every sync route serving this database. */
+export function invalidateSyncReplies(db: ContentDb): void {
+  for (const invalidate of registry.get(db) ?? []) invalidate();
+}
+
+/** Tells the routes over `db` at once of every write made through this very connection. */
+function watchOwnWrites(db: ContentDb): Set<() => void> {
+  let listeners = registry.get(db);
+  if (listeners) return listeners;
+  const found = new Set<() => void>();
+  listeners = found;
+  registry.set(db, found);
+  db.function('sync_replies_content_written', () => {
+    for (const listener of found) listener();
+    return null;
+  });
+  db.exec(
+    CONTENT_TABLES.flatMap((table) =>
+      ['INSERT', 'UPDATE', 'DELETE'].map(
+        (change) =>
+          `CREATE TEMP TRIGGER IF NOT EXISTS sync_replies_${change.toLowerCase()}_${table}
+             AFTER ${change} ON main.${table}
+             BEGIN SELECT sync_replies_content_written(); END;`,
+      ),
+    ).join('\n'),
+  );
+  return listeners;
+}
+
+export function createSyncReplies(
+  db: ContentDb,
+  clock: () => Date = () => new Date(),
+): SyncReplies {
+  installContentVersion(db);
+  const readVersion = contentVersionReader(db);
+  const snapshots = new Map<string, Snapshot>();
+
+  /*
+   * One look at the content version per turn of the event loop and second, shared by the
+   * requests of that turn. Their server time is the second of the look, so an item that another
+   * process writes after the look, stamped with its clock, is not before that server time and is
+   * counted by the next sync. This connection's writes end the look at once.
+   */
+  let look: { version: number; now: Date; second: number; servertime: string } | undefined;
+  const forgetLook = () => {
+    look = undefined;
+  };
+  const currentLook = () => {
+    const now = clock();
+    const second = Math.floor(now.getTime() / 1000);
+    if (look?.second !== second) {
+      if (!look) setImmediate(forgetLook);
+      look = { version: readVersion(), now, second, servertime: formatUtc(now) };
+    }
+    return look;
+  };
+  const invalidate = () => {
+    snapshots.clear();
+    forgetLook();
+  };
+  watchOwnWrites(db).add(invalidate);
+
+  async function reply(request: SyncRequest): Promise<PreparedReply | undefined> {
+    const { version, now, servertime } = currentLook();
+    let snapshot = snapshots.get(request.church);
+    if (!snapshot || !holds(snapshot, version, servertime)) {
+      snapshot = buildSnapshot(db, request.church, version, now);
+      snapshots.set(request.church, snapshot);
+    }
+    const { content } = snapshot;
+    if (!content) return undefined;
+    const link = linkEntry(content, request.radioLink);
+
+    // The common case: nothing new since the app's last sync, reply kept for the second.
+    if (request.since !== null && content.newestPublication < request.since) {
+      let kept = link.nothingNew;
+      if (kept?.servertime !== servertime) {
+        kept = { servertime, full: {}, unchanged: {} };
+        link.nothingNew = kept;
+      }
+      const kind = request.tag === link.tag ? kept.unchanged : kept.full;
+      const encoding = request.acceptsGzip ? 'gzip' : 'identity';
+      kind[encoding] ??= joinedWhenSmall(await assemble(content, link, servertime, request));
+      return kind[encoding];
+    }
+    return assemble(content, link, servertime, request);
+  }
+
+  return { reply, invalidate };
+}

@@ -1,0 +1,246 @@
+/**
+ * The sync endpoint's answers. The Hono route serves every request shape (multipart forms,
+ * streamed bodies, in-memory test requests); the plain form post that every app sends is
+ * answered by a direct path over Node's own request and response, with the same answer, since
+ * the general request machinery costs more than the rest of a sync reply.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TLSSocket } from 'node:tls';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
+import { parseLastSync, refusedPayload } from './payload.ts';
+import type { SyncReplies } from './syncReplies.ts';
+
+export const SYNC_PATH = '/bsd_Sync.php';
+export const MAX_BODY_BYTES = 64 * 1024;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const TEXT_TYPE = 'text/plain; charset=UTF-8';
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+export interface SyncAnswer {
+  status: number;
+  /** Header names and values, one after the other, without the length. */
+  headers: readonly string[];
+  chunks: Buffer[];
+  length: number;
+}
+
+const HOST_PATTERN = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * Base URL as the client reached us (phone on the LAN, browser on localhost, proxy): the
+ * forwarded protocol when a proxy names one, and the Host header when it is a plain host name.
+ */
+export function publicBase(
+  protocol: string,
+  host: string | undefined,
+  forwardedProtoHeader: string | undefined,
+  fallbackHost: () => string,
+): string {
+  const forwarded = forwardedProtoHeader?.split(',')[0]?.trim();
+  const scheme = forwarded === 'https' || forwarded === 'http' ? forwarded : protocol;
+  return `${scheme}://${host && HOST_PATTERN.test(host) ? host : fallbackHost()}`;
+}
+
+/** Whether an Accept-Encoding header admits gzip (named, or through "*", with a q above 0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  let wildcard = false;
+  for (const entry of header.split(',')) {
+    const [name = '', ...params] = entry.split(';').map((part) => part.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith('q='));
+    const admitted = q === undefined || Number(q.slice(2)) > 0;
+    if (name === 'gzip') return admitted;
+    if (name === '*') wildcard = admitted;
+  }
+  return wildcard;
+}
+
+export interface SyncRouteDeps {
+  churches: readonly string[];
+  replies: SyncReplies;
+  /** The "radio_link" for a client that reached us at this base URL. */
+  radioLink: (baseUrl: string) => string;
+}
+
+/** The form's fields: URLSearchParams, or what the Hono route read. */
+export interface FormFields {
+  get(name: string): string | null | undefined;
+}
+
+const textAnswer = (status: number, text: string): SyncAnswer => {
+  const body = Buffer.from(text);
+  return { status, headers: ['Content-Type', TEXT_TYPE], chunks: [body], length: body.length };
+};
+
+const REFUSED = Buffer.from(JSON.stringify(refusedPayload));
+const NO_STORE_JSON = ['Cache-Control', 'no-store', 'Content-Type', JSON_TYPE];
+const ACCEPTED_HEADERS = [...NO_STORE_JSON, 'Vary', 'Accept-Encoding'];
+const ACCEPTED_GZIP_HEADERS = [...ACCEPTED_HEADERS, 'Content-Encoding', 'gzip'];
+
+/** The headers as an object, for the Hono route. */
+export const headerRecord = (headers: readonly string[]): Record<string, string> => {
+  const record: Record<string, string> = {};
+  for (let i = 0; i + 1 < headers.length; i += 2) record[headers[i]!] = headers[i + 1]!;
+  return record;
+};
+
+export interface SyncRoute {
+  /** The answer to a posted form. */
+  answer(
+    form: FormFields,
+    acceptEncoding: string | undefined,
+    baseUrl: string,
+  ): Promise<SyncAnswer>;
+  /**
+   * Answers a plain form post directly on Node's response; undefined when the request is not
+   * one (the Hono route then takes it). `env` is what the Node adapter hands to `fetch`.
+   */
+  serveDirect(env: unknown): Promise<Response> | undefined;
+}
+
+function isNodeEnv(env: unknown): env is { incoming: IncomingMessage; outgoing: ServerResponse } {
+  if (typeof env !== 'object' || env === null) return false;
+  const { incoming, outgoing } = env as { incoming?: unknown; outgoing?: unknown };
+  return (
+    typeof (incoming as IncomingMessage | undefined)?.on === 'function' &&
+    typeof (outgoing as ServerResponse | undefined)?.writeHead === 'function'
+  );
+}
+
+/** The whole body; undefined when the client went away before sending it all. */
+function readBody(incoming: IncomingMessage): Promise<Buffer | undefined> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+    incoming.on('end', () => resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
+    incoming.on('error', () => resolve(undefined));
+    incoming.on('close', () => resolve(undefined)); // after 'end' this changes nothing
+  });
+}
+
+/** Header lines of an answer on Node's response, kept with answers that are sent many times. */
+const nodeHeaders = new WeakMap<Buffer[], string[]>();
+
+function write(outgoing: ServerResponse, answer: SyncAnswer): void {
+  let headers = nodeHeaders.get(answer.chunks);
+  if (!headers) {
+    headers = [
+      ...answer.headers,
+      'Access-Control-Allow-Origin',
+      '*',
+      'Content-Length',
+      String(answer.length),
+    ];
+    nodeHeaders.set(answer.chunks, headers);
+  }
+  outgoing.writeHead(answer.status, headers);
+  if (answer.chunks.length === 1) {
+    outgoing.end(answer.chunks[0]);
+    return;
+  }
+  outgoing.cork();
+  for (const chunk of answer.chunks) outgoing.write(chunk);
+  outgoing.end();
+  outgoing.uncork();
+}
+
+export function createSyncRoute(deps: SyncRouteDeps): SyncRoute {
+  const { churches, replies, radioLink } = deps;
+
+  async function answer(
+    form: FormFields,
+    acceptEncoding: string | undefined,
+    baseUrl: string,
+  ): Promise<SyncAnswer> {
+    const church = form.get('church') ?? undefined;
+    const lastsync = form.get('lastsync') ?? undefined;
+    if (church === undefined || lastsync === undefined) {
+      const missing = [church === undefined && 'church', lastsync === undefined && 'lastsync'];
+      return textAnswer(400, `Champ manquant : ${missing.filter(Boolean).join(', ')}`);
+    }
+    const since = parseLastSync(lastsync);
+    if (since === undefined) {
+      return textAnswer(400, 'lastsync invalide : "first" ou "yyyy-MM-dd HH:mm:ss" (UTC) attendu');
+    }
+    const reply = churches.includes(church)
+      ? await replies.reply({
+          church,
+          since,
+          tag: form.get('tag') ?? undefined,
+          radioLink: radioLink(baseUrl),
+          acceptsGzip: acceptsGzip(acceptEncoding),
+        })
+      : undefined;
+    if (!reply) {
+      return { status: 200, headers: NO_STORE_JSON, chunks: [REFUSED], length: REFUSED.length };
+    }
+    return {
+      status: 200,
+      headers: reply.gzip ? ACCEPTED_GZIP_HEADERS : ACCEPTED_HEADERS,
+      chunks: reply.chunks,
+      length: reply.length,
+    };
+  }
+
+  async function serve(incoming: IncomingMessage, outgoing: ServerResponse): Promise<Response> {
+    const body = await readBody(incoming);
+    if (!body) {
+      outgoing.destroy(); // nobody left to answer
+      return RESPONSE_ALREADY_SENT;
+    }
+    try {
+      const params = new URLSearchParams(body.toString('utf8'));
+      const { headers } = incoming;
+      const protocol = (incoming.socket as TLSSocket).encrypted ? 'https' : 'http';
+      const forwarded = headers['x-forwarded-proto'] as string | undefined;
+      const baseUrl = baseUrlOf(protocol, headers.host, forwarded);
+      write(outgoing, await answer(params, headers['accept-encoding'], baseUrl));
+    } catch (error) {
+      console.error(`POST ${SYNC_PATH}:`, error instanceof Error ? error.message : error);
+      if (!outgoing.headersSent) write(outgoing, textAnswer(500, 'Erreur interne du serveur'));
+      else outgoing.destroy();
+    }
+    return RESPONSE_ALREADY_SENT;
+  }
+
+  // Every request of a client names the same host: the last base URL is kept.
+  let lastBase = { protocol: '', host: '', forwarded: '', url: '' };
+  function baseUrlOf(protocol: string, host = '', forwarded = ''): string {
+    const last = lastBase;
+    if (last.protocol === protocol && last.host === host && last.forwarded === forwarded) {
+      return last.url;
+    }
+    const url = publicBase(protocol, host, forwarded, () => hostOf(protocol, host));
+    lastBase = { protocol, host, forwarded, url };
+    return url;
+  }
+
+  function serveDirect(env: unknown): Promise<Response> | undefined {
+    if (!isNodeEnv(env)) return undefined;
+    const { incoming, outgoing } = env;
+    if (incoming.method !== 'POST') return undefined;
+    const url = incoming.url ?? '';
+    if (url !== SYNC_PATH && !url.startsWith(`${SYNC_PATH}?`)) return undefined;
+    const { headers } = incoming;
+    const type = headers['content-type']?.split(';')[0]?.trim().toLowerCase() ?? '';
+    const length = headers['content-length'];
+    const plainForm = type === '' || type === FORM_TYPE;
+    if (!plainForm || length === undefined || headers['transfer-encoding'] !== undefined) {
+      return undefined;
+    }
+    if (Number(length) > MAX_BODY_BYTES) return undefined;
+    return serve(incoming, outgoing);
+  }
+
+  return { answer, serveDirect };
+}
+
+/** The host part of a Host header as a URL normalises it; "localhost" when it is not one. */
+function hostOf(protocol: string, host: string | undefined): string {
+  try {
+    return new URL(`${protocol}://${host ?? ''}`).host || 'localhost';
+  } catch {
+    return 'localhost';
+  }
+}

@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { addMinutes, formatUtc } from '../src/dates.ts';
+import { type ContentDb, insertEvent, insertSermon, openContentDb } from '../src/db.ts';
+import { seedChurches } from '../src/demoContent.ts';
+import type { SyncPayload, UnchangedPayload } from '../src/payload.ts';
+import { invalidateSyncReplies } from '../src/syncReplies.ts';
+import { makeApp, sync } from './helpers.ts';
+
+const START = new Date('2024-03-06T10:00:00Z');
+
+/** An app over the demo content whose clock the test moves. */
+function movingApp(db?: ContentDb) {
+  let now = START;
+  const made = makeApp({ now, clock: () => now, db });
+  return {
+    ...made,
+    later: (seconds: number) => (now = new Date(now.getTime() + seconds * 1000)),
+    /** The tag and the titles a client sees now, with its Host. */
+    async look(host = 'localhost', lastsync = 'first') {
+      const response = await sync(made.app, lastsync, '3', {}, { Host: host });
+      const payload = (await response.json()) as SyncPayload;
+      return {
+        tag: payload[0].tag,
+        sermons: payload[2].sermons.map((s) => s.title),
+        events: payload[4].events.map((e) => e.title),
+        newserm: payload[2].newserm,
+      };
+    },
+  };
+}
+
+describe('the content tag', () => {
+  const changes: [string, (db: ContentDb) => void][] = [
+    [
+      'a publication',
+      (db) =>
+        void insertSermon(db, {
+          church: '3',
+          title: 'Nouveau',
+          publishedAt: '2024-03-06 09:00:00',
+        }),
+    ],
+    ['an edit', (db) => void db.prepare("UPDATE sermons SET title = 'Corrigé' WHERE id = 1").run()],
+    ['a deletion', (db) => void db.prepare('DELETE FROM announcements WHERE id = 2').run()],
+    ['"actif"', (db) => void db.prepare("UPDATE churches SET actif = '0' WHERE id = '3'").run()],
+    [
+      '"radio_api"',
+      (db) => void db.prepare("UPDATE churches SET radio_api = 'x' WHERE id = '3'").run(),
+    ],
+  ];
+  for (const [name, change] of changes) {
+    it(`changes with ${name}, seen by the next sync`, async () => {
+      const client = movingApp();
+      const before = await client.look();
+      change(client.db);
+      const after = await client.look();
+      assert.notEqual(after.tag, before.tag);
+      assert.deepEqual(await client.look(), after, 'and holds until the next change');
+    });
+  }
+
+  it('holds over time and over writes that change nothing; names the radio link', async () => {
+    const client = movingApp();
+    const before = await client.look();
+    client.later(45);
+    client.db.prepare('UPDATE sermons SET title = title').run();
+    assert.equal((await client.look()).tag, before.tag);
+    assert.notEqual((await client.look('192.168.1.20:8080')).tag, before.tag);
+  });
+
+  it('changes when a scheduled item reaches its time, and shows it from the next second', async () => {
+    const client = movingApp();
+    const at = formatUtc(new Date(START.getTime() + 5000));
+    const id = insertSermon(client.db, { church: '3', title: 'Programmé', publishedAt: at });
+    const before = await client.look();
+    client.later(5); // the server's time is the publication time: not shown yet
+    assert.deepEqual(await client.look(), before);
+    client.later(1);
+    const after = await client.look('localhost', at);
+    assert.notEqual(after.tag, before.tag);
+    assert.ok(after.sermons.includes('Programmé'));
+    assert.deepEqual(after.newserm, [String(id)]);
+  });
+
+  it('changes when an event ends and moves to the past events', async () => {
+    const client = movingApp();
+    insertEvent(client.db, {
+      church: '3',
+      title: 'Se termine bientôt',
+      dateBeg: addMinutes(START, -60),
+      dateEnd: addMinutes(START, 1),
+      publishedAt: addMinutes(START, -120),
+    });
+    const before = await client.look();
+    client.later(59);
+    assert.equal((await client.look()).tag, before.tag);
+    client.later(1);
+    const after = await client.look();
+    assert.notEqual(after.tag, before.tag);
+    const position = (events: unknown[]) => events.indexOf('Se termine bientôt');
+    assert.ok(position(after.events) > position(before.events), 'after the coming events');
+  });
+
+  it('answers a matching tag with the short reply, counting by the same rule', async () => {
+    const client = movingApp();
+    const { tag } = await client.look();
+    const id = insertSermon(client.db, {
+      church: '3',
+      title: 'Nouveau',
+      publishedAt: '2024-03-06 09:59:00',
+    });
+    const { tag: current } = await client.look();
+    const reply = await sync(client.app, '2024-03-06 09:00:00', '3', { tag: current });
+    const payload = (await reply.json()) as UnchangedPayload;
+    assert.deepEqual(payload[0], {
+      return: 'true',
+      servertime: '2024-03-06 10:00:00',
+      tag: current,
+      unchanged: 'true',
+    });
+    assert.deepEqual(payload[1].church, [{ nbserms: '1', nbevts: '0', nbads: '0' }]);
+    assert.deepEqual(payload.slice(2), [
+      { sermons: null, newserm: [String(id)] },
+      { advertisements: null },
+      { events: null, newevt: [] },
+    ]);
+    for (const other of [tag, '', 'x'.repeat(65), 'étiquette']) {
+      const full = (await (
+        await sync(client.app, 'first', '3', { tag: other })
+      ).json()) as SyncPayload;
+      assert.equal('unchanged' in full[0], false, `tag "${other}"`);
+      assert.equal(full[2].sermons.length, 13);
+    }
+  });
+});
+
+describe('writes the sync notices by itself', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-cache-'));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('sees a write from another connection at the next turn of the event loop', async () => {
+    const file = path.join(dir, 'two-connections.sqlite');
+    const served = openContentDb(file);
+    seedChurches(served, ['3'], START, '+22997000000');
+    const client = movingApp(served);
+    const other = openContentDb(file);
+    try {
+      const before = await client.look();
+      insertSermon(other, {
+        church: '3',
+        title: 'Autre processus',
+        publishedAt: '2024-03-06 09:59:59',
+      });
+      await nextTurn();
+      const after = await client.look();
+      assert.notEqual(after.tag, before.tag);
+      assert.ok(after.sermons.includes('Autre processus'));
+    } finally {
+      other.close();
+      served.close();
+    }
+  });
+
+  it('drops its prepared replies on an explicit invalidate, for writes that bypass the triggers', async () => {
+    const client = movingApp();
+    const before = await client.look();
+    for (const name of ['content_version_insert_sermons', 'temp.sync_replies_insert_sermons']) {
+      client.db.exec(`DROP TRIGGER ${name}`);
+    }
+    insertSermon(client.db, {
+      church: '3',
+      title: 'Sans trigger',
+      publishedAt: '2024-03-06 09:00:00',
+    });
+    await nextTurn();
+    assert.deepEqual(await client.look(), before);
+    invalidateSyncReplies(client.db);
+    assert.ok((await client.look()).sermons.includes('Sans trigger'));
+  });
+});
