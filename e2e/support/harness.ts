@@ -105,7 +105,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   };
 
   await start();
-  process.once('exit', () => child?.kill('SIGKILL'));
+  process.once('exit', () => {
+    child?.kill('SIGKILL');
+    removeDir(dataDir);
+  });
   return { url: `http://127.0.0.1:${port}`, port, databasePath, stop, start };
 }
 
@@ -199,4 +202,11 @@ export async function inFreshPage(
   } finally {
     await context.close();
   }
+}
+
+/** The home screen's menu button, which names its badge: "Menu" or "Menu, 27 nouveaux". */
+export function menuButton(page: Page, count?: number) {
+  return page.getByRole('button', {
+    name: count === undefined ? /^Menu\b/ : `Menu, ${count} nouveaux`,
+  });
 }

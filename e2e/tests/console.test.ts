@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import {
   keepScreenshot,
   launchBrowser,
+  menuButton,
   openHome,
   startServer,
   type TestBrowser,
@@ -38,10 +39,6 @@ const readInt = (stored: string | null) => (stored ? (JSON.parse(stored) as { v:
 
 const menuBadge = (page: Page) =>
   page.evaluate(() => localStorage.getItem('menubadge')).then(readInt);
-
-/** The home screen's menu button names its badge: "Menu, 27 nouveaux". */
-const menuButton = (page: Page, count: number) =>
-  page.getByRole('button', { name: `Menu, ${count} nouveaux` });
 
 test('the secretary publishes a sermon and the listener’s app counts it as new at its next sync', async () => {
   // The listener's phone: the app has synced once, everything it got so far is counted.

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { insertSermon, openContentDb } from '../../server/src/db.ts';
-import { inFreshPage, openHome, useServerAndBrowser } from '../support/harness.ts';
+import { inFreshPage, menuButton, openHome, useServerAndBrowser } from '../support/harness.ts';
 import { pastThisSecond } from '../support/syncSupport.ts';
 
 const suite = useServerAndBrowser();
@@ -55,10 +55,7 @@ test('the home screen shows the demo programme, also from the cache when the ser
       // A sermon shows and counts from the server's next second on.
       await pastThisSecond();
       await page.clock.fastForward(61_000);
-      // The menu button names its badge: "Menu, 27 nouveaux".
-      await page
-        .getByRole('button', { name: `Menu, ${before + 1} nouveaux` })
-        .waitFor({ timeout: 20_000 });
+      await menuButton(page, before + 1).waitFor({ timeout: 20_000 });
     } finally {
       await suite
         .server()

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { inFreshPage, openHome, useServerAndBrowser } from '../support/harness.ts';
+import { inFreshPage, menuButton, openHome, useServerAndBrowser } from '../support/harness.ts';
 import {
   cachedPayloadText,
   pastThisSecond,
@@ -70,10 +70,7 @@ for (const [clock, minutes] of [
         [id],
         'the id once in "newserm"',
       );
-      await page
-        .getByLabel(`${first.menubadge + 1} nouveaux`)
-        .first()
-        .waitFor();
+      await menuButton(page, first.menubadge + 1).waitFor();
     }));
 }
 

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../support/axe.ts';
-import { openHome, useServerAndBrowser } from '../support/harness.ts';
+import { menuButton, openHome, useServerAndBrowser } from '../support/harness.ts';
 import { newestMediaVolume, recordMediaElements } from '../support/media.ts';
 import { inPhonePage, isUncovered, PHONES, type PhoneName, swipe } from '../support/phone.ts';
 
@@ -103,9 +103,6 @@ test('the volume slider follows the finger and the keys, however the player was 
     await page.touchscreen.tap(middleAgain.x, middleAgain.y);
     await assertNear(() => sliderValue(page), 0.5, 'slider of the page opened at its address');
   }));
-
-/** The home screen's menu button, named "Menu" or "Menu, 3 nouveaux". */
-const menuButton = (page: Page) => page.getByRole('button', { name: /^Menu\b/ });
 
 /** The drawer is open when the home screen under it is hidden from screen readers. */
 const drawerIsOpen = async (page: Page) => (await menuButton(page).count()) === 0;
