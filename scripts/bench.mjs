@@ -1,4 +1,5 @@
-// npm run bench: the server's sync reply time and the app's cache load, on one large payload.
+// npm run bench: the sync server against a static server, the app's cache load on one large
+// payload, the sermon search's matching and the sermon list's first screen.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ process.on('exit', () => rmSync(benchDir, { recursive: true, force: true }));
 const payloadFile = join(benchDir, 'payload.json');
 run('npm', ['run', 'bench', '-w', 'server', '--', payloadFile]);
 run('npx', ['tsx', 'bench/cacheLoad.ts', payloadFile], { cwd: join(root, 'app') });
+run('npx', ['tsx', 'bench/sermonSearch.ts'], { cwd: join(root, 'app') });
 run('npx', ['jest', '--config', 'bench/jest.config.js', '--silent=false'], {
   cwd: join(root, 'app'),
 });
