@@ -2,10 +2,10 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootNavigator } from '@/navigation/RootNavigator';
+import { GestureRoot } from '@/platform/gestureRoot';
 import { keepAppForOffline } from '@/platform/offlineShell';
 import { lockPortrait } from '@/platform/orientation';
 import { onPrefsNotSaved, PREFS_NOT_SAVED_MESSAGE } from '@/prefs/prefStore';
@@ -64,13 +64,13 @@ export function AppFrame() {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="light" />
         {splashDone ? <MyApp /> : <Splash />}
         <ToastHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
