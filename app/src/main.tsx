@@ -5,6 +5,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootNavigator } from '@/navigation/RootNavigator';
+import { preloadPlayer } from '@/navigation/screens';
 import { GestureRoot } from '@/platform/gestureRoot';
 import { keepAppForOffline } from '@/platform/offlineShell';
 import { lockPortrait } from '@/platform/orientation';
@@ -61,6 +62,8 @@ export function AppFrame() {
   const [splashDone, setSplashDone] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setSplashDone(true), SPLASH_DURATION_MS);
+    // The splash's wait is the time to fetch the player, the screen most opened first.
+    preloadPlayer();
     return () => clearTimeout(timer);
   }, []);
   return (
