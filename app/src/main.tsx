@@ -15,6 +15,7 @@ import { useRadioEndsWithApp } from '@/radio/appLifetime';
 import { Colors } from '@/ui/colors';
 import { showToast } from '@/ui/toast';
 import { ToastHost } from '@/ui/ToastHost';
+import { Pictures } from '@/ui/pictures';
 
 export const SPLASH_DURATION_MS = 2500;
 
@@ -30,7 +31,7 @@ export function Splash() {
   return (
     <View style={styles.splash} testID="splash">
       <Animated.Image
-        source={require('../assets/logo.png')}
+        source={Pictures.logo}
         style={[styles.logo, { opacity }]}
         accessibilityLabel="ORA Intle"
       />
