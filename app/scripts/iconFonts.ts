@@ -1,6 +1,6 @@
 // The web build's icon fonts: each family cut down to the glyphs the app draws, with a glyph
 // map of those names only. Phones keep the packages' whole fonts, which ship inside the app.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
@@ -48,4 +48,23 @@ export async function buildIconFonts(): Promise<GeneratedFile[]> {
     });
   }
   return files;
+}
+
+/** Writes the files that differ from what is there; returns their names. */
+export async function writeIconFonts(): Promise<string[]> {
+  mkdirSync(ICON_FONTS_DIR, { recursive: true });
+  const written: string[] = [];
+  for (const { name, bytes } of await buildIconFonts()) {
+    const path = join(ICON_FONTS_DIR, name);
+    let current: Buffer | undefined;
+    try {
+      current = readFileSync(path);
+    } catch {
+      current = undefined;
+    }
+    if (current?.equals(bytes)) continue;
+    writeFileSync(path, bytes);
+    written.push(name);
+  }
+  return written;
 }

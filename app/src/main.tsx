@@ -1,4 +1,3 @@
-import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
@@ -7,6 +6,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RootNavigator } from '@/navigation/RootNavigator';
 import { preloadPlayer } from '@/navigation/screens';
 import { GestureRoot } from '@/platform/gestureRoot';
+import {
+  holdLaunchScreen,
+  onSplashDrawn,
+  onSplashEnded,
+  splashShownForMs,
+} from '@/platform/launchScreen';
 import { keepAppForOffline } from '@/platform/offlineShell';
 import { lockPortrait } from '@/platform/orientation';
 import { onPrefsNotSaved, PREFS_NOT_SAVED_MESSAGE } from '@/prefs/prefStore';
@@ -19,15 +24,14 @@ import { Pictures } from '@/ui/pictures';
 
 export const SPLASH_DURATION_MS = 2500;
 
-SplashScreen.preventAutoHideAsync().catch(() => undefined);
-
 /** The logo fading in on grey 100 for a fixed time. */
 export function Splash() {
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    SplashScreen.hideAsync().catch(() => undefined);
+    onSplashDrawn();
     Animated.timing(opacity, { toValue: 1, duration: 1200, useNativeDriver: false }).start();
   }, [opacity]);
+  useEffect(() => onSplashEnded, []);
   return (
     <View style={styles.splash} testID="splash">
       <Animated.Image
@@ -62,7 +66,10 @@ export function AppFrame() {
   useRadioEndsWithApp();
   const [splashDone, setSplashDone] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setSplashDone(true), SPLASH_DURATION_MS);
+    const timer = setTimeout(
+      () => setSplashDone(true),
+      Math.max(0, SPLASH_DURATION_MS - splashShownForMs()),
+    );
     // The splash's wait is the time to fetch the player, the screen most opened first.
     preloadPlayer();
     return () => clearTimeout(timer);
@@ -79,6 +86,7 @@ export function AppFrame() {
 }
 
 export function main() {
+  holdLaunchScreen();
   keepAppForOffline();
   return AppFrame;
 }
