@@ -31,7 +31,6 @@ export function Splash() {
     onSplashDrawn();
     Animated.timing(opacity, { toValue: 1, duration: 1200, useNativeDriver: false }).start();
   }, [opacity]);
-  useEffect(() => onSplashEnded, []);
   return (
     <View style={styles.splash} testID="splash">
       <Animated.Image
@@ -46,6 +45,7 @@ export function Splash() {
 /** The root: makes sure every preference exists, keeps portrait, and shows the home screen. */
 export function MyApp() {
   useEffect(() => {
+    onSplashEnded();
     autoLogIn().catch(() => undefined);
   }, []);
   useEffect(

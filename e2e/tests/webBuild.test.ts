@@ -121,6 +121,21 @@ test('the page itself shows the splash, before any script has run', async () => 
   }
 });
 
+test('code that arrives after the splash time opens straight on the home screen', (t) =>
+  inPhonePage(suite, t.name, 'small', async (page) => {
+    // A slow line: the app's main script comes 3 s after the page, past the 2.5 s of the splash.
+    await page.route(/\/index-[0-9a-f]+\.js$/, async (route) => {
+      await new Promise((done) => setTimeout(done, 3000));
+      await route.continue();
+    });
+    await page.goto(suite.server().url, { waitUntil: 'commit' });
+    const pageSplash = page.getByRole('img', { name: 'ORA Intle' });
+    await pageSplash.first().waitFor();
+    await page.getByText('Programmes').waitFor({ timeout: 20_000 });
+    await pageSplash.first().waitFor({ state: 'detached', timeout: 5_000 });
+    await page.getByRole('button', { name: 'Écouter la radio' }).click({ trial: true });
+  }));
+
 /** The pictures the page shows: react-native-web adds a picture's element once it has arrived. */
 const shownPictures = (page: Page) =>
   page.evaluate(() =>

@@ -15,5 +15,5 @@ export function onSplashDrawn(): void {
   SplashScreen.hideAsync().catch(() => undefined);
 }
 
-/** The splash time is over. */
+/** The splash time is over and the app's root is drawn. */
 export function onSplashEnded(): void {}

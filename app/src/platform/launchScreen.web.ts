@@ -1,7 +1,8 @@
 /**
  * In a browser the page draws the splash itself from its first paint (#launch-splash in
  * public/index.html, above the app), while the app's code is still on its way: the splash time
- * counts from the page's start, and the page's splash covers the app's until it is over.
+ * counts from the page's start, and the page's splash covers the app until its root is drawn
+ * (the app's own splash may never be: a page whose code came late goes straight to the root).
  */
 const PAGE_SPLASH_ID = 'launch-splash';
 
