@@ -51,6 +51,10 @@ function newestMtime(path) {
 const webInputs = [
   'app/src',
   'app/assets',
+  'app/public',
+  'app/scripts/buildWeb.ts',
+  'app/scripts/iconFonts.ts',
+  'app/scripts/webBuildFiles.ts',
   'app/app.json',
   'app/app.config.ts',
   'app/index.ts',

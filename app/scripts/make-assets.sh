@@ -554,3 +554,45 @@ make_contact_pictures() {
   im "$WORK/pastor.png" "${JPG_OPTS[@]}" -quality 88 "$ASSETS/Pasteur1.jpg"
 }
 make_contact_pictures
+
+# ---------------------------------------------------------------------------
+# Web build: each picture at twice its largest size on a phone (up to 430 points wide), in WebP
+# (assets/web/, chosen by src/ui/pictures.web.ts); phones keep the PNG and JPEG files above.
+# args: source widthxheight-box quality
+WEB="$ASSETS/web"
+mkdir -p "$WEB"
+web_variant() {
+  local name="${1%.*}"
+  im "$ASSETS/$1" -strip -filter lanczos -resize "$2>" -quality "$3" \
+    -define webp:method=6 -define webp:alpha-quality=90 "$WEB/$name.webp"
+}
+web_variant ora.jpg 880x 75                # home header, the window's width
+web_variant crosspower.jpg 860x 75         # event header, the window's width
+web_variant predication.png 800x 75        # drawer header, sermon header (full width)
+web_variant logo.png 400x400 75            # splash, 200 points
+web_variant logo2.png 640x640 80           # player disc, up to 320 points
+web_variant cover.png 512x512 80           # media session artwork
+web_variant 22997000000.jpg 860x 78        # contact page header, full width
+web_variant profile.png 860x 80
+web_variant profile2.png 860x 80
+web_variant bible.png 200x200 80           # sermon card picture, about 96 points high
+web_variant events.png 112x112 85          # event card picture, 52 points
+web_variant events2.png 112x112 85
+web_variant preacher1.png 176x176 85       # sermon page, 88 points
+web_variant preacher2.png 176x176 85
+web_variant Pasteur1.jpg 96x96 85          # contact page post, 48 points
+
+# The page's own splash (app/public/index.html shows it from the first paint; the web build
+# writes it into the page) and the web app manifest's icons.
+PUBLIC="$(dirname "$ASSETS")/public"
+mkdir -p "$PUBLIC/icons"
+cp "$WEB/logo.webp" "$PUBLIC/splash-logo.webp"
+im "$ASSETS/icon.png" -filter lanczos -resize 192x192 "${PNG_OPTS[@]}" "$PUBLIC/icons/icon-192.png"
+im "$ASSETS/icon.png" -filter lanczos -resize 512x512 "${PNG_OPTS[@]}" "$PUBLIC/icons/icon-512.png"
+# Maskable: launchers cut it to any shape within the central circle of 80 %, so the emblem
+# stays well inside it on a full-bleed field.
+ringed_with_shadow 560 "$WORK/maskable-emblem.png"
+im -size 1024x1024 -define gradient:angle=135 gradient:'#FF5722'-'#FF8F00' \
+  "$WORK/maskable-emblem.png" -gravity center -geometry +0+4 -compose over -composite \
+  -alpha off -filter lanczos -resize 512x512 "$WORK/maskable.png"
+save_png "$WORK/maskable.png" "$PUBLIC/icons/icon-maskable-512.png"

@@ -1,11 +1,17 @@
-import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootNavigator } from '@/navigation/RootNavigator';
+import { preloadPlayer } from '@/navigation/screens';
+import { GestureRoot } from '@/platform/gestureRoot';
+import {
+  holdLaunchScreen,
+  onSplashDrawn,
+  onSplashEnded,
+  splashShownForMs,
+} from '@/platform/launchScreen';
 import { keepAppForOffline } from '@/platform/offlineShell';
 import { lockPortrait } from '@/platform/orientation';
 import { onPrefsNotSaved, PREFS_NOT_SAVED_MESSAGE } from '@/prefs/prefStore';
@@ -14,22 +20,21 @@ import { useRadioEndsWithApp } from '@/radio/appLifetime';
 import { Colors } from '@/ui/colors';
 import { showToast } from '@/ui/toast';
 import { ToastHost } from '@/ui/ToastHost';
+import { Pictures } from '@/ui/pictures';
 
 export const SPLASH_DURATION_MS = 2500;
-
-SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 /** The logo fading in on grey 100 for a fixed time. */
 export function Splash() {
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    SplashScreen.hideAsync().catch(() => undefined);
+    onSplashDrawn();
     Animated.timing(opacity, { toValue: 1, duration: 1200, useNativeDriver: false }).start();
   }, [opacity]);
   return (
     <View style={styles.splash} testID="splash">
       <Animated.Image
-        source={require('../assets/logo.png')}
+        source={Pictures.logo}
         style={[styles.logo, { opacity }]}
         accessibilityLabel="ORA Intle"
       />
@@ -40,6 +45,7 @@ export function Splash() {
 /** The root: makes sure every preference exists, keeps portrait, and shows the home screen. */
 export function MyApp() {
   useEffect(() => {
+    onSplashEnded();
     autoLogIn().catch(() => undefined);
   }, []);
   useEffect(
@@ -60,21 +66,27 @@ export function AppFrame() {
   useRadioEndsWithApp();
   const [splashDone, setSplashDone] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setSplashDone(true), SPLASH_DURATION_MS);
+    const timer = setTimeout(
+      () => setSplashDone(true),
+      Math.max(0, SPLASH_DURATION_MS - splashShownForMs()),
+    );
+    // The splash's wait is the time to fetch the player, the screen most opened first.
+    preloadPlayer();
     return () => clearTimeout(timer);
   }, []);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <StatusBar style="light" />
         {splashDone ? <MyApp /> : <Splash />}
         <ToastHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
 export function main() {
+  holdLaunchScreen();
   keepAppForOffline();
   return AppFrame;
 }

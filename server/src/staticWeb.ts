@@ -67,6 +67,19 @@ const isAssetPath = (urlPath: string): boolean =>
   urlPath.startsWith('/assets/') ||
   (path.posix.extname(urlPath) !== '' && path.posix.extname(urlPath) !== '.html');
 
+/** Files the browser must ask for again each time: the page and what tells it of a new build. */
+const ALWAYS_REVALIDATED = new Set(['/sw.js', '/sw-app.js', '/manifest.webmanifest']);
+
+/** A name carrying its content's hash (Metro's chunks and assets): its content never changes. */
+const HASHED_NAME = /[.-][0-9a-f]{32}\.\w+$/;
+
+function cacheRule(urlPath: string, filePath: string): string {
+  if (urlPath.startsWith('/_expo/static/')) return IMMUTABLE;
+  if (urlPath.startsWith('/assets/') && HASHED_NAME.test(urlPath)) return IMMUTABLE;
+  if (filePath.endsWith('.html') || ALWAYS_REVALIDATED.has(urlPath)) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
 async function sendFile(c: Context, file: FoundFile, cacheControl: string): Promise<Response> {
   const etag = `W/"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}"`;
   const headers: Record<string, string> = {
@@ -98,15 +111,7 @@ export function staticWeb(webDir: string): (c: Context) => Promise<Response> {
         (await findFile(filePath)) ??
         (await findFile(filePath + '.html')) ??
         (await findFile(path.join(filePath, 'index.html')));
-      if (file) {
-        const isIndex = path.basename(file.filePath) === 'index.html';
-        const cache = urlPath.startsWith('/_expo/static/')
-          ? IMMUTABLE
-          : isIndex || file.filePath.endsWith('.html')
-            ? 'no-cache'
-            : 'public, max-age=3600';
-        return sendFile(c, file, cache);
-      }
+      if (file) return sendFile(c, file, cacheRule(urlPath, file.filePath));
       if (isAssetPath(urlPath)) return c.text('Introuvable', 404);
     }
 

@@ -14,6 +14,12 @@ fs.writeFileSync(
   'console.log(1);',
 );
 fs.writeFileSync(path.join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+fs.mkdirSync(path.join(webDir, 'assets', 'assets', 'web'), { recursive: true });
+const hashedPicture = 'assets/assets/web/logo.c967ab6a9af9645a7d3eef1af2b83165.webp';
+fs.writeFileSync(path.join(webDir, hashedPicture), 'RIFF');
+fs.writeFileSync(path.join(webDir, 'assets', 'plain.png'), 'PNG');
+for (const name of ['sw.js', 'sw-app.js']) fs.writeFileSync(path.join(webDir, name), '//');
+fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{"name":"RADIO/TV ORA Intle"}');
 fs.writeFileSync(path.join(parent, 'secret.txt'), 'hors du dossier web');
 after(() => fs.rmSync(parent, { recursive: true, force: true }));
 
@@ -33,6 +39,12 @@ describe('static web build', () => {
         'public, max-age=31536000, immutable',
       ],
       ['/favicon.ico', 200, /^image\/x-icon/, null, 'public, max-age=3600'],
+      [`/${hashedPicture}`, 200, /^image\/webp/, null, 'public, max-age=31536000, immutable'],
+      ['/assets/plain.png', 200, /^image\/png/, null, 'public, max-age=3600'],
+      // The worker and the manifest say when a new build is out: never kept unasked.
+      ['/sw.js', 200, /^text\/javascript/, null, 'no-cache'],
+      ['/sw-app.js', 200, /^text\/javascript/, null, 'no-cache'],
+      ['/manifest.webmanifest', 200, /^application\/manifest\+json/, /ORA Intle/, 'no-cache'],
       ['/_expo/static/js/web/gone-0000.js', 404, /^text\/plain/, null, null],
       ['/missing.png', 404, /^text\/plain/, null, null],
     ];

@@ -3,20 +3,10 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AboutScreen } from '@/screens/about/AboutScreen';
-import { AudioStreamPage } from '@/screens/audio_streaming/AudioStreamPage';
-import { EventsDetails } from '@/screens/events_details/EventsDetails';
-import { Home } from '@/screens/home/Home';
-import { LanguagesScreen } from '@/screens/languages/LanguagesScreen';
-import { MenuScreen } from '@/screens/menu/MenuScreen';
-import { Search } from '@/screens/menu/Search';
-import { ProfileScreen } from '@/screens/profile/ProfileScreen';
-import { SermonsDetails } from '@/screens/sermons_details/SermonsDetails';
-import { SettingsScreen } from '@/screens/settings/SettingsScreen';
-
 import { Colors } from '@/ui/colors';
 
 import { linking } from './linking';
+import { screens } from './screens';
 import { expandFromCard, expandFromPlayButton, scaleIn, slideFromRight } from './transitions';
 import type { OpenTransition, RootStackParamList } from './types';
 
@@ -62,28 +52,28 @@ export function RootNavigator() {
         layout={clippedFrame}
         screenOptions={{ headerShown: false, cardStyle: windowHigh, ...slideFromRight }}
       >
-        <Stack.Screen name="Home" component={Home} />
+        <Stack.Screen name="Home" component={screens.Home} />
         <Stack.Screen
           name="AudioStreamPage"
-          component={AudioStreamPage}
+          component={screens.AudioStreamPage}
           options={expandFromPlayButton}
         />
-        <Stack.Screen name="EventsDetails" component={EventsDetails} options={openedBy} />
-        <Stack.Screen name="MenuScreen" component={MenuScreen} />
+        <Stack.Screen name="EventsDetails" component={screens.EventsDetails} options={openedBy} />
+        <Stack.Screen name="MenuScreen" component={screens.MenuScreen} />
         <Stack.Screen
           name="SermonsDetails"
-          component={SermonsDetails}
+          component={screens.SermonsDetails}
           options={(props) => ({ ...openedBy(props), ...scrollsWithin })}
         />
-        <Stack.Screen name="Search" component={Search} options={scrollsWithin} />
-        <Stack.Screen name="ProfileScreen" component={ProfileScreen} options={openedBy} />
-        <Stack.Screen name="SettingsScreen" component={SettingsScreen} options={scaleIn} />
+        <Stack.Screen name="Search" component={screens.Search} options={scrollsWithin} />
+        <Stack.Screen name="ProfileScreen" component={screens.ProfileScreen} options={openedBy} />
+        <Stack.Screen name="SettingsScreen" component={screens.SettingsScreen} options={scaleIn} />
         <Stack.Screen
           name="AboutScreen"
-          component={AboutScreen}
+          component={screens.AboutScreen}
           options={({ route }) => (route.params?.transition === 'scale' ? scaleIn : slideFromRight)}
         />
-        <Stack.Screen name="LanguagesScreen" component={LanguagesScreen} />
+        <Stack.Screen name="LanguagesScreen" component={screens.LanguagesScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

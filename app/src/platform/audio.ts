@@ -13,6 +13,7 @@ import {
 } from 'expo-audio';
 
 import { requestNotificationPermission } from './notificationPermission';
+import { Pictures } from '@/ui/pictures';
 
 /** What the lock screen, the notification and the browser's media session show. */
 export interface LockScreenInfo {
@@ -81,7 +82,7 @@ export interface AudioPlatform {
 export const REMOTE_PAUSE_SETTLE_MS = 400;
 
 const ART: Record<string, number> = {
-  'assets/cover.png': require('../../assets/cover.png'),
+  'assets/cover.png': Pictures.radioCover,
 };
 
 /** A name without scheme or path: how release Android builds refer to a bundled picture. */

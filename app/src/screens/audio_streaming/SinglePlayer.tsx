@@ -30,6 +30,7 @@ import { VolumeSlider } from '@/ui/VolumeSlider';
 import { FadingPause, PlayingWaves } from './Animations';
 import { radioShareText } from './shareText';
 import { ValueStream } from './valueStream';
+import { Pictures } from '@/ui/pictures';
 
 const ROTATION_MS = 7000;
 /** A little over one turn (2π) per cycle. */
@@ -258,7 +259,7 @@ export function SinglePlayer({
           ]}
         >
           <Image
-            source={require('../../../assets/logo2.png')}
+            source={Pictures.playerDisc}
             accessibilityIgnoresInvertColors
             style={{ width: discSize, height: discSize, borderRadius: discSize / 2 }}
           />

@@ -20,8 +20,9 @@ import { ShareControl } from '@/ui/ShareControl';
 
 import { eventShareText } from './eventShareText';
 import { makePlanet, PlanetSummary, Separator } from './PlanetSummary';
+import { Pictures } from '@/ui/pictures';
 
-const headerPicture = require('../../../assets/crosspower.jpg');
+const headerPicture = Pictures.eventHeader;
 
 /** White in the light theme, grey 900 in the dark one. */
 export function pageColor(mode: boolean): string {

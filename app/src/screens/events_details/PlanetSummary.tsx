@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '@/ui/colors';
 
 import { statusColor, statusTextColor } from './statusColors';
+import { Pictures } from '@/ui/pictures';
 
 /** What the summary card shows of its event. */
 export interface Planet {
@@ -12,7 +13,7 @@ export interface Planet {
 }
 
 export function makePlanet(title: string | undefined): Planet {
-  return { name: title ?? '', label: 'Début', picture: require('../../../assets/logo.png') };
+  return { name: title ?? '', label: 'Début', picture: Pictures.logo };
 }
 
 /** A short bar in the status colour. */

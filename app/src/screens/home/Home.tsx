@@ -40,12 +40,13 @@ import { belowClipper, toSvgPoints } from './myClipper';
 import { PLAY_SIZE, PlayButton } from './PlayButton';
 import { ProgrammeRow } from './ProgrammeRow';
 import { buildEventRows, EventRow } from './programme';
+import { Pictures } from '@/ui/pictures';
 
 export const HOME_CHURCH = 3;
 const PLAY_RIGHT = 28;
 
-const oraPicture = require('../../../assets/ora.jpg');
-const logo = require('../../../assets/logo.png');
+const oraPicture = Pictures.homeHeader;
+const logo = Pictures.logo;
 
 /** The screen the user lives on: header, live radio button and the weekly programme. */
 export function Home({ navigation }: ScreenProps<'Home'>) {

@@ -13,9 +13,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Badge } from '@/ui/Badge';
 import { Colors } from '@/ui/colors';
+import { Pictures } from '@/ui/pictures';
 
-const headerPicture = require('../../../assets/predication.png');
-const logo = require('../../../assets/logo.png');
+const headerPicture = Pictures.drawerHeader;
+const logo = Pictures.logo;
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -9,9 +9,10 @@ import { Colors } from '@/ui/colors';
 import { Card, cardColors, CardList, cardStyles, CardText } from './CardList';
 import { eventCardValues, EventCardValues } from './listRows';
 import { NewMark } from './NewMark';
+import { Pictures } from '@/ui/pictures';
 
-const lightPicture = require('../../../assets/events.png');
-const darkPicture = require('../../../assets/events2.png');
+const lightPicture = Pictures.eventLight;
+const darkPicture = Pictures.eventDark;
 
 export const EVENT_CARD_HEIGHT = 80;
 

@@ -33,8 +33,9 @@ import { Colors } from '@/ui/colors';
 import { MaterialIcons } from '@/ui/icons';
 
 import { matchSermons, readCachedSermons } from './sermonSearch';
+import { Pictures } from '@/ui/pictures';
 
-const biblePicture = require('../../../assets/bible.png');
+const biblePicture = Pictures.bible;
 
 const CHURCH = '3';
 /** Every row has this height, so the list places any row without measuring the others. */

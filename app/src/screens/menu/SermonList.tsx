@@ -9,8 +9,9 @@ import { MaterialIcons } from '@/ui/icons';
 
 import { Card, cardColors, CardList, cardStyles, CardText } from './CardList';
 import { NewMark } from './NewMark';
+import { Pictures } from '@/ui/pictures';
 
-const biblePicture = require('../../../assets/bible.png');
+const biblePicture = Pictures.bible;
 
 export const SERMON_CARD_HEIGHT = 96;
 

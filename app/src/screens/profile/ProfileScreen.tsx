@@ -33,8 +33,9 @@ import { Colors } from '@/ui/colors';
 import { MaterialCommunityIcons, MaterialIcons } from '@/ui/icons';
 
 import { contactPicture } from './contactPicture';
+import { Pictures } from '@/ui/pictures';
 
-const pastorPicture = require('../../../assets/Pasteur1.jpg');
+const pastorPicture = Pictures.pastor;
 
 const BAR_HEIGHT = 56;
 const PICTURE_HEIGHT = 250;

@@ -2,17 +2,18 @@ import type { ImageSourcePropType } from 'react-native';
 
 import { settings } from '@/config/settings';
 import { isSamePhone, phoneDigits } from '@/content/phoneNumbers';
+import { Pictures } from '@/ui/pictures';
 
 /**
  * Contacts with a picture of their own, by number ("assets/" + number + ".jpg", drawn by
  * scripts/make-assets.sh). A bundle only carries pictures named here.
  */
 const OWN_PICTURES: Readonly<Record<string, ImageSourcePropType>> = {
-  '22997000000': require('../../../assets/22997000000.jpg'),
+  '22997000000': Pictures.churchContact,
 };
 
-const GENERIC_LIGHT: ImageSourcePropType = require('../../../assets/profile.png');
-const GENERIC_DARK: ImageSourcePropType = require('../../../assets/profile2.png');
+const GENERIC_LIGHT: ImageSourcePropType = Pictures.personLight;
+const GENERIC_DARK: ImageSourcePropType = Pictures.personDark;
 
 export interface ContactPicture {
   source: ImageSourcePropType;

@@ -13,8 +13,9 @@ import {
   stickyHeaderBgColor,
   stickyHeaderTextColor,
 } from './collapsingHeader';
+import { Pictures } from '@/ui/pictures';
 
-const picture = require('../../../assets/predication.png');
+const picture = Pictures.drawerHeader;
 /** predication.png is drawn at 800 × 500. */
 const PICTURE_ASPECT = 800 / 500;
 

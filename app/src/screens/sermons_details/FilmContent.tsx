@@ -1,9 +1,10 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/ui/colors';
+import { Pictures } from '@/ui/pictures';
 
-const preacherOnLight = require('../../../assets/preacher1.png');
-const preacherOnDark = require('../../../assets/preacher2.png');
+const preacherOnLight = Pictures.preacherLight;
+const preacherOnDark = Pictures.preacherDark;
 
 export interface FilmContentProps {
   mode: boolean;

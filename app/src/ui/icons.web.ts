@@ -1,0 +1,24 @@
+/**
+ * In a browser the icon families carry only the glyphs the app draws (./iconNames): fonts of a
+ * few kilobytes instead of 1.6 MB, and glyph maps of a few lines instead of two large tables.
+ * scripts/makeIconFonts.ts writes ./iconFonts from that list.
+ */
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+import communityGlyphs from './iconFonts/MaterialCommunityIcons.json';
+import materialGlyphs from './iconFonts/MaterialIcons.json';
+import type { CommunityIconName, MaterialIconName } from './iconNames';
+import type { AppIcon } from './iconTypes';
+
+export type { CommunityIconName, MaterialIconName } from './iconNames';
+
+export const MaterialIcons: AppIcon<MaterialIconName> = createIconSet(
+  materialGlyphs as Record<MaterialIconName, number>,
+  'material',
+  require('./iconFonts/MaterialIcons.ttf'),
+);
+export const MaterialCommunityIcons: AppIcon<CommunityIconName> = createIconSet(
+  communityGlyphs as Record<CommunityIconName, number>,
+  'material-community',
+  require('./iconFonts/MaterialCommunityIcons.ttf'),
+);
