@@ -12,8 +12,9 @@ import {
   type AudioStatus,
 } from 'expo-audio';
 
-import { requestNotificationPermission } from './notificationPermission';
 import { Pictures } from '@/ui/pictures';
+
+import { requestNotificationPermission } from './notificationPermission';
 
 /** What the lock screen, the notification and the browser's media session show. */
 export interface LockScreenInfo {

@@ -1,11 +1,12 @@
-import { MaterialIcons } from './icons';
 import { StatusBar } from 'expo-status-bar';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from './icons';
 import { Colors } from './colors';
+import { BackButton } from './BackButton';
 
 export interface TitleBarProps {
   title: string;
@@ -42,16 +43,12 @@ export function TitleBar({ title, isLight, onBack, action, centerTitle }: TitleB
     >
       <StatusBar style="light" />
       <View style={styles.bar}>
-        <Pressable
+        <BackButton
           onPress={onBack}
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
-          hitSlop={8}
-          android_ripple={{ borderless: true, radius: 24, color: Colors.white38 }}
+          color={Colors.white}
+          androidRipple={{ borderless: true, radius: 24, color: Colors.white38 }}
           style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={Colors.white} />
-        </Pressable>
+        />
         <Text
           accessibilityRole="header"
           numberOfLines={1}

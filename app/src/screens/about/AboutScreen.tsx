@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@/ui/icons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '@/ui/icons';
 import { settings } from '@/config/settings';
 import { phoneDisplayText } from '@/content/phoneNumbers';
 import type { ScreenProps } from '@/navigation/types';

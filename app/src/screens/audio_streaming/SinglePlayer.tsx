@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@/ui/icons';
 import { StatusBar } from 'expo-status-bar';
 import { ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -15,6 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '@/ui/icons';
 import { settings } from '@/config/settings';
 import { httpNetworkProbe } from '@/platform/networkProbe';
 import { shareText } from '@/platform/share';
@@ -26,11 +26,11 @@ import type { AudioServiceConfig, PlaybackState } from '@/radio/types';
 import { Colors } from '@/ui/colors';
 import { showConnectionFailedToast } from '@/ui/toast';
 import { VolumeSlider } from '@/ui/VolumeSlider';
+import { Pictures } from '@/ui/pictures';
 
 import { FadingPause, PlayingWaves } from './Animations';
 import { radioShareText } from './shareText';
 import { ValueStream } from './valueStream';
-import { Pictures } from '@/ui/pictures';
 
 const ROTATION_MS = 7000;
 /** A little over one turn (2π) per cycle. */

@@ -1,26 +1,18 @@
-import { MaterialIcons } from '@/ui/icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '@/config/settings';
 import { useParamsOrHome } from '@/navigation/missingParams';
 import type { ScreenProps } from '@/navigation/types';
 import { shareText } from '@/platform/share';
+import { BackButton } from '@/ui/BackButton';
 import { Colors } from '@/ui/colors';
+import { Pictures } from '@/ui/pictures';
 import { ShareControl } from '@/ui/ShareControl';
 
 import { eventShareText } from './eventShareText';
 import { makePlanet, PlanetSummary, Separator } from './PlanetSummary';
-import { Pictures } from '@/ui/pictures';
 
 const headerPicture = Pictures.eventHeader;
 
@@ -83,15 +75,12 @@ export function EventsDetails({ navigation, route }: ScreenProps<'EventsDetails'
         </View>
       </ScrollView>
       <View style={[styles.toolbar, { top: insets.top + 4 }]}>
-        <Pressable
+        <BackButton
           onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
-          hitSlop={8}
+          color={Colors.white}
+          size={26}
           style={styles.toolButton}
-        >
-          <MaterialIcons name="arrow-back" size={26} color={Colors.white} />
-        </Pressable>
+        />
         <ShareControl
           onShare={canShare ? () => shareText(sharedText) : undefined}
           size={24}

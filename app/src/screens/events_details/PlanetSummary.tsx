@@ -1,9 +1,9 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/ui/colors';
+import { Pictures } from '@/ui/pictures';
 
 import { statusColor, statusTextColor } from './statusColors';
-import { Pictures } from '@/ui/pictures';
 
 /** What the summary card shows of its event. */
 export interface Planet {

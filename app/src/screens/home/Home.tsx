@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@/ui/icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -15,6 +14,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient as SvgGradient, Polygon, Stop } from 'react-native-svg';
 
+import { MaterialIcons } from '@/ui/icons';
 import { settings } from '@/config/settings';
 import { EventsItem, WEEKLY_PROGRAMME } from '@/content';
 import { awaitScreenResult } from '@/navigation/results';
@@ -32,6 +32,7 @@ import { isLightTheme } from '@/prefs/keys';
 import { Colors } from '@/ui/colors';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 import { useCloseOnBack } from '@/ui/useCloseOnBack';
+import { Pictures } from '@/ui/pictures';
 
 import { HOME_GRADIENT, ProgrammeText } from './homeColors';
 import { HomeDrawer } from './HomeDrawer';
@@ -40,7 +41,6 @@ import { belowClipper, toSvgPoints } from './myClipper';
 import { PLAY_SIZE, PlayButton } from './PlayButton';
 import { ProgrammeRow } from './ProgrammeRow';
 import { buildEventRows, EventRow } from './programme';
-import { Pictures } from '@/ui/pictures';
 
 export const HOME_CHURCH = 3;
 const PLAY_RIGHT = 28;

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@/ui/icons';
 import type { ComponentProps } from 'react';
 import {
   Image,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { Badge } from '@/ui/Badge';
 import { Colors } from '@/ui/colors';
 import { Pictures } from '@/ui/pictures';

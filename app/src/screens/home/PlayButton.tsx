@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@/ui/icons';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, ViewStyle } from 'react-native';
 
+import { MaterialIcons } from '@/ui/icons';
 import { Colors } from '@/ui/colors';
 
 export const PLAY_SIZE = 76;

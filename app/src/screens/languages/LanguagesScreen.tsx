@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@/ui/icons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { MaterialIcons } from '@/ui/icons';
 import type { ScreenProps } from '@/navigation/types';
 import { isLightTheme } from '@/prefs/keys';
 import { Colors } from '@/ui/colors';

@@ -5,11 +5,11 @@ import type { EventsItem } from '@/content';
 import { EVENT_COMING, EVENT_RUNNING, EventStatus } from '@/dates';
 import { isNewId } from '@/prefs/badges';
 import { Colors } from '@/ui/colors';
+import { Pictures } from '@/ui/pictures';
 
 import { Card, cardColors, CardList, cardStyles, CardText } from './CardList';
 import { eventCardValues, EventCardValues } from './listRows';
 import { NewMark } from './NewMark';
-import { Pictures } from '@/ui/pictures';
 
 const lightPicture = Pictures.eventLight;
 const darkPicture = Pictures.eventDark;

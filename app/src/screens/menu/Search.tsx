@@ -31,9 +31,10 @@ import { documentsFileStore } from '@/platform/fileStore';
 import { sermonDetailsParams } from '@/screens/sermons_details/sermonDetailsParams';
 import { Colors } from '@/ui/colors';
 import { MaterialIcons } from '@/ui/icons';
+import { Pictures } from '@/ui/pictures';
+import { BackButton } from '@/ui/BackButton';
 
 import { matchSermons, readCachedSermons } from './sermonSearch';
-import { Pictures } from '@/ui/pictures';
 
 const biblePicture = Pictures.bible;
 
@@ -119,15 +120,11 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
         style={[styles.bar, { paddingTop: insets.top, backgroundColor: theme.bar }]}
       >
         <View style={styles.barRow}>
-          <Pressable
+          <BackButton
             onPress={() => navigation.goBack()}
-            accessibilityRole="button"
-            accessibilityLabel="Retour"
-            hitSlop={8}
+            color={theme.icon}
             style={styles.barButton}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={theme.icon} />
-          </Pressable>
+          />
           <TextInput
             ref={input}
             value={query}

@@ -6,10 +6,10 @@ import { shortDateText } from '@/dates';
 import { isNewId } from '@/prefs/badges';
 import { Colors } from '@/ui/colors';
 import { MaterialIcons } from '@/ui/icons';
+import { Pictures } from '@/ui/pictures';
 
 import { Card, cardColors, CardList, cardStyles, CardText } from './CardList';
 import { NewMark } from './NewMark';
-import { Pictures } from '@/ui/pictures';
 
 const biblePicture = Pictures.bible;
 

@@ -31,9 +31,10 @@ import type { ProfileParams, ScreenProps } from '@/navigation/types';
 import { openPhoneLink } from '@/platform/links';
 import { Colors } from '@/ui/colors';
 import { MaterialCommunityIcons, MaterialIcons } from '@/ui/icons';
+import { Pictures } from '@/ui/pictures';
+import { BackButton } from '@/ui/BackButton';
 
 import { contactPicture } from './contactPicture';
-import { Pictures } from '@/ui/pictures';
 
 const pastorPicture = Pictures.pastor;
 
@@ -245,15 +246,7 @@ function ContactProfile({ params: p, onBack }: { params: ProfileParams; onBack: 
           pointerEvents="box-none"
           style={[styles.backRow, { top: insets.top, transform: [{ translateY: pinned }] }]}
         >
-          <Pressable
-            onPress={onBack}
-            accessibilityRole="button"
-            accessibilityLabel="Retour"
-            hitSlop={8}
-            style={styles.back}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={onPicture} />
-          </Pressable>
+          <BackButton onPress={onBack} color={onPicture} style={styles.back} />
         </Animated.View>
       </Animated.View>
     </View>

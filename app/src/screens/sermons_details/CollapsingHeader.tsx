@@ -1,9 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { Colors } from '@/ui/colors';
 import { MaterialIcons } from '@/ui/icons';
+import { Pictures } from '@/ui/pictures';
+import { BackButton } from '@/ui/BackButton';
 
 import {
   HeaderGeometry,
@@ -13,7 +15,6 @@ import {
   stickyHeaderBgColor,
   stickyHeaderTextColor,
 } from './collapsingHeader';
-import { Pictures } from '@/ui/pictures';
 
 const picture = Pictures.drawerHeader;
 /** predication.png is drawn at 800 × 500. */
@@ -140,20 +141,14 @@ export function CollapsingHeader({
           style={[styles.noTouch, styles.barBackground, { opacity: layers.barOpacity }]}
         />
         <View style={styles.bar} pointerEvents="box-none">
-          <Pressable
-            onPress={onBack}
-            accessibilityRole="button"
-            accessibilityLabel="Retour"
-            hitSlop={8}
-            style={styles.button}
-          >
+          <BackButton onPress={onBack} style={styles.button}>
             <Animated.View style={[styles.icon, { opacity: layers.whiteArrow }]}>
               <MaterialIcons name="arrow-back" size={24} color={Colors.white} />
             </Animated.View>
             <Animated.View style={[styles.icon, { opacity: layers.blackArrow }]}>
               <MaterialIcons name="arrow-back" size={24} color={Colors.black} />
             </Animated.View>
-          </Pressable>
+          </BackButton>
           <Animated.Text
             accessibilityRole="header"
             numberOfLines={1}

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@/ui/icons';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { MaterialCommunityIcons, MaterialIcons } from '@/ui/icons';
 import { settings } from '@/config/settings';
 import { phoneDisplayText } from '@/content/phoneNumbers';
 import { useScreenResult } from '@/navigation/results';
