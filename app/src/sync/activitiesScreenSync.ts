@@ -1,17 +1,15 @@
 import { SyncPayload, activitiesLists } from '@/content/payload';
 import { AdsItem, EventsItem, SermonsItem } from '@/content/records';
 import { setSharedSermons } from '@/content/sharedSermons';
-import { FileStore } from '@/platform/types';
 import { showConnectionFailedToast } from '@/ui/toast';
 
 import {
   ConnectionView,
   RefreshTimer,
-  TimerFunctions,
+  ScreenSyncOptions,
   loadCachedState,
   syncForScreen,
 } from './screenSync';
-import { SyncRunner } from './syncClient';
 
 export const ACTIVITIES_REFRESH_MS = 60_000;
 
@@ -29,13 +27,9 @@ export interface ActivitiesSyncView extends ConnectionView {
   applyLists(state: ActivitiesListsState): void;
 }
 
-export interface ActivitiesScreenSyncOptions extends TimerFunctions {
+/** `badges` starts `getMenuBadgePrefs`, which reloads the lists when needed. */
+export interface ActivitiesScreenSyncOptions extends ScreenSyncOptions<ActivitiesSyncView> {
   church: string;
-  client: SyncRunner;
-  files: FileStore;
-  view: ActivitiesSyncView;
-  /** Starts the screen's badge read (`getMenuBadgePrefs`), which reloads the lists when needed. */
-  badges: () => void;
   /** The "Connexion échouée" message. */
   toast?: () => void;
 }

@@ -1,15 +1,13 @@
 import { SyncPayload, homeEvents } from '@/content/payload';
 import { EventsItem, WEEKLY_PROGRAMME } from '@/content/records';
-import { FileStore } from '@/platform/types';
 
 import {
   ConnectionView,
   RefreshTimer,
-  TimerFunctions,
+  ScreenSyncOptions,
   loadCachedState,
   syncForScreen,
 } from './screenSync';
-import { SyncRunner } from './syncClient';
 
 export const HOME_REFRESH_MS = 60_000;
 
@@ -32,13 +30,9 @@ export interface HomeSyncView extends ConnectionView {
   applyClock(state: { now: Date }): void;
 }
 
-export interface HomeScreenSyncOptions extends TimerFunctions {
+/** `badges` starts the home screen's badge and theme read. */
+export interface HomeScreenSyncOptions extends ScreenSyncOptions<HomeSyncView> {
   church: number;
-  client: SyncRunner;
-  files: FileStore;
-  view: HomeSyncView;
-  /** Starts the badge and theme read of the home screen. */
-  badges: () => void;
   now?: () => Date;
 }
 

@@ -97,6 +97,15 @@ export interface TimerFunctions {
   clearInterval?: (handle: TimerHandle) => void;
 }
 
+/** What a screen's sync logic is built from: its church, the shared client, the files, the view. */
+export interface ScreenSyncOptions<View extends ConnectionView> extends TimerFunctions {
+  client: SyncRunner;
+  files: FileStore;
+  view: View;
+  /** Starts the screen's badge read. */
+  badges: () => void;
+}
+
 /** A screen's periodic timer: started once, stopped when the screen is discarded. */
 export class RefreshTimer {
   private handle: TimerHandle | undefined;
