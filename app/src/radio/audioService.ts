@@ -31,6 +31,8 @@ export class AudioService {
   private state: PlaybackState = DEFAULT_PLAYBACK_STATE;
   private queue: readonly MediaItem[] = [];
   private mediaItem: MediaItem | null = null;
+  private title: string | null = null;
+  private sleepTimerEndsAt: number | null = null;
   private appWindows = 0;
 
   get running(): boolean {
@@ -39,6 +41,15 @@ export class AudioService {
 
   get playbackState(): PlaybackState {
     return this.state;
+  }
+
+  /** What is on air, as the running task last said; null when it knows nothing current. */
+  get titleOnAir(): string | null {
+    return this.title;
+  }
+
+  get sleepTimer(): number | null {
+    return this.sleepTimerEndsAt;
   }
 
   /** The options of the last start (the notification's channel and icon among them). */
@@ -123,6 +134,8 @@ export class AudioService {
     listener.playbackState?.(this.state);
     listener.queue?.(this.queue);
     listener.mediaItem?.(this.mediaItem);
+    listener.title?.(this.title);
+    listener.sleepTimer?.(this.sleepTimerEndsAt);
     return () => {
       this.listeners.delete(listener);
     };
@@ -140,6 +153,17 @@ export class AudioService {
     });
     this.commandChain = delivery.catch(() => undefined);
     return delivery;
+  }
+
+  private announceEnded(): void {
+    if (this.title !== null) {
+      this.title = null;
+      this.listeners.forEach((l) => l.title?.(null));
+    }
+    if (this.sleepTimerEndsAt !== null) {
+      this.sleepTimerEndsAt = null;
+      this.listeners.forEach((l) => l.sleepTimer?.(null));
+    }
   }
 
   private hostFor(owner: { task: BackgroundTask | null }, options: BackgroundOptions): TaskHost {
@@ -168,6 +192,16 @@ export class AudioService {
         if (!isCurrent()) return;
         this.listeners.forEach((l) => l.event?.(event));
       },
+      setTitle: (title) => {
+        if (!isCurrent() || title === this.title) return;
+        this.title = title;
+        this.listeners.forEach((l) => l.title?.(title));
+      },
+      setSleepTimer: (endsAt) => {
+        if (!isCurrent() || endsAt === this.sleepTimerEndsAt) return;
+        this.sleepTimerEndsAt = endsAt;
+        this.listeners.forEach((l) => l.sleepTimer?.(endsAt));
+      },
       dispatch: (command) => {
         if (!isCurrent()) return;
         void this.send(command).catch(() => undefined);
@@ -176,6 +210,8 @@ export class AudioService {
         if (!isCurrent()) return;
         this.task = null;
         owner.task = null;
+        // A stopped radio has nothing on air and no timer.
+        this.announceEnded();
         await options.deactivateSession?.().catch(() => undefined);
       },
     };

@@ -12,7 +12,9 @@ async function playingRadio() {
   http.fallback = linkReply();
   const rig = radioRig(http);
   await rig.start();
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  for (let i = 0; i < 50 && !rig.audio.players.at(-1)?.audible; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
   return rig;
 }
 

@@ -65,6 +65,10 @@ export interface TaskHost {
   setQueue(queue: readonly MediaItem[]): Promise<void>;
   setMediaItem(item: MediaItem): Promise<void>;
   sendEvent(event: RadioEvent): void;
+  /** What is on air now, or null when nothing current is known. */
+  setTitle(title: string | null): void;
+  /** When the sleep timer stops the radio (clock milliseconds), or null when none is set. */
+  setSleepTimer(endsAt: number | null): void;
   /** Queues a command that reached the player from the platform's own controls. */
   dispatch(command: ServiceCommand): void;
   /** The service's own stop handling: session off, task counted as stopped. */
@@ -87,4 +91,6 @@ export interface ServiceListener {
   queue?: (queue: readonly MediaItem[]) => void;
   mediaItem?: (item: MediaItem | null) => void;
   event?: (event: RadioEvent) => void;
+  title?: (title: string | null) => void;
+  sleepTimer?: (endsAt: number | null) => void;
 }
