@@ -19,7 +19,8 @@ interface Props<T> {
   idOf: (item: T) => string | undefined;
   /** Every card has this height, so the list places rows without measuring them. */
   cardHeight: number;
-  renderCard: (item: T) => ReactElement;
+  /** Draws the card of `items[index]`; stable while nothing it shows has changed. */
+  renderCard: (item: T, index: number) => ReactElement;
   testID: string;
 }
 
@@ -39,7 +40,10 @@ export function CardList<T>({ items, idOf, cardHeight, renderCard, testID }: Pro
     }),
     [rowHeight],
   );
-  const renderItem = useCallback(({ item }: { item: T }) => renderCard(item), [renderCard]);
+  const renderItem = useCallback(
+    ({ item, index }: { item: T; index: number }) => renderCard(item, index),
+    [renderCard],
+  );
   return (
     <FlatList
       data={items}
