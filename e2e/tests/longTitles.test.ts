@@ -36,7 +36,7 @@ function publishUnbrokenTexts(): void {
       subtitle: unbroken('D'),
       dateBeg: new Date(now - 3_600_000),
       dateEnd: new Date(now + 3_600_000),
-      share: '1',
+      share: true,
       publishedAt,
     });
     insertAnnouncement(db, {
