@@ -8,6 +8,9 @@ import { seedChurches } from './demoContent.ts';
 import { createDemoLiveStream } from './liveStream.ts';
 import { loadSettings } from './settings.ts';
 
+// Whatever the server writes (database, uploaded media) is for its own user only.
+process.umask(0o077);
+
 const settings = loadSettings();
 const db = openContentDb(settings.databasePath);
 seedChurches(db, settings.churches, new Date(), settings.churchContactNumber);
