@@ -223,15 +223,13 @@ describe('console validation', () => {
       'pasteur@ora-intle.org?subject=x',
       'chorale@ora-intle.org\u202E',
       'chorale@ora-intle.org,autre@x.yz',
-    ].map(
-      (email): Case => [
-        ANNOUNCEMENTS,
-        `the e-mail trick ${JSON.stringify(email)}`,
-        { email },
-        'email',
-        /^Adresse e-mail invalide/,
-      ],
-    ),
+    ].map((email): Case => [
+      ANNOUNCEMENTS,
+      `the e-mail trick ${JSON.stringify(email)}`,
+      { email },
+      'email',
+      /^Adresse e-mail invalide/,
+    ]),
   ];
 
   for (const [kind, wrong, fields, field, message] of cases) {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import isEmail from 'validator/lib/isEmail.js';
+import validator from 'validator';
 import { formatUtc } from '../dates.ts';
 import type { ContentDb } from '../db.ts';
 import { hashPassword, passwordProblem } from './passwords.ts';
@@ -30,7 +30,11 @@ export function isEmailShape(email: string): boolean {
   return (
     email.length <= MAX_EMAIL_LENGTH &&
     PRINTABLE_ASCII.test(email) &&
-    isEmail(email, { allow_display_name: false, allow_ip_domain: false, require_tld: true })
+    validator.isEmail(email, {
+      allow_display_name: false,
+      allow_ip_domain: false,
+      require_tld: true,
+    })
   );
 }
 
