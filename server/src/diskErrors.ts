@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 
 /** What staff are told when a write failed for lack of room or a failing disk; nothing was kept. */
-export const DISK_FULL_TEXT = 'Le disque du serveur est plein : rien n’a été enregistré.';
+export const DISK_FULL_TEXT = "Le disque du serveur est plein : rien n'a été enregistré.";
 export const DISK_FAILING_TEXT =
   'Le disque du serveur ne répond pas correctement : rien n’a été enregistré. ' +
   'Prévenez le responsable du serveur.';

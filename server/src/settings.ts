@@ -101,6 +101,12 @@ function parseCount(env: Env, key: string, fallback: number, min: number): numbe
   return Number(raw);
 }
 
+function parseSecret(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  if (raw.length < 32) throw new Error('CONSOLE_SECRET doit compter au moins 32 caractères');
+  return raw;
+}
+
 function parseTimeZone(raw: string | undefined): string {
   if (raw === undefined) return defaultSettings.churchTimeZone;
   if (!isKnownTimeZone(raw)) throw new Error(`CHURCH_TIME_ZONE inconnu : ${raw}`);
@@ -118,7 +124,7 @@ export function loadSettings(env: Env = process.env): Settings {
     webDir: path.resolve(text(env, 'WEB_DIR') ?? defaultSettings.webDir),
     churchContactNumber: text(env, 'CHURCH_CONTACT_NUMBER') ?? defaultSettings.churchContactNumber,
     churchTimeZone: parseTimeZone(text(env, 'CHURCH_TIME_ZONE')),
-    consoleSecret: text(env, 'CONSOLE_SECRET') ?? null,
+    consoleSecret: parseSecret(text(env, 'CONSOLE_SECRET')),
     maxWritesPerMinute: parseCount(
       env,
       'MAX_WRITES_PER_MINUTE',

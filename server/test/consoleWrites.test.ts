@@ -28,8 +28,9 @@ const event = (title: string) => ({
 const publishSermon = (browser: StaffBrowser, title: string) =>
   browser.submit('/console/sermons/nouveau', '/console/sermons/nouveau', sermon(title));
 
+/** The refusal shown above the form, as the browser shows it. */
 const problemOf = (html: string): string | undefined =>
-  /<p class="problem" role="alert">([^<]*)<\/p>/.exec(html)?.[1];
+  /<p class="problem" role="alert">([^<]*)<\/p>/.exec(html)?.[1]?.replaceAll('&#39;', "'");
 
 describe('console write limits', () => {
   it('takes 60 changes a minute from one account, then refuses with the typed form kept', async () => {
@@ -169,7 +170,7 @@ describe('console on a full disk', () => {
       const response = await browser.submit(page, action, fields);
       assert.equal(response.status, 507, action);
       const html = await response.text();
-      assert.equal(problemOf(html), 'Le disque du serveur est plein : rien n’a été enregistré.');
+      assert.equal(problemOf(html), "Le disque du serveur est plein : rien n'a été enregistré.");
       assert.match(html, new RegExp(`value="${fields.title}"`));
     }
     const deleted = await browser.submit(
@@ -180,7 +181,7 @@ describe('console on a full disk', () => {
     assert.equal(deleted.status, 507);
     assert.match(
       await deleted.text(),
-      /Le disque du serveur est plein : rien n’a été enregistré\./,
+      /Le disque du serveur est plein : rien n(?:'|&#39;)a été enregistré\./,
     );
     // Signing in writes a session: the page says why it cannot.
     const other = new StaffBrowser(test.app, '198.51.100.3');
