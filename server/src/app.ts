@@ -3,7 +3,7 @@ import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
-import { createConsole } from './console/consoleApp.tsx';
+import { type ConsoleDeps, createConsole } from './console/consoleApp.tsx';
 import type { ContentDb } from './db.ts';
 import type { LiveStream } from './liveStream.ts';
 import { DEMO_METAINT, withIcyMetadata } from './radio/icyMetadata.ts';
@@ -30,6 +30,8 @@ export interface AppDeps {
   syncReplies?: SyncReplies;
   /** What is on air; by default read from the stream link's own metadata. */
   titles?: TitleSource;
+  /** The console's sign-in delays and password queue, given by tests. */
+  console?: Pick<ConsoleDeps, 'wait' | 'passwordChecks'>;
 }
 
 export { MAX_BODY_BYTES, SYNC_PATH };
@@ -106,7 +108,15 @@ export function titleSourceFor(settings: Settings, live: LiveStream): TitleSourc
   return { title: () => live.titleNow(), close: () => undefined };
 }
 
-export function createApp({ db, settings, clock, live, syncReplies, titles }: AppDeps): Hono {
+export function createApp({
+  db,
+  settings,
+  clock,
+  live,
+  syncReplies,
+  titles,
+  console: consoleOptions,
+}: AppDeps): Hono {
   const app = new Hono();
   const noStore = { 'Cache-Control': 'no-store' };
   const onAir = titles ?? titleSourceFor(settings, live);
@@ -242,7 +252,7 @@ export function createApp({ db, settings, clock, live, syncReplies, titles }: Ap
   app.get('/health', (c) => c.text('ok', 200, noStore));
 
   const isHttps = (c: Context): boolean => publicBaseUrl(c).startsWith('https:');
-  app.route('/console', createConsole({ db, settings, clock, isHttps }));
+  app.route('/console', createConsole({ db, settings, clock, isHttps, ...consoleOptions }));
 
   app.get('*', staticWeb(settings.webDir));
   app.all('*', methodNotAllowed('GET, HEAD'));
