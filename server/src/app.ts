@@ -40,6 +40,8 @@ export const LIVE_PATH = '/live';
 export const LIVE_LOW_PATH = '/live/low';
 /** GET or POST: `{"title": "…"}`, or `{"title": null}` when nothing is known to be on air. */
 export const RADIO_TITLE_PATH = '/radio_title';
+/** How long a title request may wait for a stream that was just joined. */
+const TITLE_FIRST_WAIT_MS = 4000;
 export const RADIO_NAME = 'radioora';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -240,11 +242,14 @@ export function createApp({
     RADIO_TITLE_PATH,
     cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 86400 }),
   );
-  const titleReply = (c: Context) =>
-    c.body(JSON.stringify({ title: onAir.title() }), 200, {
+  const titleReply = async (c: Context) => {
+    // The first ask opens the stream; its first title comes within one metadata interval.
+    if (onAir.title() === null) await onAir.settled?.(TITLE_FIRST_WAIT_MS);
+    return c.body(JSON.stringify({ title: onAir.title() }), 200, {
       ...noStore,
       'Content-Type': JSON_TYPE,
     });
+  };
   app.get(RADIO_TITLE_PATH, titleReply);
   app.post(RADIO_TITLE_PATH, limitBody, titleReply);
   app.all(RADIO_TITLE_PATH, methodNotAllowed('GET, HEAD, POST, OPTIONS'));

@@ -47,13 +47,17 @@ describe('the title on air, read from a real Icecast', { skip: cannot ?? false }
     const { app } = makeApp({ settings, titles });
     const titleNow = async () =>
       ((await (await app.request('/radio_title')).json()) as { title: string | null }).title;
-    assert.equal(await titleNow(), null, 'nothing before the reader has heard the stream');
+    // The first ask joins the stream and waits for its first metadata block.
+    const askedAt = Date.now();
+    assert.equal(await titleNow(), 'Parole de vie');
+    console.log(`first title answer after ${Date.now() - askedAt} ms`);
+    await icecast.setTitle('Témoignages');
     let title: string | null = null;
     const until = Date.now() + 15_000;
-    while (title !== 'Parole de vie' && Date.now() < until) {
+    while (title !== 'Témoignages' && Date.now() < until) {
       await new Promise((resolve) => setTimeout(resolve, 200));
       title = await titleNow();
     }
-    assert.equal(title, 'Parole de vie');
+    assert.equal(title, 'Témoignages');
   });
 });

@@ -175,6 +175,27 @@ describe('ICY title reader against a stand-in stream server', () => {
     reader.close();
   });
 
+  it('a first ask can wait for the first metadata block of the stream it just joined', async () => {
+    const standIn = await startStandIn((_req, res) => {
+      res.writeHead(200, icyHeaders(METAINT));
+      res.write(audio(METAINT - 1));
+      setTimeout(() => {
+        if (!res.destroyed) res.write(Buffer.concat([audio(1), titleBlock('Louange du matin')]));
+        keepStreaming(res, METAINT);
+      }, 300);
+    });
+    standIns.push(standIn);
+    const reader = createIcyTitleReader({ url: standIn.url });
+    readers.push(reader);
+    assert.equal(reader.title(), null);
+    const started = Date.now();
+    await reader.settled(3000);
+    assert.equal(reader.title(), 'Louange du matin');
+    assert.ok(Date.now() - started < 2000, 'settled as soon as the block came');
+    await reader.settled(3000); // known now: at once
+    reader.close();
+  });
+
   it('reconnects with a growing delay while the stream keeps dropping', async () => {
     const at: number[] = [];
     const standIn = await startStandIn((_req, res) => {

@@ -6,6 +6,11 @@ import { IcyDemuxer, streamTitleOf } from './icyMetadata.ts';
 export interface TitleSource {
   /** The title on air now, or null; asking is what keeps a reader listening to the stream. */
   title(): string | null;
+  /**
+   * Resolves once the title is known for the current connection (its first metadata block came,
+   * or it ended), or after `ms`: a stream just joined answers in a moment, not at the next ask.
+   */
+  settled?(ms: number): Promise<void>;
   close(): void;
 }
 
@@ -38,6 +43,7 @@ const MAX_REDIRECTS = 3;
  * never outlive what is on air.
  */
 export function createIcyTitleReader(options: IcyTitleReaderOptions): TitleSource & {
+  settled(ms: number): Promise<void>;
   /** Connections opened so far (for tests and logs). */
   readonly connections: number;
   readonly connected: boolean;
@@ -58,6 +64,12 @@ export function createIcyTitleReader(options: IcyTitleReaderOptions): TitleSourc
   let idleTimer: NodeJS.Timeout | undefined;
   let connections = 0;
   let closed = false;
+  /** Whether the current connection brought its first metadata block. */
+  let heard = false;
+  const waiters = new Set<() => void>();
+  const wakeWaiters = (): void => {
+    for (const wake of [...waiters]) wake();
+  };
 
   const wanted = (): boolean => !closed && now() - lastAskedAt < idleMs;
 
@@ -73,7 +85,9 @@ export function createIcyTitleReader(options: IcyTitleReaderOptions): TitleSourc
     const leaving = request;
     request = null;
     current = null;
+    heard = false;
     leaving?.destroy();
+    wakeWaiters();
     clearTimers();
     if (retryInMs === null) return;
     retryAt = now() + retryInMs;
@@ -109,6 +123,7 @@ export function createIcyTitleReader(options: IcyTitleReaderOptions): TitleSourc
   function connect(url: URL, redirects: number): void {
     connections += 1;
     const client = url.protocol === 'https:' ? https : http;
+    heard = false;
     const req = client.get(url, {
       headers: { 'Icy-MetaData': '1', 'User-Agent': 'RadioORAIntle-titre/1' },
     });
@@ -149,7 +164,10 @@ export function createIcyTitleReader(options: IcyTitleReaderOptions): TitleSourc
       }
       const demuxer = new IcyDemuxer(metaint, (text) => {
         const title = streamTitleOf(text);
-        if (title !== undefined && isCurrent()) current = title;
+        if (!isCurrent()) return;
+        if (title !== undefined) current = title;
+        heard = true;
+        wakeWaiters();
       });
       let received = 0;
       res.on('data', (chunk: Buffer) => {
@@ -188,6 +206,18 @@ export function createIcyTitleReader(options: IcyTitleReaderOptions): TitleSourc
       if (request) watchInterest();
       else ensureConnected();
       return current;
+    },
+    settled(ms: number) {
+      if (!request || heard) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const done = (): void => {
+          clearTimeout(timer);
+          waiters.delete(done);
+          resolve();
+        };
+        const timer = setTimeout(done, ms);
+        waiters.add(done);
+      });
     },
     close() {
       closed = true;
