@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { installContentVersion } from './contentVersion.ts';
 import { formatUtc, parseUtc } from './dates.ts';
+import { ensureMediaColumns } from './media/schema.ts';
 
 export type ContentDb = Database.Database;
 
@@ -16,6 +17,11 @@ export interface SermonRow {
   author: string | null;
   datetime: string;
   published_at: string;
+  /** The recording's stored name, type, size and whole seconds (media/schema.ts); all or none. */
+  audio_key?: string | null;
+  audio_type?: string | null;
+  audio_bytes?: number | null;
+  audio_duration?: number | null;
 }
 
 export interface EventRow {
@@ -158,6 +164,7 @@ export function openContentDb(databasePath: string): ContentDb {
   }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  ensureMediaColumns(db);
   installContentVersion(db);
   return db;
 }

@@ -6,11 +6,25 @@ import { AccountError, createFirstStaffAccount } from './console/firstAccount.ts
 import { openContentDb } from './db.ts';
 import { seedChurches } from './demoContent.ts';
 import { createDemoLiveStream } from './liveStream.ts';
+import { seedDemoRecordings } from './media/demoRecordings.ts';
+import { createRecordings } from './media/recordings.ts';
 import { loadSettings } from './settings.ts';
+import { localFolderStorage } from './storage/localFolder.ts';
 
 const settings = loadSettings();
 const db = openContentDb(settings.databasePath);
-seedChurches(db, settings.churches, new Date(), settings.churchContactNumber);
+const seeded = seedChurches(db, settings.churches, new Date(), settings.churchContactNumber);
+
+// Uploads cut by a stop, and files that no sermon points at any more, go before we serve.
+const recordings = createRecordings(db, localFolderStorage(settings.mediaDir));
+const cleaned = await recordings.cleanUp();
+if (cleaned.staged + cleaned.unreferenced > 0) {
+  console.log(
+    `Enregistrements : ${cleaned.staged} envoi(s) interrompu(s) et ` +
+      `${cleaned.unreferenced} fichier(s) sans sermon supprimés.`,
+  );
+}
+await seedDemoRecordings(db, recordings, seeded);
 
 // The first staff account, from STAFF_EMAIL and STAFF_PASSWORD (the password is never printed).
 let staffNote: string;
@@ -30,7 +44,7 @@ try {
   process.exit(1);
 }
 const live = createDemoLiveStream();
-const app = createApp({ db, settings, clock: () => new Date(), live });
+const app = createApp({ db, settings, clock: () => new Date(), live, recordings });
 
 const server = serve(
   { fetch: app.fetch, port: settings.port, hostname: settings.host },

@@ -18,6 +18,10 @@ export interface Settings {
   churchContactNumber: string;
   /** IANA zone of the church: the console's dates are typed and shown in it. */
   churchTimeZone: string;
+  /** Folder of the sermons' recordings (MEDIA_DIR). */
+  mediaDir: string;
+  /** Largest recording the console takes, in bytes (MEDIA_MAX_MB). */
+  mediaMaxBytes: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -32,6 +36,8 @@ export const defaultSettings: Settings = {
   webDir: path.join(repoRoot, 'app', 'dist'),
   churchContactNumber: '22997000000',
   churchTimeZone: 'Africa/Porto-Novo',
+  mediaDir: path.join(repoRoot, 'data', 'media'),
+  mediaMaxBytes: 300 * 1024 * 1024,
 };
 
 type Env = Record<string, string | undefined>;
@@ -83,6 +89,14 @@ function parseTimeZone(raw: string | undefined): string {
   return raw;
 }
 
+function parseMediaMaxBytes(raw: string | undefined): number {
+  if (raw === undefined) return defaultSettings.mediaMaxBytes;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) < 1) {
+    throw new Error(`MEDIA_MAX_MB invalide : ${raw} (un nombre entier de Mo, 1 au moins)`);
+  }
+  return Number(raw) * 1024 * 1024;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: parsePort(text(env, 'PORT'), defaultSettings.port),
@@ -94,5 +108,7 @@ export function loadSettings(env: Env = process.env): Settings {
     webDir: path.resolve(text(env, 'WEB_DIR') ?? defaultSettings.webDir),
     churchContactNumber: text(env, 'CHURCH_CONTACT_NUMBER') ?? defaultSettings.churchContactNumber,
     churchTimeZone: parseTimeZone(text(env, 'CHURCH_TIME_ZONE')),
+    mediaDir: path.resolve(text(env, 'MEDIA_DIR') ?? defaultSettings.mediaDir),
+    mediaMaxBytes: parseMediaMaxBytes(text(env, 'MEDIA_MAX_MB')),
   };
 }

@@ -1,9 +1,11 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { type Context, Hono, type MiddlewareHandler } from 'hono';
+import type { JSX } from 'hono/jsx/jsx-runtime';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import type { ContentDb } from '../db.ts';
+import type { ContentDb, SermonRow } from '../db.ts';
+import type { Recordings } from '../media/recordings.ts';
 import type { Settings } from '../settings.ts';
 import { countStaffAccounts, findStaffAccount, normalizeEmail } from './accounts.ts';
 import { countJournal, listJournal } from './audit.ts';
@@ -43,6 +45,12 @@ import {
   signInWaitMs,
   tooManyAttemptsText,
 } from './signInLimits.ts';
+import {
+  isRecordingUpload,
+  RECORDING_NOTICES,
+  recordingRoutes,
+  type RecordingRouteHelpers,
+} from './recordingRoutes.tsx';
 import { CONSOLE_CSS } from './styles.ts';
 
 export interface ConsoleDeps {
@@ -51,6 +59,8 @@ export interface ConsoleDeps {
   clock: () => Date;
   /** Whether the browser reached us over https (directly or through a proxy). */
   isHttps: (c: Context) => boolean;
+  /** The sermons' recordings, attached from the sermon's page. */
+  recordings: Recordings;
 }
 
 export const SESSION_COOKIE = 'ora_console_session';
@@ -103,7 +113,8 @@ const SIGN_IN_NOTICES: Record<string, string> = {
 };
 
 /** The staff's console under /console: sign-in, the three sections and the journal. */
-export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Hono<ConsoleEnv> {
+export function createConsole(deps: ConsoleDeps): Hono<ConsoleEnv> {
+  const { db, settings, clock, isHttps, recordings } = deps;
   ensureConsoleTables(db);
   const app = new Hono<ConsoleEnv>();
   const timeZone = settings.churchTimeZone;
@@ -145,13 +156,12 @@ export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Ho
         "frame-ancestors 'none'; base-uri 'none'",
     );
   });
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: CONSOLE_BODY_BYTES,
-      onError: (c) => c.text('Formulaire trop volumineux (64 Kio au plus)', 413),
-    }),
-  );
+  const formBodyLimit = bodyLimit({
+    maxSize: CONSOLE_BODY_BYTES,
+    onError: (c) => c.text('Formulaire trop volumineux (64 Kio au plus)', 413),
+  });
+  // A recording streams to disk under its own limit.
+  app.use('*', (c, next) => (isRecordingUpload(c) ? next() : formBodyLimit(c, next)));
   // A browser that says the form comes from another site is refused before anything else.
   app.use('*', async (c, next) => {
     if (c.req.method === 'POST' && c.req.header('sec-fetch-site') === 'cross-site') {
@@ -257,7 +267,8 @@ export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Ho
       return c.redirect(to, 303);
     }
     c.set('session', session);
-    if (c.req.method === 'POST') {
+    // A recording's form is read as it streams; its route checks the token before the file.
+    if (c.req.method === 'POST' && !isRecordingUpload(c)) {
       const form = await readForm(c);
       if (!sameToken(form.csrf, session.csrfToken)) {
         return c.html(
@@ -307,6 +318,13 @@ export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Ho
 
   function addSection<Row extends ContentItem, F extends readonly FieldRule[]>(
     section: Section<Row, F>,
+    extras: {
+      /** Shown under the edit form, with the notice of the last change made there. */
+      editPanel?: (c: Context<ConsoleEnv>, row: Row) => JSX.Element;
+      newPanel?: () => JSX.Element;
+      /** After the row is deleted (its recording's file). */
+      afterRemove?: (row: Row) => Promise<void>;
+    } = {},
   ): void {
     const base = `/${section.slug}`;
     const href = sectionHref(section);
@@ -332,8 +350,10 @@ export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Ho
       action: string,
       values: RawForm,
       errors: FieldErrors,
-    ) =>
-      c.html(
+      row?: Row,
+    ) => {
+      const notice = row && RECORDING_NOTICES[c.req.query('fait') ?? ''];
+      return c.html(
         <FormPage
           section={view}
           staff={signedIn(c.get('session'))}
@@ -341,9 +361,12 @@ export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Ho
           action={action}
           values={values}
           errors={errors}
+          notice={notice}
+          after={row ? extras.editPanel?.(c, row) : extras.newPanel?.()}
         />,
         Object.keys(errors).length > 0 ? 422 : 200,
       );
+    };
     const check = (typed: RawForm) =>
       checkForm(section.fields, typed, timeZone, section.crossCheck);
 
@@ -391,6 +414,7 @@ export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Ho
         `${href}/${row.id}/modifier`,
         section.formOf(row, timeZone),
         {},
+        row,
       );
     });
     app.post(`${base}/:id{[0-9]+}/modifier`, (c) => {
@@ -399,7 +423,14 @@ export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Ho
       const typed = c.get('form');
       const result = check(typed);
       if ('errors' in result) {
-        return form(c, section.editHeading, `${href}/${row.id}/modifier`, typed, result.errors);
+        return form(
+          c,
+          section.editHeading,
+          `${href}/${row.id}/modifier`,
+          typed,
+          result.errors,
+          row,
+        );
       }
       store.update(db, row, result.values, actorOf(c.get('session')), clock());
       return c.redirect(`${href}?fait=enregistre`, 303);
@@ -412,15 +443,32 @@ export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Ho
         <ConfirmDeletePage section={view} staff={signedIn(c.get('session'))} item={row} />,
       );
     });
-    app.post(`${base}/:id{[0-9]+}/supprimer`, (c) => {
+    app.post(`${base}/:id{[0-9]+}/supprimer`, async (c) => {
       const row = findRow(c);
       if (!row) return gone(c);
       store.remove(db, row, actorOf(c.get('session')), clock());
+      await extras.afterRemove?.(row);
       return c.redirect(`${href}?fait=supprime`, 303);
     });
   }
 
-  addSection(sermonSection);
+  const recordingHelpers: RecordingRouteHelpers<ConsoleEnv> = {
+    db,
+    recordings,
+    maxBytes: settings.mediaMaxBytes,
+    clock,
+    signedIn: (c) => signedIn(c.get('session')),
+    session: (c) => c.get('session'),
+    sameToken,
+    actorOf,
+    timeZone,
+  };
+  const recording = recordingRoutes(app, recordingHelpers);
+  addSection(sermonSection, {
+    editPanel: (c, row: SermonRow) => recording.panel(c, row, undefined),
+    newPanel: recording.later,
+    afterRemove: (row: SermonRow) => recordings.forget(row.audio_key),
+  });
   addSection(eventSection);
   addSection(announcementSection);
 

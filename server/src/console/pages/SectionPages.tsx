@@ -1,4 +1,5 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
+import type { JSX } from 'hono/jsx/jsx-runtime';
 import type { ContentItem } from '../content.ts';
 import type { FieldErrors, FieldRule, RawForm } from '../forms.ts';
 import type { Section } from '../sections.ts';
@@ -79,6 +80,8 @@ export function FormPage({
   action,
   values,
   errors,
+  notice,
+  after,
 }: {
   section: AnySection;
   staff: SignedIn;
@@ -86,11 +89,15 @@ export function FormPage({
   action: string;
   values: RawForm;
   errors: FieldErrors;
+  notice?: string | undefined;
+  /** What the section shows under its form (a sermon's recording). */
+  after?: JSX.Element | undefined;
 }) {
   const href = sectionHref(section);
   return (
     <Page title={heading} staff={staff} current={href}>
       <h1>{heading}</h1>
+      <Notice text={notice} />
       <ErrorSummary fields={section.fields} errors={errors} />
       <p class="intro">Les champs marqués d’un astérisque (*) sont obligatoires.</p>
       <form class="fields two card" method="post" action={action}>
@@ -105,6 +112,7 @@ export function FormPage({
           </a>
         </div>
       </form>
+      {after}
     </Page>
   );
 }
