@@ -18,12 +18,11 @@ const seeded = seedChurches(db, settings.churches, new Date(), settings.churchCo
 // Uploads cut by a stop, and files that no sermon points at any more, go before we serve.
 const recordings = createRecordings(db, localFolderStorage(settings.mediaDir));
 const cleaned = await recordings.cleanUp();
-if (cleaned.staged + cleaned.unreferenced > 0) {
-  console.log(
-    `Enregistrements : ${cleaned.staged} envoi(s) interrompu(s) et ` +
-      `${cleaned.unreferenced} fichier(s) sans sermon supprimés.`,
-  );
-}
+const cleanNote =
+  cleaned.staged + cleaned.unreferenced > 0
+    ? `Enregistrements : ${cleaned.staged} envoi(s) interrompu(s) et ` +
+      `${cleaned.unreferenced} fichier(s) sans sermon supprimés.`
+    : '';
 await seedDemoRecordings(db, recordings, seeded);
 
 // The first staff account, from STAFF_EMAIL and STAFF_PASSWORD (the password is never printed).
@@ -51,6 +50,7 @@ const server = serve(
   (info: AddressInfo) => {
     console.log(`Radio ORA Intle: http://localhost:${info.port}`);
     if (staffNote) console.log(staffNote);
+    if (cleanNote) console.log(cleanNote);
   },
 );
 

@@ -18,7 +18,10 @@ export interface Settings {
   churchContactNumber: string;
   /** IANA zone of the church: the console's dates are typed and shown in it. */
   churchTimeZone: string;
-  /** Folder of the sermons' recordings (MEDIA_DIR). */
+  /**
+   * Folder of the sermons' recordings (MEDIA_DIR); by default "media" beside the database, so
+   * that each database has its own (start-up deletes the files its sermons do not point at).
+   */
   mediaDir: string;
   /** Largest recording the console takes, in bytes (MEDIA_MAX_MB). */
   mediaMaxBytes: number;
@@ -83,6 +86,12 @@ function resolveDatabasePath(raw: string | undefined): string {
   return path.resolve(raw ?? defaultSettings.databasePath);
 }
 
+function resolveMediaDir(raw: string | undefined, databasePath: string | undefined): string {
+  if (raw !== undefined) return path.resolve(raw);
+  if (databasePath === undefined || databasePath === ':memory:') return defaultSettings.mediaDir;
+  return path.join(path.dirname(path.resolve(databasePath)), 'media');
+}
+
 function parseTimeZone(raw: string | undefined): string {
   if (raw === undefined) return defaultSettings.churchTimeZone;
   if (!isKnownTimeZone(raw)) throw new Error(`CHURCH_TIME_ZONE inconnu : ${raw}`);
@@ -108,7 +117,7 @@ export function loadSettings(env: Env = process.env): Settings {
     webDir: path.resolve(text(env, 'WEB_DIR') ?? defaultSettings.webDir),
     churchContactNumber: text(env, 'CHURCH_CONTACT_NUMBER') ?? defaultSettings.churchContactNumber,
     churchTimeZone: parseTimeZone(text(env, 'CHURCH_TIME_ZONE')),
-    mediaDir: path.resolve(text(env, 'MEDIA_DIR') ?? defaultSettings.mediaDir),
+    mediaDir: resolveMediaDir(text(env, 'MEDIA_DIR'), text(env, 'DATABASE_PATH')),
     mediaMaxBytes: parseMediaMaxBytes(text(env, 'MEDIA_MAX_MB')),
   };
 }

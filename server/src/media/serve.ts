@@ -31,7 +31,7 @@ export function readRange(header: string | undefined, size: number): RangeAsk {
   }
   const start = Number(first);
   const end = last === '' ? size - 1 : Number(last);
-  if (end < start) return { kind: 'whole' };
+  if (last !== '' && end < start) return { kind: 'whole' };
   if (start >= size) return { kind: 'unsatisfiable' };
   return { kind: 'part', range: { start, end: Math.min(end, size - 1) } };
 }

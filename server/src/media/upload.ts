@@ -168,6 +168,11 @@ export async function checkRecording(
       return { refused: 'unreadable' };
     }
     if (format.hasVideo === true) return { refused: 'kind' };
+    // A file cut short still carries its header's duration: its bytes cannot hold that long.
+    const { size } = await fs.promises.stat(filePath);
+    if (format.bitrate && (size * 8) / format.bitrate < seconds / 2) {
+      return { refused: 'unreadable' };
+    }
     return { kind, durationSeconds: Math.max(1, Math.round(seconds)) };
   } catch {
     return { refused: 'unreadable' };
