@@ -4,7 +4,10 @@ import type { UploadRefusal } from './upload.ts';
 /** What the console says beside the file field when a recording is not kept. */
 export type RecordingProblem = Exclude<UploadRefusal, 'forbidden'> | 'busy';
 
-const megabytes = (bytes: number): string => `${Math.floor(bytes / (1024 * 1024))} Mo`;
+const megabytes = (bytes: number): string =>
+  bytes >= 1024 * 1024
+    ? `${Math.floor(bytes / (1024 * 1024))} Mo`
+    : `${Math.floor(bytes / 1024)} Ko`;
 
 /** The hint under the file field. */
 export const recordingHint = (maxBytes: number): string =>

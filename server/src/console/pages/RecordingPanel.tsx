@@ -71,7 +71,7 @@ export function RecordingPanel({
             {hint}
           </span>
           {error && (
-            <span class="error" id={`${id}-erreur`} role="alert">
+            <span class="error" id={`${id}-erreur`}>
               {error}
             </span>
           )}
