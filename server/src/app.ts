@@ -3,7 +3,7 @@ import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
-import { createConsole } from './console/consoleApp.tsx';
+import { type ConsoleDeps, createConsole } from './console/consoleApp.tsx';
 import type { ContentDb } from './db.ts';
 import type { LiveStream } from './liveStream.ts';
 import { MEDIA_PATH } from './media/paths.ts';
@@ -32,6 +32,8 @@ export interface AppDeps {
   syncReplies?: SyncReplies;
   /** The sermons' recordings; made over `settings.mediaDir` when not given. */
   recordings?: Recordings;
+  /** The console's sign-in delays and password queue, given by tests. */
+  console?: Pick<ConsoleDeps, 'wait' | 'passwordChecks'>;
 }
 
 export { MAX_BODY_BYTES, SYNC_PATH };
@@ -99,7 +101,7 @@ const notAForm = (c: Context) =>
   c.text('Formulaire attendu (application/x-www-form-urlencoded)', 400);
 
 export function createApp(deps: AppDeps): Hono {
-  const { db, settings, clock, live, syncReplies } = deps;
+  const { db, settings, clock, live, syncReplies, console: consoleOptions } = deps;
   const recordings = deps.recordings ?? createRecordings(db, localFolderStorage(settings.mediaDir));
   const app = new Hono();
   const noStore = { 'Cache-Control': 'no-store' };
@@ -206,7 +208,10 @@ export function createApp(deps: AppDeps): Hono {
   app.get('/health', (c) => c.text('ok', 200, noStore));
 
   const isHttps = (c: Context): boolean => publicBaseUrl(c).startsWith('https:');
-  app.route('/console', createConsole({ db, settings, clock, isHttps, recordings }));
+  app.route(
+    '/console',
+    createConsole({ db, settings, clock, isHttps, recordings, ...consoleOptions }),
+  );
 
   app.get('*', staticWeb(settings.webDir));
   app.all('*', methodNotAllowed('GET, HEAD'));

@@ -1,3 +1,4 @@
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
@@ -8,8 +9,12 @@ import { seedChurches } from './demoContent.ts';
 import { createDemoLiveStream } from './liveStream.ts';
 import { seedDemoRecordings } from './media/demoRecordings.ts';
 import { createRecordings } from './media/recordings.ts';
+import { connectionCaps, guardConnections, httpServerOptions } from './http/connectionLimits.ts';
 import { loadSettings } from './settings.ts';
 import { localFolderStorage } from './storage/localFolder.ts';
+
+// Whatever the server writes (database, uploaded media) is for its own user only.
+process.umask(0o077);
 
 const settings = loadSettings();
 const db = openContentDb(settings.databasePath);
@@ -46,7 +51,12 @@ const live = createDemoLiveStream();
 const app = createApp({ db, settings, clock: () => new Date(), live, recordings });
 
 const server = serve(
-  { fetch: app.fetch, port: settings.port, hostname: settings.host },
+  {
+    fetch: app.fetch,
+    port: settings.port,
+    hostname: settings.host,
+    serverOptions: httpServerOptions(),
+  },
   (info: AddressInfo) => {
     console.log(`Radio ORA Intle: http://localhost:${info.port}`);
     if (staffNote) console.log(staffNote);
@@ -54,8 +64,15 @@ const server = serve(
   },
 );
 
+guardConnections(server as Server, connectionCaps(settings));
+
 server.on('error', (error: NodeJS.ErrnoException) => {
   const reason = error.code ?? error.message;
+  if (server.listening) {
+    // A failed accept (out of files, say) costs one connection, not the server.
+    console.error(`Connexion refusée : ${reason}`);
+    return;
+  }
   console.error(`Le serveur ne peut pas écouter sur ${settings.host}:${settings.port} : ${reason}`);
   db.close();
   process.exit(1);

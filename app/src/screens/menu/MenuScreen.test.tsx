@@ -3,7 +3,8 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, Pressable, Text } from 'react-native';
 
-import { EventsItem } from '@/content';
+import { shortDateText } from '@/dates';
+import { handedOverItem } from '@/content/detailsItems';
 import { getSharedSermons } from '@/content/sharedSermons';
 import { event, payloadText, sermon } from '@/content/testPayload';
 import { awaitScreenResult } from '@/navigation/results';
@@ -11,7 +12,6 @@ import type { RootStackParamList, ScreenProps } from '@/navigation/types';
 import { MemoryFileStore } from '@/platform/memory';
 import { obtainPrefs, resetPrefsForTests, setPrefsBackendForTests } from '@/prefs/prefStore';
 import { readBadges, storeWith, StoredPrefs, ZEROED } from '@/prefs/testSupport';
-import { buildEventRows } from '@/screens/home/programme';
 import type { SyncOutcome } from '@/sync/syncClient';
 
 import { MenuScreen } from './MenuScreen';
@@ -25,6 +25,11 @@ jest.mock('@/platform/fileStore', () => ({
     return mockFiles;
   },
 }));
+// Counted, to tell which cards work their date out again at a redraw.
+jest.mock('@/dates', () => {
+  const actual = jest.requireActual<typeof import('@/dates')>('@/dates');
+  return { ...actual, shortDateText: jest.fn(actual.shortDateText) };
+});
 const mockSync = jest.fn<Promise<SyncOutcome>, [string]>();
 jest.mock('@/sync', () => ({ getSyncClient: () => ({ sync: mockSync }) }));
 
@@ -59,13 +64,13 @@ function FakeSermon({ navigation, route }: ScreenProps<'SermonsDetails'>) {
   openedSermons.push(route.params);
   return (
     <Pressable accessibilityLabel="Fermer" onPress={() => navigation.goBack()}>
-      <Text>Page du sermon {route.params.title}</Text>
+      <Text>Page du sermon {handedOverItem('sermon', route.params.idSerm)?.title}</Text>
     </Pressable>
   );
 }
 function FakeEvent({ route }: ScreenProps<'EventsDetails'>) {
   openedEvents.push(route.params);
-  return <Text>Page de {route.params.title}</Text>;
+  return <Text>Page de {handedOverItem('event', route.params.idEvt)?.title}</Text>;
 }
 function FakeSearch({ route }: ScreenProps<'Search'>) {
   searches.push(route.params);
@@ -176,7 +181,29 @@ describe('sermon list', () => {
     await act(async () => undefined);
     expect(await stored()).toMatchObject({ menubadge: 2, sermsbadge: 1, newserm: ['0', '3'] });
     expect(openedSermons).toHaveLength(2);
-    expect(openedSermons[0]).toMatchObject({ title: 'Sermon 2', mode: true, transition: 'expand' });
+    expect(openedSermons[0]).toEqual({ idSerm: '2', mode: true, transition: 'expand' });
+  });
+
+  it('a count-down reads no file and redraws no other card', async () => {
+    await openActivities({
+      cache,
+      prefs: { menubadge: 2, sermsbadge: 2, newserm: ['0', '2', '3'] },
+    });
+    await waitFor(() => expect(tabBadge(/^Sermons/)).toBe('2 nouveaux'));
+    await act(async () => undefined);
+    const reads = mockFiles.reads;
+    const dates = jest.mocked(shortDateText);
+    dates.mockClear();
+
+    fireEvent.press(card('Sermon 2'));
+    await waitFor(() => expect(screen.getByText('Page du sermon Sermon 2')).toBeOnTheScreen());
+    fireEvent.press(screen.getByLabelText('Fermer'));
+    await waitFor(() => expect(tabBadge(/^Sermons/)).toBe('1 nouveaux'));
+    await act(async () => undefined);
+    expect([isMarkedNew('Sermon 2'), isMarkedNew('Sermon 3')]).toEqual([false, true]);
+    expect(mockFiles.reads).toBe(reads);
+    // Every card kept the date of its build; the details page works out its own.
+    expect(dates).not.toHaveBeenCalled();
   });
 
   it('shows an odd sermon without date, and never "NaN"', async () => {
@@ -218,7 +245,7 @@ describe('event list', () => {
     await waitFor(() => expect(screen.getByText('Veillée')).toBeOnTheScreen());
   }
 
-  it('shows each status and hands the details the values the home programme gives', async () => {
+  it("shows each status and opens the details by the event's id", async () => {
     await openEvents();
     expect(screen.getByText('Bientôt')).toBeOnTheScreen();
     expect(screen.getByText('Terminé')).toBeOnTheScreen();
@@ -228,8 +255,7 @@ describe('event list', () => {
     expect(within(card('Veillée')).getByText('Bientôt')).toBeOnTheScreen();
     fireEvent.press(card('Veillée'));
     await waitFor(() => expect(screen.getByText('Page de Veillée')).toBeOnTheScreen());
-    const [fromHome] = buildEventRows([EventsItem.fromJson(coming)], new Date(now));
-    expect(openedEvents[0]).toEqual({ mode: true, transition: 'expand', ...fromHome!.details });
+    expect(openedEvents[0]).toEqual({ mode: true, transition: 'expand', idEvt: '1' });
   });
 
   it('counts a new event down once; one with unreadable dates opens nothing', async () => {

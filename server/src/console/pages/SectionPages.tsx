@@ -82,6 +82,7 @@ export function FormPage({
   errors,
   notice,
   after,
+  problem,
 }: {
   section: AnySection;
   staff: SignedIn;
@@ -92,12 +93,19 @@ export function FormPage({
   notice?: string | undefined;
   /** What the section shows under its form (a sermon's recording). */
   after?: JSX.Element | undefined;
+  /** Why a valid form was not saved (a limit, the disk); what was typed is kept. */
+  problem?: string | undefined;
 }) {
   const href = sectionHref(section);
   return (
     <Page title={heading} staff={staff} current={href}>
       <h1>{heading}</h1>
       <Notice text={notice} />
+      {problem && (
+        <p class="problem" role="alert">
+          {problem}
+        </p>
+      )}
       <ErrorSummary fields={section.fields} errors={errors} />
       <p class="intro">Les champs marqués d’un astérisque (*) sont obligatoires.</p>
       <form class="fields two card" method="post" action={action}>
