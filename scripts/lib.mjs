@@ -49,7 +49,7 @@ export async function processesBelow(pid) {
   return flat(below(String(pid)));
 }
 
-const TEST_FILE = /\S+\.test\.[cm]?[jt]sx?(?=\s|$)/g;
+const TEST_FILE = /(?<=^|\s)[^\s*?]+\.test\.[cm]?[jt]sx?(?=\s|$)/g; // not a glob the shell left as it was
 
 /** The test files being run under `pid` now: those of the processes that run a single one. */
 export async function testFilesRunning(pid) {
