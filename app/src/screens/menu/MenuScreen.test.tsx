@@ -120,9 +120,9 @@ async function stored() {
 }
 
 const tab = (name: RegExp) => screen.getByRole('tab', { name });
-/** The badge a tab shows after its label ("7 nouveaux"), or null. */
+/** The name of the badge a tab shows after its label ("7 nouveaux sermons"), or null. */
 const tabBadge = (name: RegExp) =>
-  within(tab(name)).queryByLabelText(/nouveaux$/)?.props.accessibilityLabel ?? null;
+  within(tab(name)).queryByLabelText(/^(\d+ )?nouve/)?.props.accessibilityLabel ?? null;
 const card = (title: string) =>
   screen.getByRole('button', { name: new RegExp(`^${title}(\\s|$)`) });
 const isMarkedNew = (title: string) => within(card(title)).queryByText('Nouveau') !== null;
@@ -136,14 +136,25 @@ afterEach(() => resetPrefsForTests());
 
 describe('tab badges', () => {
   it.each([
-    ['seven new sermons', { menubadge: 7, sermsbadge: 7 }, ['7 nouveaux', null, null]],
-    ['seven new events', { menubadge: 7, evtsbadge: 7 }, [null, '1 nouveaux', null]],
-    ['three new announcements', { menubadge: 3, adsbadge: 3 }, [null, null, '1 nouveaux']],
+    ['one new sermon', { menubadge: 1, sermsbadge: 1 }, ['1 nouveau sermon', null, null]],
+    ['seven new sermons', { menubadge: 7, sermsbadge: 7 }, ['7 nouveaux sermons', null, null]],
+    ['seven new events', { menubadge: 7, evtsbadge: 7 }, [null, 'nouveaux événements', null]],
+    ['three new announcements', { menubadge: 3, adsbadge: 3 }, [null, null, 'nouvelles annonces']],
   ])('%s', async (_, prefs, badges) => {
     await openActivities({ prefs, cache: payloadText() });
     await waitFor(() =>
       expect([/^Sermons/, /^Evénements/, /^Annonces/].map(tabBadge)).toEqual(badges),
     );
+  });
+
+  it('shows "1" on the events and announcements badges, whatever their counts', async () => {
+    await openActivities({
+      prefs: { menubadge: 10, evtsbadge: 7, adsbadge: 3 },
+      cache: payloadText(),
+    });
+    await waitFor(() => expect(tabBadge(/^Annonces/)).toBe('nouvelles annonces'));
+    expect(within(tab(/^Evénements/)).getByText('1')).toBeOnTheScreen();
+    expect(within(tab(/^Annonces/)).getByText('1')).toBeOnTheScreen();
   });
 });
 
@@ -163,13 +174,13 @@ describe('sermon list', () => {
       cache,
       prefs: { menubadge: 3, sermsbadge: 2, adsbadge: 1, newserm: ['0', '2', '3'] },
     });
-    await waitFor(() => expect(tabBadge(/^Sermons/)).toBe('2 nouveaux'));
+    await waitFor(() => expect(tabBadge(/^Sermons/)).toBe('2 nouveaux sermons'));
     expect([isMarkedNew('Sermon 1'), isMarkedNew('Sermon 2')]).toEqual([false, true]);
 
     fireEvent.press(card('Sermon 2'));
     await waitFor(() => expect(screen.getByText('Page du sermon Sermon 2')).toBeOnTheScreen());
     fireEvent.press(screen.getByLabelText('Fermer'));
-    await waitFor(() => expect(tabBadge(/^Sermons/)).toBe('1 nouveaux'));
+    await waitFor(() => expect(tabBadge(/^Sermons/)).toBe('1 nouveau sermon'));
     expect(isMarkedNew('Sermon 2')).toBe(false);
 
     fireEvent.press(card('Sermon 2'));
@@ -249,20 +260,20 @@ describe('"Annonces" badge', () => {
 
   it('stays when the tab is reached by swiping', async () => {
     await openActivities({ cache: payloadText(), prefs });
-    await waitFor(() => expect(tabBadge(/^Annonces/)).toBe('1 nouveaux'));
+    await waitFor(() => expect(tabBadge(/^Annonces/)).toBe('nouvelles annonces'));
     const pager = screen.UNSAFE_root.findAll(
       (node) => typeof node.props.onPageSelected === 'function',
     )[0];
     act(() => pager.props.onPageSelected({ nativeEvent: { position: 2 } }));
     await act(async () => undefined);
     expect(tab(/^Annonces/).props.accessibilityState).toMatchObject({ selected: true });
-    expect(tabBadge(/^Annonces/)).toBe('1 nouveaux');
+    expect(tabBadge(/^Annonces/)).toBe('nouvelles annonces');
     expect(await stored()).toMatchObject({ menubadge: 2, adsbadge: 1 });
   });
 
   it('clears when the tab is tapped, and a second tap changes nothing', async () => {
     await openActivities({ cache: payloadText(), prefs });
-    await waitFor(() => expect(tabBadge(/^Annonces/)).toBe('1 nouveaux'));
+    await waitFor(() => expect(tabBadge(/^Annonces/)).toBe('nouvelles annonces'));
     fireEvent.press(tab(/^Annonces/));
     await waitFor(() => expect(tabBadge(/^Annonces/)).toBeNull());
     fireEvent.press(tab(/^Annonces/));
