@@ -5,7 +5,7 @@ import { BackHandler, Pressable, Text } from 'react-native';
 
 import { EventsItem } from '@/content';
 import { getSharedSermons } from '@/content/sharedSermons';
-import { event, payloadText, sermon } from '@/content/testPayload';
+import { ad, event, payloadText, sermon } from '@/content/testPayload';
 import { awaitScreenResult } from '@/navigation/results';
 import type { RootStackParamList, ScreenProps } from '@/navigation/types';
 import { MemoryFileStore } from '@/platform/memory';
@@ -252,6 +252,36 @@ describe('event list', () => {
     await act(async () => undefined);
     expect(openedEvents).toEqual([]);
     expect(await stored()).toMatchObject({ menubadge: 1, evtsbadge: 1, newevt: ['0', '1'] });
+  });
+});
+
+describe('announcement times', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('move on at each 60-second tick while the screen is open', async () => {
+    jest.useFakeTimers({
+      now: new Date('2026-12-24T10:00:00Z'),
+      // Only the clock and the timers move by the test's hand; the store's promises run.
+      doNotFake: [
+        'nextTick',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+      ],
+    });
+    const published = { ...ad(1), datetime: '2026-12-24 10:00:00' };
+    await openActivities({ cache: payloadText({ ads: [published] }) });
+    fireEvent.press(tab(/^Annonces/));
+    await waitFor(() => expect(screen.getByText("il y a moins d'une minute")).toBeOnTheScreen());
+
+    await act(() => jest.advanceTimersByTimeAsync(3 * 60_000));
+    expect(screen.getByText('il y a environ 3 minutes')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(60 * 60_000));
+    expect(screen.getByText('il y a environ une heure')).toBeOnTheScreen();
   });
 });
 
