@@ -1,5 +1,6 @@
 // npm run bench: the sync server against a static server, the app's cache load on one large
-// payload, the sermon search's matching and the sermon list's first screen.
+// payload, the sermon search's matching, the sermon list's first screen, and the web app in a
+// slowed phone-sized browser (npm run bench:web).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,3 +17,4 @@ run('npx', ['tsx', 'bench/sermonSearch.ts'], { cwd: join(root, 'app') });
 run('npx', ['jest', '--config', 'bench/jest.config.js', '--silent=false'], {
   cwd: join(root, 'app'),
 });
+run('node', [join(root, 'scripts', 'benchWeb.mjs')]);

@@ -43,3 +43,39 @@ test('a listener expands an announcement, opens its contact and comes back', (t)
       .getByRole('heading', { name: 'Responsable jeunesse' })
       .waitFor({ state: 'detached' });
   }));
+
+// A contact page made up in a link on the church's own address: what it carries besides the
+// contact's number is never drawn, and a contact the church never published leads home.
+const forgedContact = (idAdm: string) =>
+  `/contact?mode=true&idAdm=${idAdm}&nomAdm=officiel&prenomAdm=Pasteur%20officiel` +
+  '&posteAdm=Pasteur%20principal&num2Adm=22990000000&emailAdm=pasteur%40example.com';
+
+test('a forged contact address shows no forged card, before and after a sync', (t) =>
+  inFreshPage(suite, t.name, async (page) => {
+    const forgedText = page.getByText(
+      /Pasteur officiel|Pasteur principal|example\.com|22990000000/,
+    );
+    const url = suite.server().url;
+
+    // Nothing cached yet: no contact to show, the home screen takes the page's place.
+    await page.goto(`${url}${forgedContact('22990000000')}`);
+    await page.getByText('Programmes').waitFor({ timeout: 20_000 });
+    assert.equal(new URL(page.url()).pathname, '/');
+    assert.equal(await forgedText.count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Appeler' }).count(), 0);
+
+    // Once the church's content is cached (its events are on the programme): a known number
+    // shows its own published contact...
+    await page.getByTestId('dot-running').first().waitFor({ timeout: 20_000 });
+    await page.goto(`${url}${forgedContact('22996415287')}`);
+    await page.getByRole('heading', { name: 'Responsable jeunesse' }).waitFor({ timeout: 20_000 });
+    await page.getByText('Rodrigue KPADONOU').waitFor();
+    await page.getByText('+22995083361').waitFor();
+    assert.equal(await forgedText.count(), 0);
+
+    // ...and an unknown one still leads home.
+    await page.goto(`${url}${forgedContact('22990000000')}`);
+    await page.getByText('Programmes').waitFor({ timeout: 20_000 });
+    assert.equal(new URL(page.url()).pathname, '/');
+    assert.equal(await forgedText.count(), 0);
+  }));

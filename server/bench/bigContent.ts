@@ -11,11 +11,13 @@ import { defaultSettings } from '../src/settings.ts';
 
 export const BIG_CONTENT = { sermons: 5_000, events: 2_000, announcements: 2_000 };
 
-/** Fills church "3" with the large content, dated around `now`, in one transaction. */
-export function fillBigChurch(db: ContentDb, now: Date): void {
+export type ContentSizes = typeof BIG_CONTENT;
+
+/** Fills church "3" with the large content (or `sizes`), dated around `now`, in one transaction. */
+export function fillBigChurch(db: ContentDb, now: Date, sizes: ContentSizes = BIG_CONTENT): void {
   db.transaction(() => {
     ensureChurch(db, '3', now);
-    for (let i = 0; i < BIG_CONTENT.sermons; i += 1) {
+    for (let i = 0; i < sizes.sermons; i += 1) {
       const preached = addMinutes(now, -60 * 24 * 3 * (i + 1));
       insertSermon(db, {
         church: '3',
@@ -28,8 +30,8 @@ export function fillBigChurch(db: ContentDb, now: Date): void {
         publishedAt: addMinutes(preached, 360),
       });
     }
-    for (let i = 0; i < BIG_CONTENT.events; i += 1) {
-      const begin = addMinutes(now, 60 * 24 * (i - BIG_CONTENT.events / 2));
+    for (let i = 0; i < sizes.events; i += 1) {
+      const begin = addMinutes(now, 60 * 24 * (i - sizes.events / 2));
       insertEvent(db, {
         church: '3',
         title: `Rencontre n° ${i + 1}`,
@@ -42,7 +44,7 @@ export function fillBigChurch(db: ContentDb, now: Date): void {
         publishedAt: addMinutes(now, -60 * 24 * 30),
       });
     }
-    for (let i = 0; i < BIG_CONTENT.announcements; i += 1) {
+    for (let i = 0; i < sizes.announcements; i += 1) {
       const at = addMinutes(now, -60 * 7 * (i + 1));
       insertAnnouncement(db, {
         church: '3',

@@ -3,7 +3,7 @@ import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
-import { createConsole } from './console/consoleApp.tsx';
+import { type ConsoleDeps, createConsole } from './console/consoleApp.tsx';
 import type { ContentDb } from './db.ts';
 import type { LiveStream } from './liveStream.ts';
 import type { Settings } from './settings.ts';
@@ -26,6 +26,8 @@ export interface AppDeps {
   live: LiveStream;
   /** Prepared sync replies over `db`; made here when not given. */
   syncReplies?: SyncReplies;
+  /** The console's sign-in delays and password queue, given by tests. */
+  console?: Pick<ConsoleDeps, 'wait' | 'passwordChecks'>;
 }
 
 export { MAX_BODY_BYTES, SYNC_PATH };
@@ -92,7 +94,14 @@ async function formOr400(
 const notAForm = (c: Context) =>
   c.text('Formulaire attendu (application/x-www-form-urlencoded)', 400);
 
-export function createApp({ db, settings, clock, live, syncReplies }: AppDeps): Hono {
+export function createApp({
+  db,
+  settings,
+  clock,
+  live,
+  syncReplies,
+  console: consoleOptions,
+}: AppDeps): Hono {
   const app = new Hono();
   const noStore = { 'Cache-Control': 'no-store' };
   const linkFrom = (baseUrl: string): string => settings.radioStreamUrl ?? `${baseUrl}${LIVE_PATH}`;
@@ -192,7 +201,7 @@ export function createApp({ db, settings, clock, live, syncReplies }: AppDeps): 
   app.get('/health', (c) => c.text('ok', 200, noStore));
 
   const isHttps = (c: Context): boolean => publicBaseUrl(c).startsWith('https:');
-  app.route('/console', createConsole({ db, settings, clock, isHttps }));
+  app.route('/console', createConsole({ db, settings, clock, isHttps, ...consoleOptions }));
 
   app.get('*', staticWeb(settings.webDir));
   app.all('*', methodNotAllowed('GET, HEAD'));

@@ -21,25 +21,16 @@ function addressOf<R extends RouteName>(name: R, params: RootStackParamList[R]):
 const event: RootStackParamList['EventsDetails'] = {
   mode: false,
   transition: 'expand',
-  title: 'Croisade & louange',
-  subtitle: 'Trois soirées',
-  share: '1',
-  begDate: '05 janvier 2021',
-  endDate: '07 janvier 2021',
-  begTime: '19:30',
-  endTime: '22:00',
-  status: 2,
-  utcBeg: 1609871400000,
-  utcEnd: 1610053200000,
+  idEvt: '12',
 };
 
 describe('addresses keep what the app gives each page, in its types', () => {
   it.each<[RouteName, object]>([
     ['EventsDetails', event],
     ['MenuScreen', { mode: true, church: '3', resultKey: 'result-4' }],
-    ['SermonsDetails', { mode: false, title: 'La foi', author: 'Pasteur', dateText: '' }],
+    ['SermonsDetails', { mode: false, idSerm: '7' }],
     ['Search', { mode: false }],
-    ['ProfileScreen', { mode: true, transition: 'slide', nomAdm: 'Koffi', num2Adm: '+229' }],
+    ['ProfileScreen', { mode: true, transition: 'slide', idAdm: '22996415287' }],
     ['SettingsScreen', { theme: 'dark', resultKey: 'result-1' }],
     ['AboutScreen', { theme: 'light', transition: 'scale' }],
     ['LanguagesScreen', { theme: 'dark' }],
@@ -50,14 +41,13 @@ describe('addresses keep what the app gives each page, in its types', () => {
   });
 });
 
-it('reads the event address the app writes, with a flag, a status and instants', () => {
+it('reads a contact address shared before pages carried only ids: its number names it', () => {
   const path =
-    '/evenement?mode=true&title=Semaine&share=1&begDate=21%20d%C3%A9cembre%202026' +
-    '&endDate=27%20d%C3%A9cembre%202026&begTime=05%3A00&endTime=21%3A00&status=2' +
-    '&utcBeg=1797825600000&utcEnd=1798401600000';
+    '/contact?mode=true&transition=expand&idAdm=22996415287&nomAdm=KPADONOU' +
+    '&prenomAdm=Rodrigue&posteAdm=Responsable%20jeunesse&num2Adm=0&emailAdm=a%40b.org';
   const { params } = opened(path);
-  expect(params).toMatchObject({ mode: true, status: 2, utcBeg: 1797825600000 });
-  expect(hasRouteParams.EventsDetails(params)).toBe(true);
+  expect(params).toMatchObject({ mode: true, transition: 'expand', idAdm: '22996415287' });
+  expect(hasRouteParams.ProfileScreen(params)).toBe(true);
 });
 
 describe('an address the page cannot be drawn from', () => {
@@ -65,10 +55,12 @@ describe('an address the page cannot be drawn from', () => {
   it.each([
     ['without parameters', '/evenement'],
     ['with a flag that is not true or false', good.replace('mode=false', 'mode=oui')],
-    ['with a status out of range', good.replace('status=2', 'status=9')],
-    ['with a word for an instant', good.replace(/utcBeg=\d+/, 'utcBeg=demain')],
-    ['with an instant given twice', `${good}&utcEnd=1`],
-    ['without its end date', good.replace(/&endDate=[^&]+/, '')],
+    ['with its id given twice', `${good}&idEvt=13`],
+    ['without its id', good.replace(/&idEvt=[^&]+/, '')],
+    [
+      'as shared before pages carried only ids',
+      good.replace(/&idEvt=[^&]+/, '&title=Veill%C3%A9e'),
+    ],
   ])('%s', (_what, path) => {
     const { name, params } = opened(path);
     expect(name).toBe('EventsDetails');

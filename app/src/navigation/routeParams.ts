@@ -1,4 +1,3 @@
-import type { EventStatus } from '@/dates';
 import { DARK_THEME, isLightTheme, LIGHT_THEME } from '@/prefs/keys';
 
 import type { RootStackParamList, RouteName } from './types';
@@ -25,11 +24,6 @@ export function parseInteger(text: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
-export function parseStatus(text: string): EventStatus | undefined {
-  const value = parseInteger(text);
-  return value === 1 || value === 2 || value === 3 ? value : undefined;
-}
-
 /** The theme text: "light", or "dark" for any other text, as the screens read it anyway. */
 export function parseTheme(text: string): string {
   return isLightTheme(text) ? LIGHT_THEME : DARK_THEME;
@@ -48,13 +42,7 @@ const detailsTransition = { transition: oneOf('expand', 'slide') };
  * navigation's own rule, which these undo: String() of each value, absent ones left out.
  */
 export const routeParse: Partial<Record<RouteName, Parse>> = {
-  EventsDetails: {
-    ...withMode,
-    ...detailsTransition,
-    status: parseStatus,
-    utcBeg: parseInteger,
-    utcEnd: parseInteger,
-  },
+  EventsDetails: { ...withMode, ...detailsTransition },
   MenuScreen: withMode,
   SermonsDetails: { ...withMode, ...detailsTransition },
   Search: withMode,
@@ -68,13 +56,19 @@ type Params = Record<string, unknown>;
 
 const isObject = (value: unknown): value is Params => typeof value === 'object' && value !== null;
 const isText = (value: unknown): value is string => typeof value === 'string';
-const isOptionalText = (value: unknown) => value === undefined || isText(value);
-const isInstant = (value: unknown) => typeof value === 'number' && Number.isSafeInteger(value);
-const isStatus = (value: unknown) => value === 1 || value === 2 || value === 3;
 const hasMode = (params: Params) => typeof params.mode === 'boolean';
 const hasTexts = (params: Params, names: string[]) => names.every((name) => isText(params[name]));
-const hasOptionalTexts = (params: Params, names: string[]) =>
-  names.every((name) => isOptionalText(params[name]));
+const DETAILS_TRANSITIONS = [undefined, 'expand', 'slide'];
+
+/**
+ * A details page's route: its theme and its item's id. Other keys (the texts older addresses
+ * carried, or anything added to one) are left where they are and never read.
+ */
+const isDetailsRoute = (params: unknown, idKey: string) =>
+  isObject(params) &&
+  hasMode(params) &&
+  isText(params[idKey]) &&
+  DETAILS_TRANSITIONS.includes(params.transition as string | undefined);
 
 type RoutesWithParams = {
   [R in RouteName]: RootStackParamList[R] extends undefined ? never : R;
@@ -89,25 +83,14 @@ type Guard<R extends RoutesWithParams> = (params: unknown) => params is RootStac
  */
 export const hasRouteParams: { [R in RoutesWithParams]: Guard<R> } = {
   EventsDetails: (params): params is RootStackParamList['EventsDetails'] =>
-    isObject(params) &&
-    hasMode(params) &&
-    hasTexts(params, ['begDate', 'endDate', 'begTime', 'endTime']) &&
-    hasOptionalTexts(params, ['title', 'subtitle', 'share']) &&
-    isStatus(params.status) &&
-    isInstant(params.utcBeg) &&
-    isInstant(params.utcEnd),
+    isDetailsRoute(params, 'idEvt'),
   MenuScreen: (params): params is RootStackParamList['MenuScreen'] =>
     isObject(params) && hasMode(params) && hasTexts(params, ['church', 'resultKey']),
   SermonsDetails: (params): params is RootStackParamList['SermonsDetails'] =>
-    isObject(params) &&
-    hasMode(params) &&
-    isText(params.dateText) &&
-    hasOptionalTexts(params, ['title', 'subtitle3', 'author']),
+    isDetailsRoute(params, 'idSerm'),
   Search: (params): params is RootStackParamList['Search'] => isObject(params) && hasMode(params),
   ProfileScreen: (params): params is RootStackParamList['ProfileScreen'] =>
-    isObject(params) &&
-    hasMode(params) &&
-    hasOptionalTexts(params, ['idAdm', 'nomAdm', 'prenomAdm', 'posteAdm', 'num2Adm', 'emailAdm']),
+    isDetailsRoute(params, 'idAdm'),
   SettingsScreen: (params): params is RootStackParamList['SettingsScreen'] =>
     isObject(params) && hasTexts(params, ['theme', 'resultKey']),
   AboutScreen: (params): params is RootStackParamList['AboutScreen'] =>

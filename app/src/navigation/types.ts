@@ -8,7 +8,17 @@ import type { EventStatus } from '@/dates';
  */
 export type OpenTransition = 'expand' | 'slide';
 
-/** What the event details screen is given: the event's texts and its row's own date values. */
+/**
+ * What a details page is given: the item's id (under the record's own key) and the theme. The
+ * page draws the item it finds by that id among the church's content, never texts from its
+ * address, which anyone can write.
+ */
+export interface DetailsRoute {
+  mode: boolean;
+  transition?: OpenTransition;
+}
+
+/** What the event details page draws: the event's texts and its own date values. */
 export interface EventDetailsParams {
   mode: boolean;
   transition?: OpenTransition;
@@ -25,7 +35,7 @@ export interface EventDetailsParams {
   utcEnd: number;
 }
 
-/** What the sermon details screen is given, by the sermon list and the search alike. */
+/** What the sermon details page draws, from the sermon list's record or the cached one. */
 export interface SermonDetailsParams {
   mode: boolean;
   transition?: OpenTransition;
@@ -36,7 +46,7 @@ export interface SermonDetailsParams {
   dateText: string;
 }
 
-/** The contact of an announcement, as the announcement list hands it to the profile screen. */
+/** The contact of an announcement, as the profile page draws it. */
 export interface ProfileParams {
   mode: boolean;
   transition?: OpenTransition;
@@ -52,12 +62,13 @@ export interface ProfileParams {
 export type RootStackParamList = {
   Home: undefined;
   AudioStreamPage: undefined;
-  EventsDetails: EventDetailsParams;
+  EventsDetails: DetailsRoute & { idEvt: string };
   MenuScreen: { mode: boolean; church: string; resultKey: string };
-  SermonsDetails: SermonDetailsParams;
+  SermonsDetails: DetailsRoute & { idSerm: string };
   /** The sermons searched are the activities screen's own list (content/sharedSermons). */
   Search: { mode: boolean };
-  ProfileScreen: ProfileParams;
+  /** The contact is named by its primary number, the announcement's "admin". */
+  ProfileScreen: DetailsRoute & { idAdm: string };
   SettingsScreen: { theme: string; resultKey: string };
   /** Opened with a scale from the home drawer, sliding from the right from the settings. */
   AboutScreen: { theme: string; transition?: 'scale' | 'slide' };

@@ -185,7 +185,8 @@ describe('count-downs', () => {
       badgesChanged: true,
     });
     expect(view.copies.at(-1)).toMatchObject({ menuBadge: 2, newSerm: ['0', '6'] });
-    expect(view.reloads).toBeGreaterThan(0);
+    // Two cache loads: the refresh's own (a total above 0 is left) and the count-down's.
+    expect(view.reloads).toBe(2);
   });
 
   it.each([

@@ -5,8 +5,11 @@ import { Text } from 'react-native';
 
 import { settings } from '@/config/settings';
 import { EventsItem } from '@/content';
-import { eventRowDates } from '@/dates';
+import { forgetHandedOverItems, handOverItem } from '@/content/detailsItems';
+import { payloadText } from '@/content/testPayload';
+import { formatUtcText } from '@/dates';
 import type { RootStackParamList } from '@/navigation/types';
+import { MemoryFileStore } from '@/platform/memory';
 import { blend, contrastRatio, parseColor, READABLE } from '@/ui/contrast';
 
 import { EventsDetails, pageColor } from './EventsDetails';
@@ -15,14 +18,21 @@ import { summaryCardColor } from './PlanetSummary';
 const mockShare = jest.fn();
 jest.mock('@/platform/share', () => ({ shareText: (text: string) => mockShare(text) }));
 
-const event = EventsItem.fromJson({
+const mockFiles = new MemoryFileStore();
+jest.mock('@/platform/fileStore', () => ({
+  get documentsFileStore() {
+    return mockFiles;
+  },
+}));
+
+const eventJson = {
   idEvt: '7',
   title: 'Croisade de la Puissance',
   subtitle: 'Trois soirées de louange et de prière.',
   dateBeg: '2021-01-05 18:30:00',
   dateEnd: '2021-01-07 21:00:00',
   share: '1',
-});
+};
 
 const Stack = createStackNavigator<RootStackParamList>();
 const HomeStandIn = () => <Text>Accueil</Text>;
@@ -44,28 +54,29 @@ async function openWith(params: unknown) {
   await act(async () => undefined);
 }
 
-/** The values the home programme row computes and hands over. */
-function programmeParams(share: string | undefined, status?: 1 | 2 | 3, mode = true) {
-  const dates = eventRowDates(event, new Date(Date.UTC(2021, 0, 1)))!;
-  return {
-    mode,
-    title: event.title,
-    subtitle: event.subtitle,
+const HOUR = 3_600_000;
+/** Begin and end around now that give each status. */
+const aroundNow: Record<1 | 2 | 3, [number, number]> = { 1: [1, 2], 2: [-1, 1], 3: [-2, -1] };
+
+/** The event as the programme shows it (with the given status), handed over as its row does. */
+function programmeEvent(share: string | undefined, status?: 1 | 2 | 3) {
+  const dates =
+    status && aroundNow[status].map((hours) => formatUtcText(new Date(Date.now() + hours * HOUR)));
+  return EventsItem.fromJson({
+    ...eventJson,
     share,
-    begDate: dates.begDate,
-    endDate: dates.endDate,
-    begTime: dates.begTime,
-    endTime: dates.endTime,
-    status: status ?? dates.status,
-    utcBeg: dates.utcBeg.getTime(),
-    utcEnd: dates.utcEnd.getTime(),
-  };
+    ...(dates && { dateBeg: dates[0], dateEnd: dates[1] }),
+  });
 }
 
 const openFromProgramme = (share: string | undefined, status?: 1 | 2 | 3, mode = true) =>
-  openWith(programmeParams(share, status, mode));
+  openWith({ mode, idEvt: handOverItem('event', programmeEvent(share, status)) });
 
-beforeEach(() => mockShare.mockClear());
+beforeEach(() => {
+  mockShare.mockClear();
+  mockFiles.files.clear();
+  forgetHandedOverItems();
+});
 
 describe('EventsDetails', () => {
   it('shows local times and shares the UTC dates, byte for byte', async () => {
@@ -114,14 +125,28 @@ describe('EventsDetails', () => {
     }
   });
 
+  it('draws the cached event its id names when reached by an address', async () => {
+    mockFiles.files.set('3_homeSync.txt', payloadText({ events: [eventJson] }));
+    await openWith({ mode: true, idEvt: '7', title: 'Faux titre', subtitle: 'Fausse annonce' });
+    expect(await screen.findByText('Croisade de la Puissance')).toBeOnTheScreen();
+    expect(screen.getByText('Trois soirées de louange et de prière.')).toBeOnTheScreen();
+    expect(screen.queryByText(/Faux|Fausse/)).toBeNull();
+  });
+
+  const readable = { mode: true, idEvt: '7' };
   it.each([
     ['nothing at all', undefined],
-    ['no instants', { ...programmeParams('1'), utcBeg: undefined, utcEnd: undefined }],
-    ['texts where a flag and numbers belong', { ...programmeParams('1'), mode: 'false' }],
-    ['a status out of range', { ...programmeParams('1'), status: 7 }],
-    ['an instant given twice', { ...programmeParams('1'), utcBeg: ['1', '2'] }],
+    ['an event the church never published', { ...readable, idEvt: '8' }],
+    ['a text where the flag belongs', { ...readable, mode: 'false' }],
+    ['an id given twice', { ...readable, idEvt: ['7', '8'] }],
+    [
+      'the texts an address carried before pages were named by id',
+      { mode: true, title: 'Croisade', begDate: '05 janvier 2021', status: 1, utcBeg: 0 },
+    ],
   ])('sends a page opened with %s back to the home screen', async (_what, params) => {
+    mockFiles.files.set('3_homeSync.txt', payloadText({ events: [eventJson] }));
     await openWith(params);
+    await act(async () => undefined);
     expect(screen.getByText('Accueil')).toBeOnTheScreen();
     expect(screen.queryByText('Description')).toBeNull();
   });

@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '@/config/settings';
-import { useParamsOrHome } from '@/navigation/missingParams';
+import { useDetailsItem } from '@/navigation/detailsItem';
 import type { ScreenProps } from '@/navigation/types';
 import { shareText } from '@/platform/share';
 import { BackButton } from '@/ui/BackButton';
@@ -11,6 +11,7 @@ import { Colors } from '@/ui/colors';
 import { Pictures } from '@/ui/pictures';
 import { ShareControl } from '@/ui/ShareControl';
 
+import { eventPageValues } from './eventDetailsParams';
 import { eventShareText } from './eventShareText';
 import { makePlanet, PlanetSummary, Separator } from './PlanetSummary';
 
@@ -21,10 +22,10 @@ export function pageColor(mode: boolean): string {
   return mode ? Colors.white : Colors.grey900;
 }
 
-/** The full page of one event, drawn from what its opener hands over. */
+/** The full page of one event, found by its id in the church's content. */
 export function EventsDetails({ navigation, route }: ScreenProps<'EventsDetails'>) {
-  // An address without the event (or with words where numbers belong) leads home instead.
-  const p = useParamsOrHome('EventsDetails', route.params);
+  // An address without a known event (or one whose dates cannot be read) leads home instead.
+  const p = useDetailsItem('EventsDetails', route.params, eventPageValues);
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   if (!p) return null;

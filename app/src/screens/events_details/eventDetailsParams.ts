@@ -1,6 +1,7 @@
 import type { EventsItem } from '@/content';
-import type { EventRowDates } from '@/dates';
-import type { EventDetailsParams } from '@/navigation/types';
+import { handOverItem } from '@/content/detailsItems';
+import { eventRowDates, type EventRowDates } from '@/dates';
+import type { EventDetailsParams, RootStackParamList } from '@/navigation/types';
 
 /**
  * What the home programme and the event list both hand to the details screen for one event,
@@ -22,4 +23,19 @@ export function eventDetailsParams(
     utcBeg: dates.utcBeg.getTime(),
     utcEnd: dates.utcEnd.getTime(),
   };
+}
+
+/** What the details page draws for an event now; undefined when its dates cannot be read. */
+export function eventPageValues(
+  event: EventsItem,
+  mode: boolean,
+  now = new Date(),
+): EventDetailsParams | undefined {
+  const dates = eventRowDates(event, now);
+  return dates ? { mode, ...eventDetailsParams(event, dates) } : undefined;
+}
+
+/** Opens an event's page: the event is handed over, the route names it by its id. */
+export function eventRoute(event: EventsItem, mode: boolean): RootStackParamList['EventsDetails'] {
+  return { mode, idEvt: handOverItem('event', event) };
 }

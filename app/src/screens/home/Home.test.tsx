@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { BackHandler, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { handedOverItem } from '@/content/detailsItems';
 import { event, payloadText } from '@/content/testPayload';
 import type { RootStackParamList, ScreenProps } from '@/navigation/types';
 import { MemoryFileStore } from '@/platform/memory';
@@ -41,7 +42,7 @@ const over = (id: number) =>
 const opened: RootStackParamList['EventsDetails'][] = [];
 function FakeDetails({ route }: ScreenProps<'EventsDetails'>) {
   opened.push(route.params);
-  return <Text>Détails {route.params.title}</Text>;
+  return <Text>Détails {handedOverItem('event', route.params.idEvt)?.title}</Text>;
 }
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -112,6 +113,23 @@ describe('Home', () => {
     ]);
   });
 
+  it('shows the weekly services as rows that open nothing', async () => {
+    await renderHome({ events: [coming(1)] });
+    await waitFor(() => expect(screen.getByText('Mercredi Soir')).toBeTruthy());
+    const services = rows().slice(-3);
+    expect(services.map((row) => row.props.accessibilityRole)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    fireEvent.press(services[0]);
+    await act(async () => undefined);
+    expect(opened).toEqual([]);
+    expect(screen.queryByText(/^Détails/)).toBeNull();
+    fireEvent.press(screen.getByText('Culte 1'));
+    await waitFor(() => expect(screen.getByText('Détails Culte 1')).toBeTruthy());
+  });
+
   it('marks coming events green and running ones orange', async () => {
     await renderHome({ events: [running(1), coming(2), over(3)] });
     await waitFor(() => expect(screen.getByText('Veillée 1')).toBeTruthy());
@@ -163,19 +181,15 @@ describe('Home', () => {
     expect(mockExit).toHaveBeenCalledTimes(1);
   });
 
-  it('opens the details of the tapped event with its own row values', async () => {
+  it('opens the details of the tapped event by its id', async () => {
     const first = coming(1);
     const second = running(2);
     await renderHome({ events: [first, second] });
     await waitFor(() => expect(screen.getByText('Veillée 2')).toBeTruthy());
     fireEvent.press(eventButtons()[1]);
     await waitFor(() => expect(screen.getByText('Détails Veillée 2')).toBeTruthy());
-    expect(opened[0]).toMatchObject({
-      title: 'Veillée 2',
-      status: 2,
-      mode: true,
-      utcBeg: Date.parse(`${second.dateBeg}Z`.replace(' ', 'T')),
-    });
+    // The page is named by the event's id alone; it draws the event the programme showed.
+    expect(opened[0]).toEqual({ mode: true, idEvt: '2' });
   });
 
   it.each([

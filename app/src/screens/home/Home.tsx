@@ -24,6 +24,7 @@ import { onSystemBack } from '@/platform/backAction';
 import { documentsFileStore } from '@/platform/fileStore';
 import { openLink } from '@/platform/links';
 import { shareText } from '@/platform/share';
+import { eventRoute } from '@/screens/events_details/eventDetailsParams';
 import { getHomeBadgePrefs } from '@/prefs/badges';
 import { getSyncClient } from '@/sync';
 import { HomeScreenSync } from '@/sync/homeScreenSync';
@@ -144,7 +145,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
   };
 
   const openEvent = (row: EventRow) => {
-    navigation.navigate('EventsDetails', { mode: isLight, ...row.details });
+    navigation.navigate('EventsDetails', eventRoute(row.event, isLight));
   };
 
   const headerHeight = height / 1.9;

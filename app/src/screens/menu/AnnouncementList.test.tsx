@@ -5,7 +5,9 @@ import { createContext, useContext } from 'react';
 import { Text } from 'react-native';
 
 import { AdsItem } from '@/content';
-import type { ProfileParams, RootStackParamList } from '@/navigation/types';
+import { handedOverItem } from '@/content/detailsItems';
+import type { ProfileParams, RootStackParamList, ScreenProps } from '@/navigation/types';
+import { contactValues } from '@/screens/profile/contactValues';
 
 import { AnnouncementList } from './AnnouncementList';
 
@@ -32,10 +34,12 @@ function announcement(fields: Record<string, string | null>): AdsItem {
   });
 }
 
-const opened: ProfileParams[] = [];
-function FakeProfile({ route }: { route: { params: ProfileParams } }) {
-  opened.push(route.params);
-  return <Text>Profil {route.params.posteAdm}</Text>;
+/** Each contact page opened: its route, and what it draws of the announcement handed over. */
+const opened: { route: RootStackParamList['ProfileScreen']; shown: ProfileParams }[] = [];
+function FakeProfile({ route }: ScreenProps<'ProfileScreen'>) {
+  const shown = contactValues(handedOverItem('contact', route.params.idAdm)!, route.params.mode);
+  opened.push({ route: route.params, shown });
+  return <Text>Profil {shown.posteAdm}</Text>;
 }
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -155,14 +159,16 @@ describe('AnnouncementList', () => {
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(opened).toEqual([
       {
-        mode: false,
-        transition,
-        idAdm: '22996415287',
-        nomAdm: 'KPADONOU',
-        prenomAdm: 'Rodrigue',
-        posteAdm: 'Responsable jeunesse',
-        num2Adm: '22995083361',
-        emailAdm: 'jeunesse@ora-intle.org',
+        route: { mode: false, transition, idAdm: '22996415287' },
+        shown: {
+          mode: false,
+          idAdm: '22996415287',
+          nomAdm: 'KPADONOU',
+          prenomAdm: 'Rodrigue',
+          posteAdm: 'Responsable jeunesse',
+          num2Adm: '22995083361',
+          emailAdm: 'jeunesse@ora-intle.org',
+        },
       },
     ]);
   });
@@ -175,6 +181,6 @@ describe('AnnouncementList', () => {
     expect(screen.getByText('Sans contact')).toBeOnTheScreen();
     expect(screen.getAllByText(/^il y a /)).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'Contact' }));
-    expect(opened[0]).toMatchObject({ idAdm: '', posteAdm: '', nomAdm: '', prenomAdm: '' });
+    expect(opened[0]!.shown).toMatchObject({ idAdm: '', posteAdm: '', nomAdm: '', prenomAdm: '' });
   });
 });

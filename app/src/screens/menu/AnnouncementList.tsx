@@ -17,9 +17,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { settings } from '@/config/settings';
 import type { AdsItem } from '@/content';
 import { relativeTimeText } from '@/dates/relativeTime';
-import type { OpenTransition, ProfileParams, RootStackParamList } from '@/navigation/types';
+import type { OpenTransition, RootStackParamList } from '@/navigation/types';
 import { shareText } from '@/platform/share';
 import { contactPicture } from '@/screens/profile/contactPicture';
+import { contactRoute } from '@/screens/profile/contactValues';
 import { Colors } from '@/ui/colors';
 import { MaterialIcons } from '@/ui/icons';
 import { ShareControl } from '@/ui/ShareControl';
@@ -52,19 +53,6 @@ function cardPalette(isLight: boolean) {
 type CardPalette = ReturnType<typeof cardPalette>;
 
 /** The contact of an announcement as the profile screen takes it; absent texts are empty. */
-function contactOf(ad: AdsItem, mode: boolean, transition: OpenTransition): ProfileParams {
-  return {
-    mode,
-    transition,
-    idAdm: ad.admin ?? '',
-    nomAdm: ad.nameAdm ?? '',
-    prenomAdm: ad.preAdm ?? '',
-    posteAdm: ad.admposte ?? '',
-    num2Adm: ad.num2Adm ?? '',
-    emailAdm: ad.emailAdm ?? '',
-  };
-}
-
 /**
  * Keys that follow an announcement across reloads (the records carry no id), so an expanded
  * card stays expanded when the list is read again from the cache.
@@ -247,7 +235,7 @@ export function AnnouncementList({ ads, mode, tick }: AnnouncementListProps) {
 
   const openContact = useCallback(
     (ad: AdsItem, transition: OpenTransition) =>
-      navigation.navigate('ProfileScreen', contactOf(ad, mode, transition)),
+      navigation.navigate('ProfileScreen', contactRoute(ad, mode, transition)),
     [navigation, mode],
   );
 

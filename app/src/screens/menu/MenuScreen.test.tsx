@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, Pressable, Text } from 'react-native';
 
-import { EventsItem } from '@/content';
+import { handedOverItem } from '@/content/detailsItems';
 import { getSharedSermons } from '@/content/sharedSermons';
 import { ad, event, payloadText, sermon } from '@/content/testPayload';
 import { awaitScreenResult } from '@/navigation/results';
@@ -11,7 +11,6 @@ import type { RootStackParamList, ScreenProps } from '@/navigation/types';
 import { MemoryFileStore } from '@/platform/memory';
 import { obtainPrefs, resetPrefsForTests, setPrefsBackendForTests } from '@/prefs/prefStore';
 import { readBadges, storeWith, StoredPrefs, ZEROED } from '@/prefs/testSupport';
-import { buildEventRows } from '@/screens/home/programme';
 import type { SyncOutcome } from '@/sync/syncClient';
 
 import { MenuScreen } from './MenuScreen';
@@ -59,13 +58,13 @@ function FakeSermon({ navigation, route }: ScreenProps<'SermonsDetails'>) {
   openedSermons.push(route.params);
   return (
     <Pressable accessibilityLabel="Fermer" onPress={() => navigation.goBack()}>
-      <Text>Page du sermon {route.params.title}</Text>
+      <Text>Page du sermon {handedOverItem('sermon', route.params.idSerm)?.title}</Text>
     </Pressable>
   );
 }
 function FakeEvent({ route }: ScreenProps<'EventsDetails'>) {
   openedEvents.push(route.params);
-  return <Text>Page de {route.params.title}</Text>;
+  return <Text>Page de {handedOverItem('event', route.params.idEvt)?.title}</Text>;
 }
 function FakeSearch({ route }: ScreenProps<'Search'>) {
   searches.push(route.params);
@@ -187,7 +186,7 @@ describe('sermon list', () => {
     await act(async () => undefined);
     expect(await stored()).toMatchObject({ menubadge: 2, sermsbadge: 1, newserm: ['0', '3'] });
     expect(openedSermons).toHaveLength(2);
-    expect(openedSermons[0]).toMatchObject({ title: 'Sermon 2', mode: true, transition: 'expand' });
+    expect(openedSermons[0]).toEqual({ idSerm: '2', mode: true, transition: 'expand' });
   });
 
   it('shows an odd sermon without date, and never "NaN"', async () => {
@@ -229,7 +228,7 @@ describe('event list', () => {
     await waitFor(() => expect(screen.getByText('Veillée')).toBeOnTheScreen());
   }
 
-  it('shows each status and hands the details the values the home programme gives', async () => {
+  it("shows each status and opens the details by the event's id", async () => {
     await openEvents();
     expect(screen.getByText('Bientôt')).toBeOnTheScreen();
     expect(screen.getByText('Terminé')).toBeOnTheScreen();
@@ -239,8 +238,7 @@ describe('event list', () => {
     expect(within(card('Veillée')).getByText('Bientôt')).toBeOnTheScreen();
     fireEvent.press(card('Veillée'));
     await waitFor(() => expect(screen.getByText('Page de Veillée')).toBeOnTheScreen());
-    const [fromHome] = buildEventRows([EventsItem.fromJson(coming)], new Date(now));
-    expect(openedEvents[0]).toEqual({ mode: true, transition: 'expand', ...fromHome!.details });
+    expect(openedEvents[0]).toEqual({ mode: true, transition: 'expand', idEvt: '1' });
   });
 
   it('counts a new event down once; one with unreadable dates opens nothing', async () => {

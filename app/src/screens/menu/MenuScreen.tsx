@@ -18,7 +18,8 @@ import {
 } from '@/prefs/badges';
 import { isLightTheme, PrefKeys } from '@/prefs/keys';
 import { obtainPrefs } from '@/prefs/prefStore';
-import { sermonDetailsParams } from '@/screens/sermons_details/sermonDetailsParams';
+import { eventRoute } from '@/screens/events_details/eventDetailsParams';
+import { sermonRoute } from '@/screens/sermons_details/sermonDetailsParams';
 import { getSyncClient } from '@/sync';
 import { ActivitiesScreenSync } from '@/sync/activitiesScreenSync';
 import { Colors } from '@/ui/colors';
@@ -156,7 +157,7 @@ export function MenuScreen({ navigation, route }: ScreenProps<'MenuScreen'>) {
         void updSermPref(badgeView, id);
       }
       navigation.navigate('SermonsDetails', {
-        ...sermonDetailsParams(sermon, isLight),
+        ...sermonRoute(sermon, isLight),
         transition: 'expand',
       });
     },
@@ -173,8 +174,7 @@ export function MenuScreen({ navigation, route }: ScreenProps<'MenuScreen'>) {
       // An event whose dates cannot be read has no details page to show.
       if (values.details) {
         navigation.navigate('EventsDetails', {
-          mode: isLight,
-          ...values.details,
+          ...eventRoute(event, isLight),
           transition: 'expand',
         });
       }

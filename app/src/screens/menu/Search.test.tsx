@@ -4,10 +4,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Keyboard, Text } from 'react-native';
 
 import { SermonsItem } from '@/content';
+import { handedOverItem } from '@/content/detailsItems';
 import { setSharedSermons } from '@/content/sharedSermons';
 import { payloadText } from '@/content/testPayload';
-import type { RootStackParamList, ScreenProps, SermonDetailsParams } from '@/navigation/types';
+import type { RootStackParamList, ScreenProps } from '@/navigation/types';
 import { MemoryFileStore } from '@/platform/memory';
+import { sermonDetailsParams } from '@/screens/sermons_details/sermonDetailsParams';
 
 import { Search } from './Search';
 
@@ -36,10 +38,10 @@ const sermons = [
   },
 ].map((json) => SermonsItem.fromJson(json));
 
-const opened: SermonDetailsParams[] = [];
+const opened: RootStackParamList['SermonsDetails'][] = [];
 function FakeDetails({ route }: ScreenProps<'SermonsDetails'>) {
   opened.push(route.params);
-  return <Text>Page du sermon {route.params.title}</Text>;
+  return <Text>Page du sermon {handedOverItem('sermon', route.params.idSerm)?.title}</Text>;
 }
 const FakeUnder = () => <Text>Dessous</Text>;
 
@@ -120,7 +122,8 @@ describe('Search', () => {
     fireEvent.press(screen.getByText('Marcher par la foi'));
     expect(dismiss).toHaveBeenCalled();
     expect(screen.getByText('Page du sermon Marcher par la foi')).toBeTruthy();
-    expect(opened[0]).toEqual({
+    expect(opened[0]).toEqual({ mode: true, idSerm: '3' });
+    expect(sermonDetailsParams(handedOverItem('sermon', '3')!, true)).toEqual({
       mode: true,
       title: 'Marcher par la foi',
       subtitle3: '2 Corinthiens 5:7',

@@ -28,7 +28,7 @@ import { getSharedSermons, subscribeSharedSermons } from '@/content/sharedSermon
 import { shortDateText } from '@/dates';
 import type { ScreenProps } from '@/navigation/types';
 import { documentsFileStore } from '@/platform/fileStore';
-import { sermonDetailsParams } from '@/screens/sermons_details/sermonDetailsParams';
+import { sermonRoute } from '@/screens/sermons_details/sermonDetailsParams';
 import { Colors } from '@/ui/colors';
 import { MaterialIcons } from '@/ui/icons';
 import { Pictures } from '@/ui/pictures';
@@ -69,7 +69,7 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
     (sermon: SermonsItem) => {
       input.current?.blur();
       Keyboard.dismiss();
-      navigation.push('SermonsDetails', sermonDetailsParams(sermon, mode));
+      navigation.push('SermonsDetails', sermonRoute(sermon, mode));
     },
     [navigation, mode],
   );

@@ -3,7 +3,11 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, Linking, Text } from 'react-native';
 
+import { AdsItem } from '@/content';
+import { forgetHandedOverItems, handOverItem } from '@/content/detailsItems';
+import { payloadText } from '@/content/testPayload';
 import type { ProfileParams, RootStackParamList } from '@/navigation/types';
+import { MemoryFileStore } from '@/platform/memory';
 import { Colors } from '@/ui/colors';
 
 import { ProfileScreen } from './ProfileScreen';
@@ -11,6 +15,13 @@ import { ProfileScreen } from './ProfileScreen';
 const churchPicture = require('../../../assets/22997000000.jpg');
 const lightPicture = require('../../../assets/profile.png');
 const darkPicture = require('../../../assets/profile2.png');
+
+const mockFiles = new MemoryFileStore();
+jest.mock('@/platform/fileStore', () => ({
+  get documentsFileStore() {
+    return mockFiles;
+  },
+}));
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -29,8 +40,29 @@ function contact(extra: Partial<ProfileParams> = {}): ProfileParams {
 
 const FakeHome = () => <Text>Accueil</Text>;
 
+/** The announcement whose contact these are, as the sync payload holds it. */
+const announcementOf = (p: ProfileParams) => ({
+  idAds: '1',
+  title: 'Annonce',
+  admin: p.idAdm,
+  admposte: p.posteAdm,
+  nameAdm: p.nomAdm,
+  preAdm: p.prenomAdm,
+  num2Adm: p.num2Adm,
+  emailAdm: p.emailAdm,
+});
+
 /** Opens the profile over the home screen, as the announcement list does. */
-async function openProfile(params: ProfileParams | undefined) {
+async function openProfile(contactShown: ProfileParams | undefined) {
+  const params = contactShown && {
+    mode: contactShown.mode,
+    idAdm: handOverItem('contact', AdsItem.fromJson(announcementOf(contactShown))),
+  };
+  await openRoute(params);
+}
+
+/** Opens the profile's route as an address gives it. */
+async function openRoute(params: object | undefined) {
   render(
     <NavigationContainer
       initialState={{ routes: [{ name: 'Home' }, { name: 'ProfileScreen', params }] }}
@@ -46,6 +78,8 @@ async function openProfile(params: ProfileParams | undefined) {
 
 let openURL: jest.SpyInstance;
 beforeEach(() => {
+  mockFiles.files.clear();
+  forgetHandedOverItems();
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -150,5 +184,49 @@ describe('ProfileScreen', () => {
     await openProfile(undefined);
     expect(screen.getByText('Accueil')).toBeOnTheScreen();
     expect(screen.queryByText('Contacts')).toBeNull();
+  });
+
+  describe('reached by an address', () => {
+    const known = contact({ num2Adm: '0' });
+    // What was sent round as a phishing page: the church's own address, anyone's texts.
+    const forged = {
+      mode: 'true',
+      idAdm: '22996415287',
+      nomAdm: 'officiel',
+      prenomAdm: 'Pasteur',
+      posteAdm: 'Pasteur principal',
+      num2Adm: '22990000000',
+      emailAdm: 'pasteur@example.com',
+    };
+    const withCache = () =>
+      mockFiles.files.set('3_homeSync.txt', payloadText({ ads: [announcementOf(known)] }));
+
+    it('draws the cached contact its number names, never the texts of the address', async () => {
+      withCache();
+      await openRoute({ ...forged, mode: true });
+      expect(await screen.findByText('Rodrigue KPADONOU')).toBeOnTheScreen();
+      expect(screen.getByRole('header', { name: 'Responsable jeunesse' })).toBeOnTheScreen();
+      expect(screen.queryByText(/Pasteur|officiel|example\.com|22990000000/)).toBeNull();
+      expect(screen.getAllByRole('button', { name: 'Appeler' })).toHaveLength(1);
+    });
+
+    it.each([
+      ['a contact the church never published', { ...forged, mode: true, idAdm: '22990000000' }],
+      ['no contact at all', { ...forged, mode: true, idAdm: undefined }],
+      ['an unreadable theme', { ...forged, mode: 'oui' }],
+    ])('gives way to the home screen for %s', async (_what, params) => {
+      withCache();
+      await openRoute(params);
+      await act(async () => undefined);
+      expect(screen.getByText('Accueil')).toBeOnTheScreen();
+      expect(screen.queryByText(/Pasteur|Rodrigue/)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Appeler' })).toBeNull();
+    });
+
+    it('gives way to the home screen when nothing is cached yet', async () => {
+      await openRoute({ ...forged, mode: true });
+      await act(async () => undefined);
+      expect(screen.getByText('Accueil')).toBeOnTheScreen();
+    });
   });
 });

@@ -26,7 +26,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
 
 import { phoneDisplayText, phoneLinks } from '@/content/phoneNumbers';
-import { useHomeWhenMissing } from '@/navigation/missingParams';
+import { useDetailsItem } from '@/navigation/detailsItem';
 import type { ProfileParams, ScreenProps } from '@/navigation/types';
 import { openPhoneLink } from '@/platform/links';
 import { Colors } from '@/ui/colors';
@@ -35,6 +35,7 @@ import { Pictures } from '@/ui/pictures';
 import { BackButton } from '@/ui/BackButton';
 
 import { contactPicture } from './contactPicture';
+import { contactValues } from './contactValues';
 
 const pastorPicture = Pictures.pastor;
 
@@ -106,8 +107,8 @@ function pagesUnderOneHeader() {
 
 /** The page of an announcement's contact. */
 export function ProfileScreen({ navigation, route }: ScreenProps<'ProfileScreen'>) {
-  const params = route.params as ProfileParams | undefined;
-  useHomeWhenMissing(params === undefined);
+  // The contact its number names in the church's announcements; an unknown one leads home.
+  const params = useDetailsItem('ProfileScreen', route.params, contactValues);
   // Sideways swipes belong to the two pages; the back arrow and the system back close the screen.
   useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
   if (!params) return <View style={styles.screen} />;

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useHomeWhenMissing } from '@/navigation/missingParams';
+import { useDetailsItem } from '@/navigation/detailsItem';
 import type { ScreenProps, SermonDetailsParams } from '@/navigation/types';
 import { setStatusBarOver } from '@/platform/statusBar';
 import { Colors } from '@/ui/colors';
@@ -17,14 +17,14 @@ import { Colors } from '@/ui/colors';
 import { CollapsingHeader } from './CollapsingHeader';
 import { followStatusStyle, headerGeometry } from './collapsingHeader';
 import { FilmContent } from './FilmContent';
+import { sermonDetailsParams } from './sermonDetailsParams';
 
 /** One sermon's page, from the sermon list or the search. */
 export function SermonsDetails({ navigation, route }: ScreenProps<'SermonsDetails'>) {
-  const params = route.params as SermonDetailsParams | undefined;
-  const missing = params?.mode === undefined;
-  useHomeWhenMissing(missing);
-  if (!params || missing) return null;
-  return <SermonPage sermon={params} onBack={() => navigation.goBack()} />;
+  // The sermon its id names in the church's content; an address without one leads home.
+  const sermon = useDetailsItem('SermonsDetails', route.params, sermonDetailsParams);
+  if (!sermon) return null;
+  return <SermonPage sermon={sermon} onBack={() => navigation.goBack()} />;
 }
 
 function SermonPage({ sermon, onBack }: { sermon: SermonDetailsParams; onBack: () => void }) {

@@ -1,8 +1,9 @@
 import type { SermonsItem } from '@/content';
 import { shortDateText } from '@/dates';
-import type { SermonDetailsParams } from '@/navigation/types';
+import { handOverItem } from '@/content/detailsItems';
+import type { RootStackParamList, SermonDetailsParams } from '@/navigation/types';
 
-/** What the sermon list and the search both hand to the details screen for one sermon. */
+/** What the details page draws for one sermon, opened from the sermon list or the search. */
 export function sermonDetailsParams(sermon: SermonsItem, mode: boolean): SermonDetailsParams {
   return {
     mode,
@@ -11,4 +12,12 @@ export function sermonDetailsParams(sermon: SermonsItem, mode: boolean): SermonD
     author: sermon.author,
     dateText: shortDateText(sermon.datetime),
   };
+}
+
+/** Opens a sermon's page: the sermon is handed over, the route names it by its id. */
+export function sermonRoute(
+  sermon: SermonsItem,
+  mode: boolean,
+): RootStackParamList['SermonsDetails'] {
+  return { mode, idSerm: handOverItem('sermon', sermon) };
 }
