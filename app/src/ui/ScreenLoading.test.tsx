@@ -1,32 +1,35 @@
 import { render, screen } from '@testing-library/react-native';
-import { createElement, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { screens } from '@/navigation/screens.web';
+import { loadingIsLight } from '@/navigation/screens.web';
 import type { RouteName } from '@/navigation/types';
 
 import { Colors } from './colors';
+import { ScreenLoading } from './ScreenLoading';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
-// What a web visitor sees while a screen's code downloads: the page colour of that screen.
-it.each<[RouteName, Record<string, unknown> | undefined, string]>([
-  ['SettingsScreen', { theme: 'light', resultKey: 'k' }, Colors.white],
-  ['AboutScreen', { theme: 'dark' }, Colors.grey900],
-  ['MenuScreen', { mode: true, church: '3', resultKey: 'k' }, Colors.white],
-  ['EventsDetails', { mode: false }, Colors.grey900],
-  // After a reload the flag comes back as text.
-  ['Search', { mode: 'false' }, Colors.grey900],
-  ['SermonsDetails', { mode: 'true' }, Colors.white],
-  // Opened without a theme: the app's default one, light.
-  ['ProfileScreen', undefined, Colors.white],
-  // The player is dark in both themes.
-  ['AudioStreamPage', undefined, Colors.grey900],
-])('%s opened with %p loads on %s', (name, params, colour) => {
-  const Screen = screens[name] as ComponentType<{ route: { params: unknown }; navigation: object }>;
-  const view = render(createElement(Screen, { route: { params }, navigation: {} }));
+it.each([
+  [true, Colors.white],
+  [false, Colors.grey900],
+])('with the light theme %p, waits on the page colour %s', (isLight, colour) => {
+  render(<ScreenLoading isLight={isLight} />);
   expect(screen.getByLabelText('Chargement')).toBeOnTheScreen();
   const page = StyleSheet.flatten(screen.getByTestId('screen-loading').props.style);
   expect(page.backgroundColor).toBe(colour);
-  view.unmount();
+});
+
+// While a screen's code downloads on the web, its loading page takes the theme it opens in.
+it.each<[RouteName, Record<string, unknown> | undefined, boolean]>([
+  ['SettingsScreen', { theme: 'light', resultKey: 'k' }, true],
+  ['AboutScreen', { theme: 'dark' }, false],
+  ['MenuScreen', { mode: true, church: '3', resultKey: 'k' }, true],
+  ['EventsDetails', { mode: false }, false],
+  // After a reload of the address the flag comes back as text.
+  ['Search', { mode: 'false' }, false],
+  ['SermonsDetails', { mode: 'true' }, true],
+  // Opened without a theme: the app's default one, light.
+  ['ProfileScreen', undefined, true],
+  // The player is dark in both themes.
+  ['AudioStreamPage', undefined, false],
+])('%s opened with %p loads in the light theme: %p', (name, params, isLight) => {
+  expect(loadingIsLight(name, params)).toBe(isLight);
 });
