@@ -82,6 +82,8 @@ for (const width of WIDTHS) {
       await page.getByRole('button', { name: /^Menu\b/ }).click();
       await page.getByRole('button', { name: /^Activités/ }).click();
       await page.getByRole('tab', { name: /Annonces.*nouvelles annonces/ }).waitFor();
+      // The badges pop in with a springy scale: measure them at rest.
+      await page.waitForTimeout(800);
 
       const first = await readTabs(page);
       assert.deepEqual(
