@@ -6,10 +6,14 @@ import { cors } from 'hono/cors';
 import { type ConsoleDeps, createConsole } from './console/consoleApp.tsx';
 import type { ContentDb } from './db.ts';
 import type { LiveStream } from './liveStream.ts';
+import { MEDIA_PATH } from './media/paths.ts';
+import { createRecordings, type Recordings } from './media/recordings.ts';
+import { serveMediaDirect, serveMediaHono } from './media/serve.ts';
 import { DEMO_METAINT, withIcyMetadata } from './radio/icyMetadata.ts';
 import { createIcyTitleReader, type TitleSource } from './radio/icyTitleReader.ts';
 import type { Settings } from './settings.ts';
 import { staticWeb } from './staticWeb.ts';
+import { localFolderStorage } from './storage/localFolder.ts';
 import { createSyncReplies, type SyncReplies } from './syncReplies.ts';
 import {
   createSyncRoute,
@@ -30,6 +34,8 @@ export interface AppDeps {
   syncReplies?: SyncReplies;
   /** What is on air; by default read from the stream link's own metadata. */
   titles?: TitleSource;
+  /** The sermons' recordings; made over `settings.mediaDir` when not given. */
+  recordings?: Recordings;
   /** The console's sign-in delays and password queue, given by tests. */
   console?: Pick<ConsoleDeps, 'wait' | 'passwordChecks'>;
 }
@@ -110,15 +116,9 @@ export function titleSourceFor(settings: Settings, live: LiveStream): TitleSourc
   return { title: () => live.titleNow(), close: () => undefined };
 }
 
-export function createApp({
-  db,
-  settings,
-  clock,
-  live,
-  syncReplies,
-  titles,
-  console: consoleOptions,
-}: AppDeps): Hono {
+export function createApp(deps: AppDeps): Hono {
+  const { db, settings, clock, live, syncReplies, titles, console: consoleOptions } = deps;
+  const recordings = deps.recordings ?? createRecordings(db, localFolderStorage(settings.mediaDir));
   const app = new Hono();
   const noStore = { 'Cache-Control': 'no-store' };
   const onAir = titles ?? titleSourceFor(settings, live);
@@ -144,7 +144,11 @@ export function createApp({
 
   // The sync route compresses its own replies from prepared pieces.
   const compressOthers = compress();
-  app.use('*', (c, next) => (c.req.path === SYNC_PATH ? next() : compressOthers(c, next)));
+  app.use('*', (c, next) =>
+    c.req.path === SYNC_PATH || c.req.path.startsWith(MEDIA_PATH)
+      ? next()
+      : compressOthers(c, next),
+  );
   const postCors = cors({
     origin: '*',
     allowMethods: ['POST', 'OPTIONS'],
@@ -254,18 +258,25 @@ export function createApp({
   app.post(RADIO_TITLE_PATH, limitBody, titleReply);
   app.all(RADIO_TITLE_PATH, methodNotAllowed('GET, HEAD, POST, OPTIONS'));
 
+  app.all(`${MEDIA_PATH}*`, (c) => serveMediaHono(recordings, c));
+
   app.get('/health', (c) => c.text('ok', 200, noStore));
 
   const isHttps = (c: Context): boolean => publicBaseUrl(c).startsWith('https:');
-  app.route('/console', createConsole({ db, settings, clock, isHttps, ...consoleOptions }));
+  app.route(
+    '/console',
+    createConsole({ db, settings, clock, isHttps, recordings, ...consoleOptions }),
+  );
 
   app.get('*', staticWeb(settings.webDir));
   app.all('*', methodNotAllowed('GET, HEAD'));
 
-  // Under Node, the apps' plain sync posts skip the general request machinery.
+  // Under Node, the apps' plain sync posts and the recordings skip the general request machinery.
   const honoFetch = app.fetch;
   app.fetch = (request, env, executionCtx) =>
-    sync.serveDirect(env) ?? honoFetch(request, env, executionCtx);
+    sync.serveDirect(env) ??
+    serveMediaDirect(recordings, env) ??
+    honoFetch(request, env, executionCtx);
 
   return app;
 }

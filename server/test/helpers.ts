@@ -2,6 +2,7 @@ import { createApp } from '../src/app.ts';
 import { type ContentDb, openContentDb } from '../src/db.ts';
 import { seedChurches } from '../src/demoContent.ts';
 import { createLiveStream, encodeLoop, type LiveStream } from '../src/liveStream.ts';
+import type { Recordings } from '../src/media/recordings.ts';
 import type { TitleSource } from '../src/radio/icyTitleReader.ts';
 import { defaultSettings, type Settings } from '../src/settings.ts';
 
@@ -29,6 +30,7 @@ export function makeApp(
     live?: LiveStream;
     db?: ContentDb;
     titles?: TitleSource;
+    recordings?: Recordings;
   } = {},
 ): TestApp {
   const now = options.now ?? new Date('2024-03-06T10:00:00Z');
@@ -47,6 +49,7 @@ export function makeApp(
     clock,
     live: options.live ?? quietStation(),
     titles: options.titles,
+    recordings: options.recordings,
   });
   return { app, db, settings, now };
 }

@@ -217,9 +217,15 @@ export class AudioPlayerTask implements BackgroundTask {
     if (typeof argument !== 'number' || Number.isNaN(argument)) {
       throw new TypeError('setVolume needs a number');
     }
-    this.volume = Math.min(1, Math.max(0, argument));
-    const volume = this.volume * this.fadeFactor(this.clock.now());
-    this.safely(() => this.player.setVolume(volume));
+    const volume = Math.min(1, Math.max(0, argument));
+    try {
+      // The sleep timer's fade, when it runs, plays below the listener's volume.
+      this.player.setVolume(volume * this.fadeFactor(this.clock.now()));
+    } catch {
+      return; // a player that refuses keeps its volume, and the screens keep showing it
+    }
+    this.volume = volume;
+    this.host.setVolume(volume);
   }
 
   /** Minutes from now, or 0 to cancel. A stop (manual or the timer's own) ends it too. */

@@ -2,6 +2,7 @@ import {
   AudioServiceConfig,
   BackgroundTask,
   DEFAULT_PLAYBACK_STATE,
+  FULL_VOLUME,
   MediaButton,
   MediaItem,
   PlaybackState,
@@ -33,6 +34,7 @@ export class AudioService {
   private mediaItem: MediaItem | null = null;
   private title: string | null = null;
   private sleepTimerEndsAt: number | null = null;
+  private currentVolume = FULL_VOLUME;
   private appWindows = 0;
 
   get running(): boolean {
@@ -50,6 +52,11 @@ export class AudioService {
 
   get sleepTimer(): number | null {
     return this.sleepTimerEndsAt;
+  }
+
+  /** The volume the radio plays at, so that a player screen opened again shows it. */
+  get volume(): number {
+    return this.currentVolume;
   }
 
   /** The options of the last start (the notification's channel and icon among them). */
@@ -134,6 +141,7 @@ export class AudioService {
     listener.playbackState?.(this.state);
     listener.queue?.(this.queue);
     listener.mediaItem?.(this.mediaItem);
+    listener.volume?.(this.currentVolume);
     listener.title?.(this.title);
     listener.sleepTimer?.(this.sleepTimerEndsAt);
     return () => {
@@ -188,6 +196,11 @@ export class AudioService {
         this.mediaItem = item;
         this.listeners.forEach((l) => l.mediaItem?.(item));
       },
+      setVolume: (volume) => {
+        if (!isCurrent()) return;
+        this.currentVolume = volume;
+        this.listeners.forEach((l) => l.volume?.(volume));
+      },
       sendEvent: (event: RadioEvent) => {
         if (!isCurrent()) return;
         this.listeners.forEach((l) => l.event?.(event));
@@ -210,7 +223,9 @@ export class AudioService {
         if (!isCurrent()) return;
         this.task = null;
         owner.task = null;
-        // A stopped radio has nothing on air and no timer.
+        // The next radio gets a new player, at full volume; nothing is on air, no timer runs.
+        this.currentVolume = FULL_VOLUME;
+        this.listeners.forEach((l) => l.volume?.(FULL_VOLUME));
         this.announceEnded();
         await options.deactivateSession?.().catch(() => undefined);
       },
