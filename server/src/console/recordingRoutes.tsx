@@ -102,7 +102,11 @@ export function recordingRoutes<E extends Env>(app: Hono<E>, helpers: RecordingR
         action={`${SERMONS}/${row.id}/modifier`}
         values={sermonSection.formOf(row, helpers.timeZone)}
         errors={{}}
-        problem={typeof problem === 'string' ? undefined : problem.text}
+        problem={
+          typeof problem === 'string'
+            ? `Enregistrement audio : ${recordingProblemText(problem, maxBytes)}`
+            : problem.text
+        }
         after={panel(c, row, typeof problem === 'string' ? problem : undefined)}
       />,
       typeof problem !== 'string'
