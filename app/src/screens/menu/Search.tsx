@@ -13,7 +13,6 @@ import {
 import {
   ActivityIndicator,
   FlatList,
-  Image,
   Keyboard,
   Pressable,
   StyleSheet,
@@ -32,6 +31,7 @@ import { sermonRoute } from '@/screens/sermons_details/sermonDetailsParams';
 import { Colors } from '@/ui/colors';
 import { MaterialIcons } from '@/ui/icons';
 import { Pictures } from '@/ui/pictures';
+import { RowPicture } from '@/ui/RowPicture';
 import { BackButton } from '@/ui/BackButton';
 
 import { matchSermons, readCachedSermons } from './sermonSearch';
@@ -220,7 +220,7 @@ const SermonRow = memo(function SermonRow({ sermon, first, mode, onOpen }: Sermo
       android_ripple={{ color: theme.divider }}
       style={[styles.row, !first && { borderTopWidth: 1, borderTopColor: theme.divider }]}
     >
-      <Image source={biblePicture} style={styles.picture} />
+      <RowPicture source={biblePicture} style={styles.picture} fit="cover" />
       <View style={styles.rowTexts}>
         <Text numberOfLines={1} style={[styles.rowTitle, { color: theme.text }]}>
           {sermon.title ?? ''}
