@@ -3,6 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, Pressable, Text } from 'react-native';
 
+import { AdsItem } from '@/content';
 import { shortDateText } from '@/dates';
 import { handedOverItem } from '@/content/detailsItems';
 import { getSharedSermons } from '@/content/sharedSermons';
@@ -14,6 +15,7 @@ import { obtainPrefs, resetPrefsForTests, setPrefsBackendForTests } from '@/pref
 import { readBadges, storeWith, StoredPrefs, ZEROED } from '@/prefs/testSupport';
 import type { SyncOutcome } from '@/sync/syncClient';
 
+import { announcementKeys, revealAnnouncement, wantedAnnouncement } from './announcementReveal';
 import { MenuScreen } from './MenuScreen';
 
 // Icon fonts count as loaded, so icons draw at once instead of after a later update.
@@ -308,6 +310,26 @@ describe('announcement times', () => {
     expect(screen.getByText('il y a environ 3 minutes')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(60 * 60_000));
     expect(screen.getByText('il y a environ une heure')).toBeOnTheScreen();
+  });
+});
+
+describe("an announcement asked for by its contact's page", () => {
+  it('turns the screen to "Annonces" and opens its card', async () => {
+    const long = (title: string) => ({ ...ad(1), title, subtitle: `${title} `.repeat(40) });
+    const ads = [long('Camp des jeunes'), long('Veillée de prière')];
+    await openActivities({ cache: payloadText({ ads }) });
+    await waitFor(() => expect(screen.getByText('Sermon 1')).toBeOnTheScreen());
+    expect(tab(/^Annonces/).props.accessibilityState).toMatchObject({ selected: false });
+
+    const key = announcementKeys(ads.map((json) => AdsItem.fromJson(json)))[1];
+    act(() => revealAnnouncement(key));
+    await act(async () => undefined);
+    expect(tab(/^Annonces/).props.accessibilityState).toMatchObject({ selected: true });
+    // Only that card is open: one "Moins", one "Plus".
+    expect(screen.getAllByRole('button', { name: 'Moins' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Plus' })).toHaveLength(1);
+    expect(screen.getByText(/Veillée de prière Veillée de prière/)).toBeOnTheScreen();
+    expect(wantedAnnouncement()).toBeUndefined();
   });
 });
 
