@@ -52,7 +52,7 @@ try {
   db.close();
   process.exit(1);
 }
-const live = createDemoLiveStream();
+const live = createDemoLiveStream({ titlePeriodMs: settings.demoTitlePeriodMs });
 const app = createApp({ db, settings, clock: () => new Date(), live, recordings });
 
 const server = serve(

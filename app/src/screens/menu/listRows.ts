@@ -66,3 +66,16 @@ export function sameIds(a: readonly string[] | undefined, b: readonly string[] |
   if (!a || !b || a.length !== b.length) return false;
   return a.every((id, i) => id === b[i]);
 }
+
+/**
+ * The same for rows drawn from a changing selection of one list's records (the search's
+ * matches): what a record's row shows is worked out the first time it is drawn, and kept for as
+ * long as the record itself.
+ */
+export function preparedByRecord<T extends object, V>(prepare: (item: T) => V): (item: T) => V {
+  const prepared = new WeakMap<T, V>();
+  return (item) => {
+    if (!prepared.has(item)) prepared.set(item, prepare(item));
+    return prepared.get(item) as V;
+  };
+}
