@@ -6,8 +6,12 @@ import { cors } from 'hono/cors';
 import { type ConsoleDeps, createConsole } from './console/consoleApp.tsx';
 import type { ContentDb } from './db.ts';
 import type { LiveStream } from './liveStream.ts';
+import { MEDIA_PATH } from './media/paths.ts';
+import { createRecordings, type Recordings } from './media/recordings.ts';
+import { serveMediaDirect, serveMediaHono } from './media/serve.ts';
 import type { Settings } from './settings.ts';
 import { staticWeb } from './staticWeb.ts';
+import { localFolderStorage } from './storage/localFolder.ts';
 import { createSyncReplies, type SyncReplies } from './syncReplies.ts';
 import {
   createSyncRoute,
@@ -26,6 +30,8 @@ export interface AppDeps {
   live: LiveStream;
   /** Prepared sync replies over `db`; made here when not given. */
   syncReplies?: SyncReplies;
+  /** The sermons' recordings; made over `settings.mediaDir` when not given. */
+  recordings?: Recordings;
   /** The console's sign-in delays and password queue, given by tests. */
   console?: Pick<ConsoleDeps, 'wait' | 'passwordChecks'>;
 }
@@ -94,14 +100,9 @@ async function formOr400(
 const notAForm = (c: Context) =>
   c.text('Formulaire attendu (application/x-www-form-urlencoded)', 400);
 
-export function createApp({
-  db,
-  settings,
-  clock,
-  live,
-  syncReplies,
-  console: consoleOptions,
-}: AppDeps): Hono {
+export function createApp(deps: AppDeps): Hono {
+  const { db, settings, clock, live, syncReplies, console: consoleOptions } = deps;
+  const recordings = deps.recordings ?? createRecordings(db, localFolderStorage(settings.mediaDir));
   const app = new Hono();
   const noStore = { 'Cache-Control': 'no-store' };
   const linkFrom = (baseUrl: string): string => settings.radioStreamUrl ?? `${baseUrl}${LIVE_PATH}`;
@@ -120,7 +121,11 @@ export function createApp({
 
   // The sync route compresses its own replies from prepared pieces.
   const compressOthers = compress();
-  app.use('*', (c, next) => (c.req.path === SYNC_PATH ? next() : compressOthers(c, next)));
+  app.use('*', (c, next) =>
+    c.req.path === SYNC_PATH || c.req.path.startsWith(MEDIA_PATH)
+      ? next()
+      : compressOthers(c, next),
+  );
   const postCors = cors({
     origin: '*',
     allowMethods: ['POST', 'OPTIONS'],
@@ -198,18 +203,25 @@ export function createApp({
   });
   app.all(LIVE_PATH, methodNotAllowed('GET, HEAD, OPTIONS'));
 
+  app.all(`${MEDIA_PATH}*`, (c) => serveMediaHono(recordings, c));
+
   app.get('/health', (c) => c.text('ok', 200, noStore));
 
   const isHttps = (c: Context): boolean => publicBaseUrl(c).startsWith('https:');
-  app.route('/console', createConsole({ db, settings, clock, isHttps, ...consoleOptions }));
+  app.route(
+    '/console',
+    createConsole({ db, settings, clock, isHttps, recordings, ...consoleOptions }),
+  );
 
   app.get('*', staticWeb(settings.webDir));
   app.all('*', methodNotAllowed('GET, HEAD'));
 
-  // Under Node, the apps' plain sync posts skip the general request machinery.
+  // Under Node, the apps' plain sync posts and the recordings skip the general request machinery.
   const honoFetch = app.fetch;
   app.fetch = (request, env, executionCtx) =>
-    sync.serveDirect(env) ?? honoFetch(request, env, executionCtx);
+    sync.serveDirect(env) ??
+    serveMediaDirect(recordings, env) ??
+    honoFetch(request, env, executionCtx);
 
   return app;
 }

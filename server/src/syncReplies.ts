@@ -34,6 +34,8 @@ export interface SyncRequest {
   tag: string | undefined;
   radioLink: string;
   acceptsGzip: boolean;
+  /** The base URL the client reached us at: the recordings' URLs start with it. */
+  mediaBase?: string;
 }
 
 export interface PreparedReply {
@@ -141,7 +143,13 @@ function countSince(list: readonly string[], since: string): number {
 
 const sha256 = (text: string | Buffer) => createHash('sha256').update(text);
 
-function readContent(db: ContentDb, church: ChurchRow, now: Date, builtAt: string) {
+function readContent(
+  db: ContentDb,
+  church: ChurchRow,
+  now: Date,
+  builtAt: string,
+  mediaBase: string,
+) {
   const { sermons, announcements, events } = arrangeContent(
     readChurchContent(db, church.id, now),
     now,
@@ -150,7 +158,7 @@ function readContent(db: ContentDb, church: ChurchRow, now: Date, builtAt: strin
   for (const { date_end: end } of events) {
     if (end > builtAt && (holdsBefore === null || end < holdsBefore)) holdsBefore = end;
   }
-  const sermonsJson = Buffer.from(JSON.stringify(sermonRecords(sermons)));
+  const sermonsJson = Buffer.from(JSON.stringify(sermonRecords(sermons, mediaBase)));
   const middle = Buffer.from(
     `${JSON.stringify(announcements.map(adRecord))}},{"events":` +
       JSON.stringify(events.map(eventRecord)),
@@ -197,12 +205,18 @@ function readContent(db: ContentDb, church: ChurchRow, now: Date, builtAt: strin
   return { content, holdsBefore };
 }
 
-function buildSnapshot(db: ContentDb, churchId: string, version: number, now: Date): Snapshot {
+function buildSnapshot(
+  db: ContentDb,
+  churchId: string,
+  version: number,
+  now: Date,
+  mediaBase: string,
+): Snapshot {
   const builtAt = formatUtc(now);
   const church = findChurch(db, churchId);
   if (!church)
     return { version, builtAt, holdsThrough: null, holdsBefore: null, content: undefined };
-  const { content, holdsBefore } = readContent(db, church, now, builtAt);
+  const { content, holdsBefore } = readContent(db, church, now, builtAt, mediaBase);
   return {
     version,
     builtAt,
@@ -221,6 +235,9 @@ function holds(snapshot: Snapshot, version: number, servertime: string): boolean
     (snapshot.holdsBefore === null || servertime < snapshot.holdsBefore)
   );
 }
+
+/** Snapshots kept per church and host; the Host header chooses the host, so keep it bounded. */
+const MAX_SNAPSHOTS = 64;
 
 /** Radio links kept per content; the Host header chooses the link, so keep it bounded. */
 const MAX_LINKS = 32;
@@ -421,10 +438,14 @@ export function createSyncReplies(
 
   async function reply(request: SyncRequest): Promise<PreparedReply | undefined> {
     const { version, now, servertime } = currentLook();
-    let snapshot = snapshots.get(request.church);
+    // The recordings' URLs name the host the client reached: one snapshot per church and host.
+    const mediaBase = request.mediaBase ?? '';
+    const snapshotKey = `${request.church}\0${mediaBase}`;
+    let snapshot = snapshots.get(snapshotKey);
     if (!snapshot || !holds(snapshot, version, servertime)) {
-      snapshot = buildSnapshot(db, request.church, version, now);
-      snapshots.set(request.church, snapshot);
+      snapshot = buildSnapshot(db, request.church, version, now, mediaBase);
+      if (snapshots.size >= MAX_SNAPSHOTS) snapshots.clear();
+      snapshots.set(snapshotKey, snapshot);
     }
     const { content } = snapshot;
     if (!content) return undefined;

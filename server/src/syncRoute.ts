@@ -170,6 +170,7 @@ export function createSyncRoute(deps: SyncRouteDeps): SyncRoute {
           tag: form.get('tag') ?? undefined,
           radioLink: radioLink(baseUrl),
           acceptsGzip: acceptsGzip(acceptEncoding),
+          mediaBase: baseUrl,
         })
       : undefined;
     if (!reply) {
