@@ -9,7 +9,12 @@ import { seedChurches } from './demoContent.ts';
 import { createDemoLiveStream } from './liveStream.ts';
 import { seedDemoRecordings } from './media/demoRecordings.ts';
 import { createRecordings } from './media/recordings.ts';
-import { connectionCaps, guardConnections, httpServerOptions } from './http/connectionLimits.ts';
+import {
+  connectionCaps,
+  guardBodyPace,
+  guardConnections,
+  httpServerOptions,
+} from './http/connectionLimits.ts';
 import { loadSettings } from './settings.ts';
 import { localFolderStorage } from './storage/localFolder.ts';
 
@@ -47,7 +52,7 @@ try {
   db.close();
   process.exit(1);
 }
-const live = createDemoLiveStream();
+const live = createDemoLiveStream({ titlePeriodMs: settings.demoTitlePeriodMs });
 const app = createApp({ db, settings, clock: () => new Date(), live, recordings });
 
 const server = serve(
@@ -65,6 +70,7 @@ const server = serve(
 );
 
 guardConnections(server as Server, connectionCaps(settings));
+guardBodyPace(server as Server);
 
 server.on('error', (error: NodeJS.ErrnoException) => {
   const reason = error.code ?? error.message;
