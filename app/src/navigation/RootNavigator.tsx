@@ -84,7 +84,7 @@ export function RootNavigator() {
         <Stack.Screen
           name="ProfileScreen"
           component={screens.ProfileScreen}
-          options={(props) => ({ ...openedBy(props), ...keepsPageUnder })}
+          options={openedBy}
         />
         <Stack.Screen name="SettingsScreen" component={screens.SettingsScreen} options={scaleIn} />
         <Stack.Screen

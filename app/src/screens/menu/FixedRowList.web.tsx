@@ -6,6 +6,7 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import type { FixedRowListProps } from './FixedRowList';
@@ -121,4 +122,7 @@ function sameProps(a: Record<string, unknown>, b: Record<string, unknown>): bool
   return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
 }
 
-const styles = StyleSheet.create({ slot: { position: 'absolute' } });
+const styles = StyleSheet.create({
+  // Each slot is laid out and painted on its own: a row that changes costs its own box only.
+  slot: { position: 'absolute', contain: 'strict' } as ViewStyle,
+});
