@@ -70,9 +70,13 @@ function FakeSermon({ navigation, route }: ScreenProps<'SermonsDetails'>) {
     </Pressable>
   );
 }
-function FakeEvent({ route }: ScreenProps<'EventsDetails'>) {
+function FakeEvent({ navigation, route }: ScreenProps<'EventsDetails'>) {
   openedEvents.push(route.params);
-  return <Text>Page de {handedOverItem('event', route.params.idEvt)?.title}</Text>;
+  return (
+    <Pressable accessibilityLabel="Fermer" onPress={() => navigation.goBack()}>
+      <Text>Page de {handedOverItem('event', route.params.idEvt)?.title}</Text>
+    </Pressable>
+  );
 }
 function FakeSearch({ route }: ScreenProps<'Search'>) {
   searches.push(route.params);
@@ -271,14 +275,16 @@ describe('event list', () => {
     expect(openedEvents[0]).toEqual({ mode: true, transition: 'expand', idEvt: '1' });
   });
 
-  it('counts a new event down once; one with unreadable dates opens nothing', async () => {
+  it('counts a new event down once; one with unreadable dates still opens its page', async () => {
     await openEvents({ menubadge: 2, evtsbadge: 2, newevt: ['0', '1', '3'] });
     expect(isMarkedNew('Sans date')).toBe(true);
     fireEvent.press(card('Sans date'));
+    await waitFor(() => expect(screen.getByText('Page de Sans date')).toBeOnTheScreen());
+    fireEvent.press(screen.getByLabelText('Fermer'));
     await waitFor(() => expect(isMarkedNew('Sans date')).toBe(false));
     fireEvent.press(card('Sans date'));
-    await act(async () => undefined);
-    expect(openedEvents).toEqual([]);
+    await waitFor(() => expect(screen.getByText('Page de Sans date')).toBeOnTheScreen());
+    expect(openedEvents.map((params) => params.idEvt)).toEqual(['3', '3']);
     expect(await stored()).toMatchObject({ menubadge: 1, evtsbadge: 1, newevt: ['0', '1'] });
   });
 });

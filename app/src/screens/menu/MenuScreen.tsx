@@ -191,20 +191,18 @@ export function MenuScreen({ navigation, route }: ScreenProps<'MenuScreen'>) {
   );
 
   const openEvent = useCallback(
-    (event: EventsItem, values: EventCardValues) => {
+    (event: EventsItem, _values: EventCardValues) => {
       const id = event.idEvt;
       if (id !== undefined && isNewId(newEvtRef.current, id)) {
         newEvtRef.current = withoutFirst(newEvtRef.current, id);
         setNewEvt((ids) => withoutFirst(ids, id));
         void updEvtPref(badgeView, id);
       }
-      // An event whose dates cannot be read has no details page to show.
-      if (values.details) {
-        navigation.navigate('EventsDetails', {
-          ...eventRoute(event, isLightRef.current),
-          transition: 'expand',
-        });
-      }
+      // Even with dates that cannot be read, the page shows what can be.
+      navigation.navigate('EventsDetails', {
+        ...eventRoute(event, isLightRef.current),
+        transition: 'expand',
+      });
     },
     [badgeView, navigation],
   );

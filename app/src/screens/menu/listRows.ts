@@ -24,7 +24,7 @@ export interface EventCardValues {
   /** Undefined when the dates cannot be read: the card shows no status. */
   status: EventStatus | undefined;
   statusText: string;
-  /** Undefined when the dates cannot be read: there is no details page to open. */
+  /** Undefined when the dates cannot be read (the details page then shows what it can). */
   details: Omit<EventDetailsParams, 'mode'> | undefined;
 }
 
