@@ -77,7 +77,9 @@ export function SermonPlayer({ track, mode, obtain = obtainSermonPlayback }: Pro
   const duration = snapshot.duration ?? track.durationSeconds;
   const text = mode ? Colors.black87 : Colors.white;
   const soft = mode ? Colors.grey700 : Colors.grey300;
-  const accent = mode ? Colors.amber900 : Colors.orange;
+  // Filled controls: white on deep orange by day, black on orange by night (readable both).
+  const accent = mode ? Colors.deepOrange900 : Colors.orange;
+  const onAccent = mode ? Colors.white : Colors.black;
 
   const onMain = () => {
     if (view.mainAction === 'pause') playback.pause();
@@ -109,7 +111,7 @@ export function SermonPlayer({ track, mode, obtain = obtainSermonPlayback }: Pro
         <RoundButton
           label="Reculer de 15 secondes"
           icon="fast-rewind"
-          caption="15 s"
+          caption="15"
           color={text}
           disabled={!canSeek}
           onPress={() => void playback.skipBack()}
@@ -126,22 +128,22 @@ export function SermonPlayer({ track, mode, obtain = obtainSermonPlayback }: Pro
           ]}
         >
           {view.busy ? (
-            <ActivityIndicator color={Colors.white} size="small" />
+            <ActivityIndicator color={onAccent} size="small" />
           ) : (
             <MaterialIcons
               name={view.mainAction === 'pause' ? 'pause-circle-filled' : 'play-circle-filled'}
               size={28}
-              color={Colors.white}
+              color={onAccent}
             />
           )}
-          <Text style={styles.mainText} numberOfLines={1}>
+          <Text style={[styles.mainText, { color: onAccent }]} numberOfLines={1}>
             {view.mainLabel}
           </Text>
         </Pressable>
         <RoundButton
           label="Avancer de 30 secondes"
           icon="fast-forward"
-          caption="30 s"
+          caption="30"
           color={text}
           disabled={!canSeek}
           onPress={() => void playback.skipAhead()}
@@ -193,7 +195,7 @@ export function SermonPlayer({ track, mode, obtain = obtainSermonPlayback }: Pro
                 selected && { backgroundColor: accent },
               ]}
             >
-              <Text style={[styles.speedText, { color: selected ? Colors.white : text }]}>
+              <Text style={[styles.speedText, { color: selected ? onAccent : text }]}>
                 {speedText(speed)}
               </Text>
             </Pressable>
@@ -269,7 +271,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 12,
     flexShrink: 1,
   },
-  mainText: { color: Colors.white, fontSize: 16, fontWeight: 'bold', marginLeft: 6, flexShrink: 1 },
+  mainText: { fontSize: 16, fontWeight: 'bold', marginLeft: 6, flexShrink: 1 },
   skip: { alignItems: 'center', justifyContent: 'center', minWidth: 48, minHeight: 48 },
   skipText: { fontSize: 11 },
   disabled: { opacity: 0.4 },
