@@ -15,6 +15,7 @@ import {
   MAX_BODY_BYTES,
   publicBase,
   SYNC_PATH,
+  type SyncRoute,
 } from './syncRoute.ts';
 
 export type Clock = () => Date;
@@ -92,7 +93,10 @@ async function formOr400(
 const notAForm = (c: Context) =>
   c.text('Formulaire attendu (application/x-www-form-urlencoded)', 400);
 
-export function createApp({ db, settings, clock, live, syncReplies }: AppDeps): Hono {
+/** The app, and its answer to the apps' syncs on Node's own request and response. */
+export type App = Hono & Pick<SyncRoute, 'serveNode'>;
+
+export function createApp({ db, settings, clock, live, syncReplies }: AppDeps): App {
   const app = new Hono();
   const noStore = { 'Cache-Control': 'no-store' };
   const linkFrom = (baseUrl: string): string => settings.radioStreamUrl ?? `${baseUrl}${LIVE_PATH}`;
@@ -197,10 +201,11 @@ export function createApp({ db, settings, clock, live, syncReplies }: AppDeps): 
   app.get('*', staticWeb(settings.webDir));
   app.all('*', methodNotAllowed('GET, HEAD'));
 
-  // Under Node, the apps' plain sync posts skip the general request machinery.
+  // Under Node, the apps' plain sync posts skip the general request machinery; the server can
+  // also hand them over before the adapter builds its request (answerFirst, syncRoute.ts).
   const honoFetch = app.fetch;
   app.fetch = (request, env, executionCtx) =>
     sync.serveDirect(env) ?? honoFetch(request, env, executionCtx);
 
-  return app;
+  return Object.assign(app, { serveNode: sync.serveNode });
 }

@@ -1,3 +1,4 @@
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
@@ -7,6 +8,7 @@ import { openContentDb } from './db.ts';
 import { seedChurches } from './demoContent.ts';
 import { createDemoLiveStream } from './liveStream.ts';
 import { loadSettings } from './settings.ts';
+import { answerFirst } from './syncRoute.ts';
 
 const settings = loadSettings();
 const db = openContentDb(settings.databasePath);
@@ -39,6 +41,9 @@ const server = serve(
     if (staffNote) console.log(staffNote);
   },
 );
+
+// The apps' syncs are answered before the Hono adapter builds a request for them.
+answerFirst(server as Server, app.serveNode);
 
 server.on('error', (error: NodeJS.ErrnoException) => {
   const reason = error.code ?? error.message;

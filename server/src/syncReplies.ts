@@ -43,8 +43,11 @@ export interface PreparedReply {
 }
 
 export interface SyncReplies {
-  /** The reply to one sync; undefined when the church is not in the database. */
-  reply(request: SyncRequest): Promise<PreparedReply | undefined>;
+  /**
+   * The reply to one sync; undefined when the church is not in the database. A reply kept for
+   * the second comes at once, without a promise: most syncs are answered so.
+   */
+  reply(request: SyncRequest): PreparedReply | undefined | Promise<PreparedReply | undefined>;
   /** Drops every prepared reply; the next request reads the database again. */
   invalidate(): void;
 }
@@ -419,7 +422,9 @@ export function createSyncReplies(
   };
   watchOwnWrites(db).add(invalidate);
 
-  async function reply(request: SyncRequest): Promise<PreparedReply | undefined> {
+  function reply(
+    request: SyncRequest,
+  ): PreparedReply | undefined | Promise<PreparedReply | undefined> {
     const { version, now, servertime } = currentLook();
     let snapshot = snapshots.get(request.church);
     if (!snapshot || !holds(snapshot, version, servertime)) {
@@ -439,8 +444,13 @@ export function createSyncReplies(
       }
       const kind = request.tag === link.tag ? kept.unchanged : kept.full;
       const encoding = request.acceptsGzip ? 'gzip' : 'identity';
-      kind[encoding] ??= joinedWhenSmall(await assemble(content, link, servertime, request));
-      return kind[encoding];
+      const ready = kind[encoding];
+      if (ready) return ready;
+      return assemble(content, link, servertime, request).then((assembled) => {
+        // A request of the same second may have kept its own meanwhile: either is right.
+        kind[encoding] ??= joinedWhenSmall(assembled);
+        return kind[encoding];
+      });
     }
     return assemble(content, link, servertime, request);
   }
