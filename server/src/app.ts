@@ -10,6 +10,7 @@ import type { Settings } from './settings.ts';
 import { staticWeb } from './staticWeb.ts';
 import { createSyncReplies, type SyncReplies } from './syncReplies.ts';
 import {
+  answerStream,
   createSyncRoute,
   headerRecord,
   MAX_BODY_BYTES,
@@ -156,10 +157,13 @@ export function createApp({ db, settings, clock, live, syncReplies }: AppDeps): 
       c.req.header('accept-encoding'),
       publicBaseUrl(c),
     );
+    const inMemory = answer.chunks.every((chunk) => Buffer.isBuffer(chunk));
     return c.body(
-      Buffer.concat(answer.chunks, answer.length),
+      inMemory
+        ? Buffer.concat(answer.chunks as Buffer[], answer.length)
+        : answerStream(answer.chunks),
       answer.status as 200,
-      headerRecord(answer.headers),
+      { ...headerRecord(answer.headers), 'Content-Length': String(answer.length) },
     );
   });
   app.all(SYNC_PATH, methodNotAllowed('POST, OPTIONS'));

@@ -9,6 +9,7 @@ import type { TLSSocket } from 'node:tls';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { parseLastSync, refusedPayload } from './payload.ts';
 import type { PreparedReply, SyncReplies } from './syncReplies.ts';
+import { chunkBytes, isFileRange, type ReplyChunk } from './syncSpool.ts';
 
 export const SYNC_PATH = '/bsd_Sync.php';
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -21,7 +22,7 @@ export interface SyncAnswer {
   status: number;
   /** Header names and values, one after the other, without the length. */
   headers: readonly string[];
-  chunks: Buffer[];
+  chunks: ReplyChunk[];
   length: number;
 }
 
@@ -188,7 +189,7 @@ export function formFields(body: string): FormFields {
 }
 
 /** Header lines of an answer on Node's response, kept with answers that are sent many times. */
-const nodeHeaders = new WeakMap<Buffer[], string[]>();
+const nodeHeaders = new WeakMap<ReplyChunk[], string[]>();
 
 function write(outgoing: ServerResponse, answer: SyncAnswer): void {
   let headers = nodeHeaders.get(answer.chunks);
@@ -203,14 +204,53 @@ function write(outgoing: ServerResponse, answer: SyncAnswer): void {
     nodeHeaders.set(answer.chunks, headers);
   }
   outgoing.writeHead(answer.status, headers);
-  if (answer.chunks.length === 1) {
-    outgoing.end(answer.chunks[0]);
+  const { chunks } = answer;
+  if (chunks.some(isFileRange)) {
+    void sendRead(outgoing, chunks);
+    return;
+  }
+  if (chunks.length === 1) {
+    outgoing.end(chunks[0]);
     return;
   }
   outgoing.cork();
-  for (const chunk of answer.chunks) outgoing.write(chunk);
+  for (const chunk of chunks as Buffer[]) outgoing.write(chunk);
   outgoing.end();
   outgoing.uncork();
+}
+
+/** Sends chunks read from spool files as the client takes them, a page at a time. */
+async function sendRead(outgoing: ServerResponse, chunks: readonly ReplyChunk[]): Promise<void> {
+  try {
+    for await (const bytes of chunkBytes(chunks)) {
+      if (outgoing.destroyed) return;
+      if (!outgoing.write(bytes)) {
+        await new Promise<void>((resume) => {
+          outgoing.once('drain', resume);
+          outgoing.once('close', resume);
+        });
+      }
+    }
+    outgoing.end();
+  } catch (error) {
+    console.error(`POST ${SYNC_PATH}:`, error instanceof Error ? error.message : error);
+    outgoing.destroy();
+  }
+}
+
+/** The answer's bytes as a web stream, a page at a time (the Hono route's body). */
+export function answerStream(chunks: readonly ReplyChunk[]): ReadableStream<Uint8Array> {
+  const pages = chunkBytes(chunks);
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const next = await pages.next();
+      if (next.done) controller.close();
+      else controller.enqueue(next.value);
+    },
+    async cancel() {
+      await pages.return(undefined);
+    },
+  });
 }
 
 export function createSyncRoute(deps: SyncRouteDeps): SyncRoute {
