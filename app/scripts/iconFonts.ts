@@ -1,5 +1,5 @@
-// The web build's icon fonts: each family cut down to the glyphs the app draws, with a glyph
-// map of those names only. Phones keep the packages' whole fonts, which ship inside the app.
+// The app's icon fonts, on phones and in the browser: each family cut down to the glyphs the app
+// draws, with a glyph map of those names only.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';

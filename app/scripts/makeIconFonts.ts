@@ -1,5 +1,6 @@
-// Writes the web build's icon fonts (src/ui/iconFonts) from the names in src/ui/iconNames.ts.
-// The web build does it too; run it after changing that list to see the files to commit:
+// Writes the app's icon fonts (src/ui/iconFonts) from the names in src/ui/iconNames.ts. Phone
+// builds take the committed files; the web build writes them too. Run it after changing that
+// list, and commit the files it writes:
 // npm run make-icon-fonts -w app
 import { writeIconFonts } from './iconFonts';
 

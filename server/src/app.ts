@@ -3,7 +3,7 @@ import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
-import { createConsole } from './console/consoleApp.tsx';
+import { type ConsoleDeps, createConsole } from './console/consoleApp.tsx';
 import type { ContentDb } from './db.ts';
 import type { LiveStream } from './liveStream.ts';
 import type { Settings } from './settings.ts';
@@ -28,6 +28,8 @@ export interface AppDeps {
   live: LiveStream;
   /** Prepared sync replies over `db`; made here when not given. */
   syncReplies?: SyncReplies;
+  /** The console's sign-in delays and password queue, given by tests. */
+  console?: Pick<ConsoleDeps, 'wait' | 'passwordChecks'>;
 }
 
 export { MAX_BODY_BYTES, SYNC_PATH };
@@ -97,7 +99,14 @@ const notAForm = (c: Context) =>
 /** The app, and its answer to the apps' syncs on Node's own request and response. */
 export type App = Hono & Pick<SyncRoute, 'serveNode'>;
 
-export function createApp({ db, settings, clock, live, syncReplies }: AppDeps): App {
+export function createApp({
+  db,
+  settings,
+  clock,
+  live,
+  syncReplies,
+  console: consoleOptions,
+}: AppDeps): App {
   const app = new Hono();
   const noStore = { 'Cache-Control': 'no-store' };
   const linkFrom = (baseUrl: string): string => settings.radioStreamUrl ?? `${baseUrl}${LIVE_PATH}`;
@@ -200,7 +209,7 @@ export function createApp({ db, settings, clock, live, syncReplies }: AppDeps): 
   app.get('/health', (c) => c.text('ok', 200, noStore));
 
   const isHttps = (c: Context): boolean => publicBaseUrl(c).startsWith('https:');
-  app.route('/console', createConsole({ db, settings, clock, isHttps }));
+  app.route('/console', createConsole({ db, settings, clock, isHttps, ...consoleOptions }));
 
   app.get('*', staticWeb(settings.webDir));
   app.all('*', methodNotAllowed('GET, HEAD'));

@@ -7,8 +7,12 @@ import { AccountError, createFirstStaffAccount } from './console/firstAccount.ts
 import { openContentDb } from './db.ts';
 import { seedChurches } from './demoContent.ts';
 import { createDemoLiveStream } from './liveStream.ts';
+import { connectionCaps, guardConnections, httpServerOptions } from './http/connectionLimits.ts';
 import { loadSettings } from './settings.ts';
 import { answerFirst } from './syncRoute.ts';
+
+// Whatever the server writes (database, uploaded media) is for its own user only.
+process.umask(0o077);
 
 const settings = loadSettings();
 const db = openContentDb(settings.databasePath);
@@ -35,18 +39,29 @@ const live = createDemoLiveStream();
 const app = createApp({ db, settings, clock: () => new Date(), live });
 
 const server = serve(
-  { fetch: app.fetch, port: settings.port, hostname: settings.host },
+  {
+    fetch: app.fetch,
+    port: settings.port,
+    hostname: settings.host,
+    serverOptions: httpServerOptions(),
+  },
   (info: AddressInfo) => {
     console.log(`Radio ORA Intle: http://localhost:${info.port}`);
     if (staffNote) console.log(staffNote);
   },
 );
 
+guardConnections(server as Server, connectionCaps(settings));
 // The apps' syncs are answered before the Hono adapter builds a request for them.
 answerFirst(server as Server, app.serveNode);
 
 server.on('error', (error: NodeJS.ErrnoException) => {
   const reason = error.code ?? error.message;
+  if (server.listening) {
+    // A failed accept (out of files, say) costs one connection, not the server.
+    console.error(`Connexion refusée : ${reason}`);
+    return;
+  }
   console.error(`Le serveur ne peut pas écouter sur ${settings.host}:${settings.port} : ${reason}`);
   db.close();
   process.exit(1);

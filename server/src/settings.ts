@@ -18,6 +18,16 @@ export interface Settings {
   churchContactNumber: string;
   /** IANA zone of the church: the console's dates are typed and shown in it. */
   churchTimeZone: string;
+  /** Signs the console's sign-in forms; made once and kept in the database when not given. */
+  consoleSecret: string | null;
+  /** Changes (publish, edit, delete) one staff account may make in a minute. */
+  maxWritesPerMinute: number;
+  /** Items of each kind (sermons, events, announcements) a church may hold. */
+  maxItemsPerChurch: number;
+  /** Open connections at once; 0 takes it from the process's open-file limit. */
+  maxConnections: number;
+  /** Open connections of one client address; 0 for none (behind a proxy that limits them). */
+  maxConnectionsPerAddress: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -32,6 +42,11 @@ export const defaultSettings: Settings = {
   webDir: path.join(repoRoot, 'app', 'dist'),
   churchContactNumber: '22997000000',
   churchTimeZone: 'Africa/Porto-Novo',
+  consoleSecret: null,
+  maxWritesPerMinute: 60,
+  maxItemsPerChurch: 5000,
+  maxConnections: 0,
+  maxConnectionsPerAddress: 64,
 };
 
 type Env = Record<string, string | undefined>;
@@ -77,6 +92,21 @@ function resolveDatabasePath(raw: string | undefined): string {
   return path.resolve(raw ?? defaultSettings.databasePath);
 }
 
+function parseCount(env: Env, key: string, fallback: number, min: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < min) {
+    throw new Error(`${key} invalide : ${raw} (un nombre entier, au moins ${min})`);
+  }
+  return Number(raw);
+}
+
+function parseSecret(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  if (raw.length < 32) throw new Error('CONSOLE_SECRET doit compter au moins 32 caractères');
+  return raw;
+}
+
 function parseTimeZone(raw: string | undefined): string {
   if (raw === undefined) return defaultSettings.churchTimeZone;
   if (!isKnownTimeZone(raw)) throw new Error(`CHURCH_TIME_ZONE inconnu : ${raw}`);
@@ -94,5 +124,25 @@ export function loadSettings(env: Env = process.env): Settings {
     webDir: path.resolve(text(env, 'WEB_DIR') ?? defaultSettings.webDir),
     churchContactNumber: text(env, 'CHURCH_CONTACT_NUMBER') ?? defaultSettings.churchContactNumber,
     churchTimeZone: parseTimeZone(text(env, 'CHURCH_TIME_ZONE')),
+    consoleSecret: parseSecret(text(env, 'CONSOLE_SECRET')),
+    maxWritesPerMinute: parseCount(
+      env,
+      'MAX_WRITES_PER_MINUTE',
+      defaultSettings.maxWritesPerMinute,
+      1,
+    ),
+    maxItemsPerChurch: parseCount(
+      env,
+      'MAX_ITEMS_PER_CHURCH',
+      defaultSettings.maxItemsPerChurch,
+      1,
+    ),
+    maxConnections: parseCount(env, 'MAX_CONNECTIONS', defaultSettings.maxConnections, 0),
+    maxConnectionsPerAddress: parseCount(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      defaultSettings.maxConnectionsPerAddress,
+      0,
+    ),
   };
 }

@@ -87,7 +87,8 @@ describe('console validation', () => {
   });
 
   // [kind, what is wrong, fields changed, field that shows the message, message]
-  const cases: [Kind, string, Form, string, RegExp][] = [
+  type Case = [Kind, string, Form, string, RegExp];
+  const cases: Case[] = [
     [SERMONS, 'no title', { title: '' }, 'title', /^Indiquez un titre\.$/],
     [SERMONS, 'a title of blanks', { title: '  \t ' }, 'title', /^Indiquez un titre\.$/],
     [
@@ -214,6 +215,21 @@ describe('console validation', () => {
       'email',
       /^Adresse e-mail invalide/,
     ],
+    ...[
+      'javascript:alert(1)//@x.yz',
+      'javascript:fetch(`//x.yz`)//@x.yz',
+      '"Pasteur" <pasteur@ora-intle.org>',
+      'pasteur@[127.0.0.1]',
+      'pasteur@ora-intle.org?subject=x',
+      'chorale@ora-intle.org\u202E',
+      'chorale@ora-intle.org,autre@x.yz',
+    ].map((email): Case => [
+      ANNOUNCEMENTS,
+      `the e-mail trick ${JSON.stringify(email)}`,
+      { email },
+      'email',
+      /^Adresse e-mail invalide/,
+    ]),
   ];
 
   for (const [kind, wrong, fields, field, message] of cases) {
@@ -307,6 +323,29 @@ describe('console publishing', () => {
         '2024-03-06 10:00:00',
       ],
     );
+  });
+
+  it('strips direction controls from every text, and keeps right-to-left writing', async () => {
+    const test = await makeConsoleApp();
+    const browser = await signedIn(test);
+    const controls = '\u202A\u202B\u202C\u202D\u202E\u2066\u2067\u2068\u2069\u200E\u200F\u061C';
+    await publish(browser, ANNOUNCEMENTS, {
+      title: 'Programme\u202Egnp.exe',
+      text: `Ligne ${controls}une\nligne deux`,
+      lastName: 'ZIN\u2067SOU',
+      firstNames: 'مريم\u200F Esther',
+      position: 'Maître de chœur\u061C',
+    });
+    const stored = row(test, 'announcements', newestId(test, 'announcements'));
+    assert.deepEqual(
+      [stored.title, stored.subtitle, stored.name_adm, stored.pre_adm, stored.admposte],
+      ['Programmegnp.exe', 'Ligne une\nligne deux', 'ZINSOU', 'مريم Esther', 'Maître de chœur'],
+    );
+    await publish(browser, SERMONS, { title: '\u202Dשלום\u202C', author: 'A\u200Eb' });
+    const sermon = row(test, 'sermons', newestId(test, 'sermons'));
+    assert.deepEqual([sermon.title, sermon.author], ['שלום', 'Ab']);
+    await publish(browser, EVENTS, { title: 'Veillée\u2066 1\u2069' });
+    assert.equal(row(test, 'events', newestId(test, 'events')).title, 'Veillée 1');
   });
 
   it('stores an announcement dated now, its numbers as digits, no second number as "0"', async () => {

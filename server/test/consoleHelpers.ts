@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { createApp } from '../src/app.ts';
-import { createStaffAccount } from '../src/console/accounts.ts';
+import { hashPassword } from '../src/console/passwords.ts';
+import { createWorkQueue, type WorkQueue } from '../src/console/workQueue.ts';
 import { type ContentDb, openContentDb } from '../src/db.ts';
 import { seedChurches } from '../src/demoContent.ts';
 import { createLiveStream, encodeLoop } from '../src/liveStream.ts';
+import { formatUtc } from '../src/dates.ts';
 import { defaultSettings, type Settings } from '../src/settings.ts';
 
 export const STAFF_EMAIL = 'secretariat@ora-intle.org';
@@ -19,13 +21,25 @@ export interface ConsoleTest {
   app: ReturnType<typeof createApp>;
   db: ContentDb;
   clock: TestClock;
+  /** The delays sign-ins were held for; the clock moved by each. */
+  waits: number[];
+  passwordChecks: WorkQueue;
 }
+
+let staffHash: Promise<string> | undefined;
 
 const live = createLiveStream(encodeLoop(new Int16Array(1152 * 20)));
 
 /** The whole server on a fresh in-memory database with the demo content and one staff account. */
 export async function makeConsoleApp(
-  options: { now?: Date; settings?: Partial<Settings>; account?: boolean } = {},
+  options: {
+    now?: Date;
+    settings?: Partial<Settings>;
+    account?: boolean;
+    passwordChecks?: WorkQueue;
+    /** A database on disk; a fresh in-memory one otherwise. */
+    db?: ContentDb;
+  } = {},
 ): Promise<ConsoleTest> {
   const clock: TestClock = {
     now: options.now ?? new Date('2024-03-06T10:00:00Z'),
@@ -38,13 +52,32 @@ export async function makeConsoleApp(
     webDir: '/nonexistent-web-dir',
     ...options.settings,
   };
-  const db = openContentDb(':memory:');
+  const db = options.db ?? openContentDb(':memory:');
   seedChurches(db, settings.churches, clock.now, settings.churchContactNumber);
-  const app = createApp({ db, settings, clock: () => clock.now, live });
+  const waits: number[] = [];
+  const wait = async (ms: number): Promise<void> => {
+    waits.push(ms);
+    clock.advance(ms);
+  };
+  // A roomy queue: test files run side by side, and a slow machine must not answer "busy".
+  const passwordChecks =
+    options.passwordChecks ??
+    createWorkQueue({ concurrency: 2, maxWaiting: 64, maxWaitMs: 120_000, retryAfterSeconds: 5 });
+  const app = createApp({
+    db,
+    settings,
+    clock: () => clock.now,
+    live,
+    console: { wait, passwordChecks },
+  });
   if (options.account !== false) {
-    await createStaffAccount(db, STAFF_EMAIL, STAFF_PASSWORD, clock.now);
+    // One hash for the whole file: at today's cost each one takes about half a second.
+    staffHash ??= hashPassword(STAFF_PASSWORD);
+    db.prepare(
+      'INSERT INTO staff_accounts (email, password_hash, created_at) VALUES (?, ?, ?)',
+    ).run(STAFF_EMAIL, await staffHash, formatUtc(clock.now));
   }
-  return { app, db, clock };
+  return { app, db, clock, waits, passwordChecks };
 }
 
 /** Reads the hidden form token of a page. */

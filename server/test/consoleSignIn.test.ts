@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 import { createStaffAccount } from '../src/console/accounts.ts';
-import { verifyPassword } from '../src/console/passwords.ts';
+import { hashPassword, needsRehash, verifyPassword } from '../src/console/passwords.ts';
+import { createSignInGuard, MAX_TRACKED_KEYS, RecentTimes } from '../src/console/signInLimits.ts';
+import { isSignInToken, signInToken } from '../src/console/sessions.ts';
+import { createWorkQueue } from '../src/console/workQueue.ts';
+import { createApp } from '../src/app.ts';
+import { openContentDb } from '../src/db.ts';
+import { createLiveStream, encodeLoop } from '../src/liveStream.ts';
+import { defaultSettings } from '../src/settings.ts';
 import {
   count,
   csrfOf,
@@ -93,7 +100,7 @@ describe('console sign-in', () => {
     assert.equal(hashes.length, 2);
     assert.notEqual(hashes[0], hashes[1], 'each hash has its own salt');
     for (const hash of hashes) {
-      assert.match(hash, /^scrypt:32768:8:1:/);
+      assert.match(hash, /^scrypt:131072:8:1:/);
       assert.ok(!hash.includes(STAFF_PASSWORD));
       assert.equal(await verifyPassword(STAFF_PASSWORD, hash), true);
       assert.equal(await verifyPassword(`${STAFF_PASSWORD}!`, hash), false);
@@ -117,37 +124,63 @@ describe('console sign-in', () => {
 });
 
 describe('console sign-in limits', () => {
-  it('stops an account after 5 failures for 15 minutes, even with the right password', async () => {
+  it('refuses one network address after 5 failures on an account, not the right password from elsewhere', async () => {
     const test = await makeConsoleApp();
     const browser = new StaffBrowser(test.app);
     for (let i = 0; i < 5; i += 1) {
       assert.equal((await browser.signIn(STAFF_EMAIL, `faux-${i}`)).status, 401);
       test.clock.advance(MINUTE);
     }
-    // From another network address too: the account itself is protected.
-    const elsewhere = new StaffBrowser(test.app, '198.51.100.7');
-    const refused = await elsewhere.signIn();
+    const refused = await browser.signIn();
     assert.equal(refused.status, 429);
     assert.match(
       await refused.text(),
       /Trop de tentatives de connexion\. .*réessayez dans 10 minutes\./,
     );
     assert.equal(refused.headers.get('retry-after'), String(10 * 60));
-    assert.equal(elsewhere.cookies.has('ora_console_session'), false);
+    assert.equal(browser.cookies.has('ora_console_session'), false);
 
-    // The oldest failure leaves the window 15 minutes after it happened.
-    test.clock.advance(10 * MINUTE - 1000);
-    assert.equal((await elsewhere.signIn()).status, 429);
+    // The owner, from another network, gets in (after the account's short delay).
+    const owner = new StaffBrowser(test.app, '198.51.100.7');
+    assert.equal((await owner.signIn()).status, 303);
+
+    // The oldest failure leaves the window 15 minutes after it happened (the owner was held 1 s).
+    assert.deepEqual(test.waits, [1000]);
+    test.clock.advance(10 * MINUTE - 2000);
+    assert.equal((await browser.signIn()).status, 429);
     test.clock.advance(1000);
-    assert.equal((await elsewhere.signIn()).status, 303);
-    const outcomes = test.db
-      .prepare('SELECT outcome, COUNT(*) AS n FROM staff_sign_in_attempts GROUP BY outcome')
-      .all();
-    assert.deepEqual(outcomes, [
-      { outcome: 'failure', n: 5 },
-      { outcome: 'refused', n: 2 },
-      { outcome: 'success', n: 1 },
-    ]);
+    assert.equal((await browser.signIn()).status, 303);
+  });
+
+  it('never locks the owner out: failures from five networks every 15 minutes only slow the account down', async () => {
+    const test = await makeConsoleApp();
+    for (let round = 0; round < 4; round += 1) {
+      for (let i = 0; i < 5; i += 1) {
+        const guesser = new StaffBrowser(test.app, `203.0.113.${10 + i}`);
+        assert.equal((await guesser.signIn(STAFF_EMAIL, `faux-${round}-${i}`)).status, 401);
+      }
+      test.waits.length = 0;
+      const owner = new StaffBrowser(test.app, `198.51.100.${round + 1}`);
+      assert.equal((await owner.signIn()).status, 303, `round ${round}`);
+      assert.deepEqual(test.waits, [1000], 'held one second, then let in');
+      test.clock.advance(15 * MINUTE);
+    }
+  });
+
+  it('holds each try on a guessed account a little longer, up to 30 seconds', async () => {
+    const test = await makeConsoleApp();
+    for (let i = 0; i < 12; i += 1) {
+      const guesser = new StaffBrowser(test.app, `203.0.113.${i}`);
+      assert.equal((await guesser.signIn(STAFF_EMAIL, `faux-${i}`)).status, 401);
+    }
+    assert.deepEqual(test.waits, [1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]);
+    test.waits.length = 0;
+    assert.equal((await new StaffBrowser(test.app, '198.51.100.1').signIn()).status, 303);
+    assert.deepEqual(test.waits, [30_000]);
+    // A success starts the account afresh.
+    test.waits.length = 0;
+    await new StaffBrowser(test.app, '203.0.113.99').signIn(STAFF_EMAIL, 'faux');
+    assert.deepEqual(test.waits, []);
   });
 
   it('counts unknown addresses like accounts, so the limit tells nothing about who exists', async () => {
@@ -178,13 +211,61 @@ describe('console sign-in limits', () => {
     assert.equal((await new StaffBrowser(test.app, '192.0.2.99').signIn()).status, 303);
   });
 
-  it('keeps 30 days of attempts and drops older ones', async () => {
+  it('stores no attempt and nothing typed: the database does not grow with failed sign-ins', async () => {
     const test = await makeConsoleApp();
-    const browser = new StaffBrowser(test.app);
-    for (let i = 0; i < 3; i += 1) await browser.signIn(STAFF_EMAIL, `faux-${i}`);
-    test.clock.advance(30 * 24 * 3600_000 + 1000);
-    await browser.signIn(STAFF_EMAIL, 'faux');
-    assert.equal(count(test.db, 'staff_sign_in_attempts'), 1);
+    const dump = (): string =>
+      (
+        test.db
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+          .pluck()
+          .all() as string[]
+      )
+        .map((table) => JSON.stringify(test.db.prepare(`SELECT * FROM "${table}"`).all()))
+        .join('\n');
+    const before = dump();
+    for (let i = 0; i < 8; i += 1) {
+      const browser = new StaffBrowser(test.app, `203.0.113.${i}`);
+      await browser.signIn(`Mot-de-passe-tape-ici-${i}`, `secret-${i}`);
+      await browser.signIn(STAFF_EMAIL, `autre-secret-${i}`);
+    }
+    const after = dump();
+    assert.equal(after, before, 'not one row more');
+    assert.doesNotMatch(after, /Mot-de-passe-tape-ici|secret-/);
+    const tables = test.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .pluck()
+      .all();
+    assert.ok(!tables.includes('staff_sign_in_attempts'));
+  });
+
+  it('refuses a flood of posts from one network address before reading them', async () => {
+    const test = await makeConsoleApp();
+    const flood = new StaffBrowser(test.app, '203.0.113.66');
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i += 1) {
+      const response = await flood.request('/console/connexion', {
+        form: { csrf: 'x', email: `x${i}@x.yz`, password: 'x' },
+      });
+      statuses.push(response.status);
+    }
+    assert.deepEqual(statuses, [...Array<number>(30).fill(403), 429]);
+    assert.equal((await flood.signIn()).status, 429, 'even the right password waits a minute');
+    test.clock.advance(MINUTE);
+    assert.equal((await flood.signIn()).status, 303);
+  });
+
+  it('keeps its counters bounded whatever is typed', () => {
+    const times = new RecentTimes(5, 1000);
+    for (let i = 0; i < 20_000; i += 1) times.add(`clé-${i}`, i);
+    assert.equal(times.size, 1000);
+    for (let i = 0; i < 50; i += 1) times.add('une', i);
+    assert.equal(times.recent('une', -1).length, 5);
+    const guard = createSignInGuard(Buffer.from('clé de test'));
+    const now = new Date();
+    for (let i = 0; i < 30_000; i += 1) {
+      guard.begin({ email: `x${i}@x.yz`, address: `10.0.${i >> 8}.${i & 255}` }, now);
+    }
+    assert.ok(guard.trackedKeys <= 3 * MAX_TRACKED_KEYS, `${guard.trackedKeys} keys`);
   });
 
   it('counts guesses sent all at once', async () => {
@@ -203,6 +284,54 @@ describe('console sign-in limits', () => {
       ),
     );
     assert.deepEqual(statuses.sort(), [401, 401, 401, 401, 401, 429, 429, 429]);
+  });
+});
+
+describe('console password checks', () => {
+  it('checks at most two passwords at a time and answers 503 with Retry-After beyond a short wait', async () => {
+    const passwordChecks = createWorkQueue();
+    const test = await makeConsoleApp({ passwordChecks });
+    const guessers = Array.from(
+      { length: 64 },
+      (_, i) => new StaffBrowser(test.app, `203.0.${i >> 8}.${i & 255}`),
+    );
+    const tokens = await Promise.all(
+      guessers.map((b) => b.page('/console/connexion').then(csrfOf)),
+    );
+    const answers = await Promise.all(
+      guessers.map((b, i) =>
+        b.request('/console/connexion', {
+          form: { csrf: tokens[i] ?? '', email: `personne-${i}@ora-intle.org`, password: 'faux' },
+        }),
+      ),
+    );
+    const statuses = answers.map((r) => r.status);
+    assert.equal(passwordChecks.peakRunning, 2);
+    const busy = answers.filter((r) => r.status === 503);
+    assert.ok(busy.length >= 64 - 2 - 8, `${busy.length} answered busy`);
+    assert.ok(statuses.includes(401), 'the first ones were checked');
+    for (const response of busy) assert.equal(response.headers.get('retry-after'), '5');
+    assert.match(await busy[0]!.text(), /Le serveur est très occupé/);
+    // A busy answer did not count as a failure: the same network may try again.
+    const again = guessers[63]!;
+    assert.equal((await again.signIn()).status, 303);
+  });
+
+  it('hashes at OWASP’s minimum for scrypt and redoes an older hash at the next sign-in', async () => {
+    const test = await makeConsoleApp({ account: false });
+    const old = await hashPassword(STAFF_PASSWORD, { N: 2 ** 15, r: 8, p: 1 });
+    test.db
+      .prepare("INSERT INTO staff_accounts (email, password_hash, created_at) VALUES (?, ?, '')")
+      .run(STAFF_EMAIL, old);
+    assert.equal(needsRehash(old), true);
+    assert.equal((await new StaffBrowser(test.app).signIn()).status, 303);
+    const stored = test.db
+      .prepare('SELECT password_hash FROM staff_accounts')
+      .pluck()
+      .get() as string;
+    assert.match(stored, /^scrypt:131072:8:1:/);
+    assert.equal(needsRehash(stored), false);
+    assert.equal((await new StaffBrowser(test.app).signIn()).status, 303, 'the new hash works');
   });
 });
 
@@ -316,6 +445,74 @@ describe('console form tokens', () => {
     assert.equal(count(test.db, 'staff_sessions'), 0);
     // The page it answered with carries a fresh token that works.
     assert.equal((await browser.signIn()).status, 303);
+  });
+
+  it('accepts only sign-in tokens the server signed, for two hours', async () => {
+    const test = await makeConsoleApp();
+    const tryWith = (token: string) => {
+      const browser = new StaffBrowser(test.app);
+      browser.cookies.set('ora_console_connexion', token);
+      return browser.request('/console/connexion', {
+        form: { csrf: token, email: STAFF_EMAIL, password: STAFF_PASSWORD },
+      });
+    };
+    const otherServer = signInToken(Buffer.from('une autre clé'), test.clock.now);
+    const genuine = csrfOf(await new StaffBrowser(test.app).page('/console/connexion'));
+    const [nonce, issued] = genuine.split('.');
+    for (const forged of [
+      'k',
+      'x'.repeat(43),
+      otherServer,
+      `${nonce}.${Number(issued) + 3600}.${genuine.split('.')[2]}`,
+    ]) {
+      const response = await tryWith(forged);
+      assert.equal(response.status, 403, forged);
+      assert.match(await response.text(), /La page de connexion avait expiré/);
+    }
+    assert.equal(count(test.db, 'staff_sessions'), 0);
+
+    const late = new StaffBrowser(test.app);
+    const token = csrfOf(await late.page('/console/connexion'));
+    test.clock.advance(2 * 3600_000 + 1000);
+    const stale = await late.request('/console/connexion', {
+      form: { csrf: token, email: STAFF_EMAIL, password: STAFF_PASSWORD },
+    });
+    assert.equal(stale.status, 403, 'a token older than two hours');
+    assert.equal((await late.signIn()).status, 303, 'the fresh page works');
+  });
+
+  it('keeps its signing key in the database, so a restart accepts open sign-in pages', async () => {
+    const test = await makeConsoleApp();
+    const browser = new StaffBrowser(test.app);
+    const token = csrfOf(await browser.page('/console/connexion'));
+    const restarted = createApp({
+      db: test.db,
+      settings: { ...defaultSettings, webDir: '/nonexistent-web-dir' },
+      clock: () => test.clock.now,
+      live: createLiveStream(encodeLoop(new Int16Array(1152 * 2))),
+    });
+    const again = new StaffBrowser(restarted);
+    again.cookies.set('ora_console_connexion', token);
+    const response = await again.request('/console/connexion', {
+      form: { csrf: token, email: STAFF_EMAIL, password: STAFF_PASSWORD },
+    });
+    assert.equal(response.status, 303);
+    // A key given as a setting is used instead, and is not stored.
+    const configured = createApp({
+      db: openContentDb(':memory:'),
+      settings: { ...defaultSettings, consoleSecret: 'clé-réglée-du-serveur-0123456789abcdef' },
+      clock: () => test.clock.now,
+      live: createLiveStream(encodeLoop(new Int16Array(1152 * 2))),
+    });
+    const page = await new StaffBrowser(configured).page('/console/connexion');
+    assert.equal(
+      isSignInToken(
+        Buffer.from('clé-réglée-du-serveur-0123456789abcdef'),
+        csrfOf(page),
+        test.clock.now,
+      ),
+      true,
+    );
   });
 
   it('refuses a form that the browser says comes from another site', async () => {

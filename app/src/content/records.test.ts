@@ -1,4 +1,4 @@
-import { AdsItem, EventsItem, SermonsItem, WEEKLY_PROGRAMME } from './records';
+import { AdsItem, EventsItem, SermonsItem } from './records';
 
 const sermon = {
   num: '1',
@@ -94,16 +94,4 @@ it('keeps the fields in their order', () => {
 
 it('rejects a record that is not an object', () => {
   expect(() => EventsItem.fromJson([] as unknown as Record<string, unknown>)).toThrow(TypeError);
-});
-
-it('holds the three weekly services in order', () => {
-  expect(WEEKLY_PROGRAMME.map((e) => [e.title, e.dateBeg, e.dateEnd])).toEqual([
-    ['Mercredi Soir', '18:00', 'GMT'],
-    ['Vendredi Soir', '18:00', 'GMT'],
-    ['Dimanche Matin', '07:00', 'GMT'],
-  ]);
-  expect(WEEKLY_PROGRAMME.every((e) => e.subtitle === 'Culte Normal' && e.share === '1')).toBe(
-    true,
-  );
-  expect(WEEKLY_PROGRAMME.every((e) => e.admin === '229')).toBe(true);
 });

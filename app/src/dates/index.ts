@@ -4,6 +4,7 @@
  * text for an invalid date, so an unreadable record never shows "NaN".
  */
 import { format } from 'date-fns/format';
+import { getDaysInMonth } from 'date-fns/getDaysInMonth';
 import { fr } from 'date-fns/locale/fr';
 
 /** "yyyy-MM-dd HH:mm:ss"; whatever follows the seconds (a fraction, a zone letter) is ignored. */
@@ -29,8 +30,10 @@ function readStamp(text: string | undefined): StampFields | undefined {
 }
 
 function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  // setFullYear, since the Date constructor reads years 0 to 99 as 1900 to 1999.
+  const first = new Date(2000, 0, 1, 12);
+  first.setFullYear(year, month - 1, 1);
+  return getDaysInMonth(first);
 }
 
 function pad(value: number, width = 2): string {

@@ -185,7 +185,8 @@ describe('count-downs', () => {
       badgesChanged: true,
     });
     expect(view.copies.at(-1)).toMatchObject({ menuBadge: 2, newSerm: ['0', '6'] });
-    expect(view.reloads).toBeGreaterThan(0);
+    // The records did not change: the lists are neither rebuilt nor read again.
+    expect(view.reloads).toBe(0);
   });
 
   it.each([
@@ -208,8 +209,10 @@ describe('count-downs', () => {
       evtsbadge: 2,
       newevt: ['0', '8', '8'],
     });
-    await updEvtPref(new FakeActivities(), '8', obtain);
+    const view = new FakeActivities();
+    await updEvtPref(view, '8', obtain);
     expect(readBadges(store)).toMatchObject({ menubadge: 1, evtsbadge: 1, newevt: ['0', '8'] });
+    expect(view.reloads).toBe(0);
   });
 
   it.each([
@@ -251,6 +254,7 @@ describe('count-downs', () => {
     await updAdsPref(view, obtain);
     expect(readBadges(store)).toMatchObject({ menubadge: 1, adsbadge: 0, sermsbadge: 1 });
     expect(view.tabs[0]).toMatchObject({ adsBadge: 0, menuBadge: 1, badgesChanged: true });
+    expect(view.reloads).toBe(0);
   });
 
   it('keeps counts a sync added after the screen read its copies', async () => {

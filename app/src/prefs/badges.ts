@@ -30,6 +30,16 @@ export function isNewId(newIds: readonly string[] | undefined, id: string | unde
   return id !== undefined && id !== PLACEHOLDER_ID && (newIds?.includes(id) ?? false);
 }
 
+/**
+ * The new ids as a set, for lists that check every row: `set.has(id)` says what `isNewId`
+ * says (the placeholder is left out).
+ */
+export function newIdSet(newIds: readonly string[] | undefined): ReadonlySet<string> {
+  const ids = new Set(newIds ?? []);
+  ids.delete(PLACEHOLDER_ID);
+  return ids;
+}
+
 function idList(store: PrefStore, key: string): string[] {
   return store.getStringList(key) ?? [...DEFAULT_NEW_IDS];
 }
@@ -143,11 +153,20 @@ function tabBadges(store: PrefStore, badgesChanged: boolean): TabBadges {
 
 /**
  * Refreshes the activities screen's copies. With a total above 0 it also refreshes the tab
- * counts (clearing a total left over when they sum to 0) and reloads the lists.
+ * counts (clearing a total left over when they sum to 0) and starts a cache load, which
+ * rebuilds the lists only when the cache file changed.
  */
-export async function getMenuBadgePrefs(
+export function getMenuBadgePrefs(
   view: ActivitiesBadgeView,
   obtain: Obtain = obtainPrefs,
+): Promise<void> {
+  return refreshMenuCopies(view, obtain, true);
+}
+
+async function refreshMenuCopies(
+  view: ActivitiesBadgeView,
+  obtain: Obtain,
+  withCacheLoad: boolean,
 ): Promise<void> {
   try {
     const store = await obtain();
@@ -171,7 +190,7 @@ export async function getMenuBadgePrefs(
     view.applyMenuCopies(copies);
     if (!tabs) return;
     view.applyTabBadges(tabs);
-    view.reloadCache();
+    if (withCacheLoad) view.reloadCache();
   } catch {
     // store unavailable: the copies stay as they are
   }
@@ -179,7 +198,9 @@ export async function getMenuBadgePrefs(
 
 /**
  * Counts one opened item down: removes its id from the stored list and, when it was there,
- * lowers its counter and the total by one.
+ * lowers its counter and the total by one, then refreshes the screen's copies. The records are
+ * the same as before, so the cache file is not read again: the screen redraws only the opened
+ * row (its mark) and the tab badges.
  */
 async function countOpenedDown(
   view: ActivitiesBadgeView,
@@ -201,8 +222,7 @@ async function countOpenedDown(
     });
     if (!tabs) return;
     if (view.isMounted()) view.applyTabBadges(tabs);
-    await getMenuBadgePrefs(view, obtain);
-    view.reloadCache();
+    await refreshMenuCopies(view, obtain, false);
   } catch {
     // store unavailable: nothing counted down
   }
@@ -226,7 +246,10 @@ export function updEvtPref(
   return countOpenedDown(view, openedId, PrefKeys.newEvt, PrefKeys.evtsBadge, obtain);
 }
 
-/** The badged "Annonces" tab was tapped: every new announcement counts as seen. */
+/**
+ * The badged "Annonces" tab was tapped: every new announcement counts as seen. Like a sermon's
+ * count-down, it leaves the lists as they are.
+ */
 export async function updAdsPref(
   view: ActivitiesBadgeView,
   obtain: Obtain = obtainPrefs,
@@ -241,7 +264,7 @@ export async function updAdsPref(
       return tabBadges(store, true);
     });
     if (tabs && view.isMounted()) view.applyTabBadges(tabs);
-    await getMenuBadgePrefs(view, obtain);
+    await refreshMenuCopies(view, obtain, false);
   } catch {
     // store unavailable: nothing counted down
   }

@@ -168,6 +168,27 @@ describe('cache loads', () => {
     await Promise.all([first, second, third]);
     expect(view.lists.map((l) => l.sermonList.length)).toEqual([1, 4]);
   });
+
+  const tagged = (tag: string | undefined, sermons: number, newserm: string[] = []) =>
+    payloadText({ head: tag ? { tag } : {}, sermons: many(sermons, sermon), newserm });
+
+  it.each([
+    // the same content under the same tag, even in a reply that counted other items
+    ['the same tag', tagged('v1', 2), tagged('v1', 2, ['2']), 1],
+    ['another tag', tagged('v1', 2), tagged('v2', 3), 2],
+    // a server that gives no tag: the file is read whole every time
+    ['no tag', tagged(undefined, 2), tagged(undefined, 2), 2],
+  ])('a load of a file with %s rebuilds the lists only when they changed', async (...cases) => {
+    const [, before, after, builds] = cases;
+    const { view, screen, files } = await activities(before);
+    await screen._homeOfflineSync();
+    const shared = getSharedSermons();
+    files.files.set(FILE, after);
+    await screen._homeOfflineSync();
+    expect(view.lists).toHaveLength(builds);
+    if (builds === 1) expect(getSharedSermons()).toBe(shared);
+    else expect(getSharedSermons()).toBe(view.lists[1]!.sermonList);
+  });
 });
 
 describe('closing', () => {

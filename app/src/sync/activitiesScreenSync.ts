@@ -1,15 +1,11 @@
-import { SyncPayload, activitiesLists } from '@/content/payload';
+import { SyncPayload, activitiesLists, decodePayloadText } from '@/content/payload';
 import { AdsItem, EventsItem, SermonsItem } from '@/content/records';
 import { setSharedSermons } from '@/content/sharedSermons';
 import { showConnectionFailedToast } from '@/ui/toast';
 
-import {
-  ConnectionView,
-  RefreshTimer,
-  ScreenSyncOptions,
-  loadCachedState,
-  syncForScreen,
-} from './screenSync';
+import { cachedPayloadTag } from './conditionalSync';
+import { cacheFileName } from './offlineCache';
+import { ConnectionView, RefreshTimer, ScreenSyncOptions, syncForScreen } from './screenSync';
 
 export const ACTIVITIES_REFRESH_MS = 60_000;
 
@@ -51,6 +47,11 @@ export class ActivitiesScreenSync {
   private readonly timer: RefreshTimer;
   private loading: Promise<void> | undefined;
   private loadAgain = false;
+  /**
+   * The content tag of the cache file the lists were last built from. A cache file that still
+   * carries it holds the same records: reading its head is enough, the lists stay as they are.
+   */
+  private shownTag: string | undefined;
 
   constructor(private readonly opts: ActivitiesScreenSyncOptions) {
     this.timer = new RefreshTimer(opts);
@@ -117,26 +118,45 @@ export class ActivitiesScreenSync {
 
   private async loadOnce(): Promise<void> {
     const { view } = this.opts;
-    const loaded = await loadCachedState(
-      this.opts.files,
-      this.opts.church,
-      view,
-      (payload): ActivitiesListsState => {
-        const { sermons, ads, events } = activitiesLists(payload);
-        return { payload, sermonList: sermons, adsList: ads, eventList: events, isLoading: false };
-      },
-      (state) => {
-        view.applyLists(state);
-        this.isLoading = false;
-        setSharedSermons(state.sermonList);
-      },
-    );
-    if (loaded) {
+    if (await this.rebuildLists()) {
       this.unreadableAfterSync = false;
       return;
     }
     if (!this.isConnected && view.isMounted()) (this.opts.toast ?? showConnectionFailedToast)();
     if (!this.unreadableAfterSync) await this.homeSync();
+  }
+
+  /**
+   * Reads the cache file and, while the screen is shown, rebuilds the three lists in one update,
+   * unless the file's tag is the one they were built from. Resolves false when the file is
+   * missing or unreadable; nothing is applied then.
+   */
+  private async rebuildLists(): Promise<boolean> {
+    const { view } = this.opts;
+    let text: string;
+    let payload: SyncPayload;
+    try {
+      text = await this.opts.files.readText(cacheFileName(this.opts.church));
+      const tag = cachedPayloadTag(text);
+      if (tag !== undefined && tag === this.shownTag) return true;
+      payload = decodePayloadText(text);
+      if (!view.isMounted()) return true;
+      const { sermons, ads, events } = activitiesLists(payload);
+      const state: ActivitiesListsState = {
+        payload,
+        sermonList: sermons,
+        adsList: ads,
+        eventList: events,
+        isLoading: false,
+      };
+      view.applyLists(state);
+      this.shownTag = tag;
+      this.isLoading = false;
+      setSharedSermons(state.sermonList);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** Screen discarded: the timer stops, and one last sync and cache load run unseen. */

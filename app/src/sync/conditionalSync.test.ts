@@ -23,7 +23,10 @@ describe('lastSyncFromServerTime', () => {
     '2024-03-05 17:07:09.123',
     '2024-3-5 17:07:09',
     '2023-02-29 10:00:00',
+    '2024-02-30 10:00:00',
+    '2024-04-31 10:00:00',
     '2024-03-05 24:00:00',
+    '2024-03-05 17:60:09',
   ])('refuses %p', (servertime) => {
     expect(lastSyncFromServerTime(servertime)).toBeUndefined();
   });

@@ -4,7 +4,7 @@
  * unchanged content costs a short reply instead of the whole payload.
  */
 import { isJsonObject } from '@/content/records';
-import { formatLastSync, formatUtcText, parseUtcText } from '@/dates';
+import { formatLastSync, parseUtcText } from '@/dates';
 
 /** A content tag as the server gives it: 1 to 64 of [A-Za-z0-9_-]. */
 export const TAG_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -20,10 +20,9 @@ const SERVER_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
  */
 export function lastSyncFromServerTime(servertime: unknown): string | undefined {
   if (typeof servertime !== 'string' || !SERVER_TIME.test(servertime)) return undefined;
+  // The reading refuses days a month does not have (2024-02-30) and hours past 23:59:59.
   const instant = parseUtcText(servertime);
-  // Read back, so that 2024-02-30 (which a calendar would roll into March) is refused.
-  if (!instant || formatUtcText(instant) !== servertime) return undefined;
-  return formatLastSync(instant);
+  return instant ? formatLastSync(instant) : undefined;
 }
 
 /**

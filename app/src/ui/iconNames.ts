@@ -3,9 +3,9 @@ import type MaterialIconsFamily from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
 /**
- * Every icon the app draws, by family. The icon components take only these names, and the web
- * build carries only these glyphs (scripts/makeIconFonts.ts cuts the fonts to this list), so a
- * new icon is added here first.
+ * Every icon the app draws, by family. The icon components take only these names, and the app
+ * carries only these glyphs (scripts/makeIconFonts.ts cuts the fonts to this list), so a new
+ * icon is added here first.
  */
 export const MATERIAL_ICON_NAMES = [
   'access-time',

@@ -1,16 +1,24 @@
 /**
- * The two icon families the app draws with, each imported by its own path so that a build only
- * carries their glyph tables, not those of every family the package offers. They take only the
- * names listed in ./iconNames.
+ * The two icon families carry only the glyphs the app draws (./iconNames), on phones as in the
+ * browser: fonts of a few kilobytes instead of 1.6 MB, and glyph maps of a few lines instead of
+ * two large tables. scripts/makeIconFonts.ts writes ./iconFonts from that list.
  */
-import MaterialCommunityIconsFamily from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIconsFamily from '@expo/vector-icons/MaterialIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 
-import type { AppIcon } from './iconTypes';
+import communityGlyphs from './iconFonts/MaterialCommunityIcons.json';
+import materialGlyphs from './iconFonts/MaterialIcons.json';
 import type { CommunityIconName, MaterialIconName } from './iconNames';
+import type { AppIcon } from './iconTypes';
 
 export type { CommunityIconName, MaterialIconName } from './iconNames';
 
-// The families accept every name of their fonts; the app narrows them to its own list.
-export const MaterialIcons = MaterialIconsFamily as AppIcon<MaterialIconName>;
-export const MaterialCommunityIcons = MaterialCommunityIconsFamily as AppIcon<CommunityIconName>;
+export const MaterialIcons: AppIcon<MaterialIconName> = createIconSet(
+  materialGlyphs as Record<MaterialIconName, number>,
+  'material',
+  require('./iconFonts/MaterialIcons.ttf'),
+);
+export const MaterialCommunityIcons: AppIcon<CommunityIconName> = createIconSet(
+  communityGlyphs as Record<CommunityIconName, number>,
+  'material-community',
+  require('./iconFonts/MaterialCommunityIcons.ttf'),
+);

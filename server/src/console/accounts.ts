@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import validator from 'validator';
 import { formatUtc } from '../dates.ts';
 import type { ContentDb } from '../db.ts';
 import { hashPassword, passwordProblem } from './passwords.ts';
@@ -13,15 +14,28 @@ export interface StaffAccount {
 
 export const MAX_EMAIL_LENGTH = 254;
 
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
-
 /** Addresses are compared without case and surrounding blanks. */
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** Printable ASCII only: no invisible or direction characters (IDN domains come as "xn--"). */
+const PRINTABLE_ASCII = /^[\x21-\x7e]+$/;
+
+/**
+ * A deliverable-looking address: a well-kept validator's rules (no display name, no IP host, a
+ * top-level domain), so tricks like "javascript:alert(1)//@x.yz" never reach a mailto link.
+ */
 export function isEmailShape(email: string): boolean {
-  return email.length <= MAX_EMAIL_LENGTH && EMAIL_SHAPE.test(email);
+  return (
+    email.length <= MAX_EMAIL_LENGTH &&
+    PRINTABLE_ASCII.test(email) &&
+    validator.isEmail(email, {
+      allow_display_name: false,
+      allow_ip_domain: false,
+      require_tld: true,
+    })
+  );
 }
 
 export function countStaffAccounts(db: ContentDb): number {

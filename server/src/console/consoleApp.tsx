@@ -4,9 +4,10 @@ import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { ContentDb } from '../db.ts';
+import { diskProblem } from '../diskErrors.ts';
 import type { Settings } from '../settings.ts';
 import { countStaffAccounts, findStaffAccount, normalizeEmail } from './accounts.ts';
-import { countJournal, listJournal } from './audit.ts';
+import { type ContentKind, countJournal, listJournal } from './audit.ts';
 import type { ContentItem } from './content.ts';
 import { checkForm, type FieldErrors, type FieldRule, type RawForm } from './forms.ts';
 import { JournalPage } from './pages/JournalPage.tsx';
@@ -19,7 +20,7 @@ import {
   sectionHref,
 } from './pages/SectionPages.tsx';
 import { SignInPage } from './pages/SignInPage.tsx';
-import { spendVerifyTime, verifyPassword } from './passwords.ts';
+import { hashPassword, needsRehash, spendVerifyTime, verifyPassword } from './passwords.ts';
 import { ensureConsoleTables } from './schema.ts';
 import {
   announcementSection,
@@ -28,22 +29,22 @@ import {
   type Section,
   sermonSection,
 } from './sections.ts';
+import { consoleSecret } from './serverSecret.ts';
 import {
   closeSession,
   findSession,
+  isSignInToken,
   openSession,
-  randomToken,
   SESSION_HOURS,
+  SIGN_IN_TOKEN_SECONDS,
+  signInToken,
   type StaffSession,
   switchSessionChurch,
 } from './sessions.ts';
-import {
-  markSignInSuccess,
-  recordSignIn,
-  signInWaitMs,
-  tooManyAttemptsText,
-} from './signInLimits.ts';
+import { createSignInGuard, tooManyAttemptsText } from './signInLimits.ts';
 import { CONSOLE_CSS } from './styles.ts';
+import { BusyError, createWorkQueue, type WorkQueue } from './workQueue.ts';
+import { createWriteLimits, tooManyWritesText } from './writeLimits.ts';
 
 export interface ConsoleDeps {
   db: ContentDb;
@@ -51,7 +52,19 @@ export interface ConsoleDeps {
   clock: () => Date;
   /** Whether the browser reached us over https (directly or through a proxy). */
   isHttps: (c: Context) => boolean;
+  /** Holds a sign-in for its account's delay; a real timer unless a test moves its clock. */
+  wait?: (ms: number) => Promise<void>;
+  /** Where password hashes are computed, a few at a time. */
+  passwordChecks?: WorkQueue;
 }
+
+const sleep = (ms: number): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, ms);
+  });
+
+export const SERVER_BUSY =
+  'Le serveur est très occupé en ce moment. Patientez quelques secondes, puis réessayez.';
 
 export const SESSION_COOKIE = 'ora_console_session';
 /** Ties the sign-in form to the browser that loaded it (there is no session yet). */
@@ -64,6 +77,12 @@ export const PAGE_SIZE = 20;
 const JOURNAL_PAGE_SIZE = 50;
 
 type ConsoleEnv = { Variables: { session: StaffSession; form: RawForm } };
+
+/** Why a change was not saved, shown on the page that asked for it. */
+interface WriteRefusal {
+  status: 409 | 429 | 507;
+  problem: string;
+}
 
 const sameToken = (given: string | undefined, expected: string): boolean => {
   const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -103,8 +122,18 @@ const SIGN_IN_NOTICES: Record<string, string> = {
 };
 
 /** The staff's console under /console: sign-in, the three sections and the journal. */
-export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Hono<ConsoleEnv> {
+export function createConsole({
+  db,
+  settings,
+  clock,
+  isHttps,
+  wait = sleep,
+  passwordChecks = createWorkQueue(),
+}: ConsoleDeps): Hono<ConsoleEnv> {
   ensureConsoleTables(db);
+  const secret = consoleSecret(db, settings.consoleSecret);
+  const guard = createSignInGuard(secret);
+  const writeLimits = createWriteLimits(settings);
   const app = new Hono<ConsoleEnv>();
   const timeZone = settings.churchTimeZone;
   const defaultChurch = settings.churches[0] ?? '3';
@@ -123,6 +152,23 @@ export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Ho
     csrfToken: session.csrfToken,
     church: session.church,
     churches: settings.churches,
+  });
+
+  // Any other write (signing out, changing church) that meets a full disk says so plainly.
+  app.onError((error, c) => {
+    const problem = diskProblem(error);
+    if (problem === undefined) {
+      console.error(`${c.req.method} ${c.req.path}:`, error.message);
+      return c.text('Erreur interne du serveur', 500);
+    }
+    return c.html(
+      <MessagePage
+        title="Rien n’a été enregistré"
+        text={problem}
+        back={{ href: `${CONSOLE_BASE}/sermons`, label: 'Retour à la console' }}
+      />,
+      507,
+    );
   });
 
   // "/console/sermons/" is "/console/sermons"; the redirect stays relative, so a proxy's https holds.
@@ -171,11 +217,14 @@ export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Ho
 
   const signInPage = (
     c: Context,
-    status: 200 | 401 | 403 | 429,
+    status: 200 | 401 | 403 | 429 | 503 | 507,
     options: { email?: string; problem?: string; notice?: string } = {},
   ) => {
-    const token = getCookie(c, SIGN_IN_COOKIE) ?? randomToken();
-    setCookie(c, SIGN_IN_COOKIE, token, cookieOptions(c, 2 * 3600));
+    // A token the server signed is kept; anything else (a made-up value) is replaced.
+    const held = getCookie(c, SIGN_IN_COOKIE);
+    const token =
+      held && isSignInToken(secret, held, clock()) ? held : signInToken(secret, clock());
+    setCookie(c, SIGN_IN_COOKIE, token, cookieOptions(c, SIGN_IN_TOKEN_SECONDS));
     return c.html(
       <SignInPage
         email={options.email ?? ''}
@@ -206,45 +255,79 @@ export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Ho
     return signInPage(c, 200, { notice });
   });
 
+  const refusedFor = (c: Context, waitMs: number, email: string) => {
+    c.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
+    return signInPage(c, 429, { email, problem: tooManyAttemptsText(waitMs) });
+  };
+
   app.post('/connexion', async (c) => {
+    const address = clientAddress(c);
+    const flood = guard.floodWaitMs(address, clock());
+    if (flood > 0) return refusedFor(c, flood, '');
+
     const form = await readForm(c);
     const email = normalizeEmail(form.email ?? '').slice(0, 254);
     const password = form.password ?? '';
     const expected = getCookie(c, SIGN_IN_COOKIE);
-    if (!expected || !sameToken(form.csrf, expected)) {
+    if (!expected || !sameToken(form.csrf, expected) || !isSignInToken(secret, expected, clock())) {
       return signInPage(c, 403, {
         email,
         problem: 'La page de connexion avait expiré. Saisissez à nouveau votre mot de passe.',
       });
     }
 
-    const now = clock();
-    const address = clientAddress(c);
-    const wait = signInWaitMs(db, { email, address }, now);
-    if (wait > 0) {
-      recordSignIn(db, { email, address, outcome: 'refused', at: now });
-      c.header('Retry-After', String(Math.ceil(wait / 1000)));
-      return signInPage(c, 429, { email, problem: tooManyAttemptsText(wait) });
-    }
-    // Counted as a failure before the slow check, so parallel guesses all count.
-    const attemptId = recordSignIn(db, { email, address, outcome: 'failure', at: now });
+    const refusal = guard.refusalWaitMs({ email, address }, clock());
+    if (refusal > 0) return refusedFor(c, refusal, email);
+    const delay = guard.accountDelayMs(email, clock());
+    // Counted as a failure before the slow check, so guesses sent at once all count.
+    const attempt = guard.begin({ email, address }, clock());
+    if (delay > 0) await wait(delay);
 
     const account = findStaffAccount(db, email);
-    const valid = account
-      ? await verifyPassword(password, account.password_hash)
-      : await spendVerifyTime(password).then(() => false);
+    let valid: boolean;
+    try {
+      valid = await passwordChecks.run(() =>
+        account
+          ? verifyPassword(password, account.password_hash)
+          : spendVerifyTime(password).then(() => false),
+      );
+    } catch (error) {
+      if (!(error instanceof BusyError)) throw error;
+      attempt.dropped(); // never checked, so it tells the guesser nothing
+      c.header('Retry-After', String(error.retryAfterSeconds));
+      return signInPage(c, 503, { email, problem: SERVER_BUSY });
+    }
     if (!account || !valid) {
       return signInPage(c, 401, { email, problem: WRONG_CREDENTIALS });
     }
+    attempt.succeeded();
 
-    markSignInSuccess(db, attemptId);
-    const previous = currentSession(c);
-    if (previous) closeSession(db, previous);
-    const { token } = openSession(db, account.id, defaultChurch, now);
-    setCookie(c, SESSION_COOKIE, token, cookieOptions(c, SESSION_HOURS * 3600));
+    try {
+      if (needsRehash(account.password_hash)) await rehash(account.id, password);
+      const previous = currentSession(c);
+      if (previous) closeSession(db, previous);
+      const { token } = openSession(db, account.id, defaultChurch, clock());
+      setCookie(c, SESSION_COOKIE, token, cookieOptions(c, SESSION_HOURS * 3600));
+    } catch (error) {
+      const problem = diskProblem(error);
+      if (problem === undefined) throw error;
+      return signInPage(c, 507, { email, problem });
+    }
     deleteCookie(c, SIGN_IN_COOKIE, { path: CONSOLE_BASE });
     return c.redirect(`${CONSOLE_BASE}/sermons`, 303);
   });
+
+  /** Redoes an older, cheaper hash at today's cost; a busy server leaves it for next time. */
+  async function rehash(accountId: number, password: string): Promise<void> {
+    let hash: string;
+    try {
+      hash = await passwordChecks.run(() => hashPassword(password));
+    } catch (error) {
+      if (error instanceof BusyError) return;
+      throw error;
+    }
+    db.prepare('UPDATE staff_accounts SET password_hash = ? WHERE id = ?').run(hash, accountId);
+  }
 
   // ---- Everything below needs a session, and its forms the session's token ----
 
@@ -305,6 +388,33 @@ export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Ho
     );
   });
 
+  /**
+   * Makes one change of content within the account's pace; a refusal (too fast, a full or
+   * failing disk) is returned for the page to show beside what was typed, nothing being saved.
+   */
+  function write(c: Context<ConsoleEnv>, change: () => unknown): WriteRefusal | undefined {
+    const { accountId } = c.get('session');
+    const waitMs = writeLimits.waitMs(accountId, clock());
+    if (waitMs > 0) {
+      c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+      return { status: 429, problem: tooManyWritesText(waitMs) };
+    }
+    try {
+      change();
+    } catch (error) {
+      const problem = diskProblem(error);
+      if (problem === undefined) throw error;
+      return { status: 507, problem };
+    }
+    writeLimits.record(accountId, clock());
+    return undefined;
+  }
+
+  const capRefusal = (kind: ContentKind, held: number): WriteRefusal | undefined => {
+    const problem = writeLimits.capProblem(kind, held);
+    return problem === undefined ? undefined : { status: 409, problem };
+  };
+
   function addSection<Row extends ContentItem, F extends readonly FieldRule[]>(
     section: Section<Row, F>,
   ): void {
@@ -332,6 +442,7 @@ export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Ho
       action: string,
       values: RawForm,
       errors: FieldErrors,
+      refused?: WriteRefusal,
     ) =>
       c.html(
         <FormPage
@@ -341,8 +452,9 @@ export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Ho
           action={action}
           values={values}
           errors={errors}
+          problem={refused?.problem}
         />,
-        Object.keys(errors).length > 0 ? 422 : 200,
+        refused?.status ?? (Object.keys(errors).length > 0 ? 422 : 200),
       );
     const check = (typed: RawForm) =>
       checkForm(section.fields, typed, timeZone, section.crossCheck);
@@ -378,7 +490,10 @@ export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Ho
       if ('errors' in result)
         return form(c, section.newLabel, `${href}/nouveau`, typed, result.errors);
       const session = c.get('session');
-      store.publish(db, session.church, result.values, actorOf(session), clock());
+      const refused =
+        capRefusal(store.kind, store.count(db, session.church)) ??
+        write(c, () => store.publish(db, session.church, result.values, actorOf(session), clock()));
+      if (refused) return form(c, section.newLabel, `${href}/nouveau`, typed, {}, refused);
       return c.redirect(`${href}?fait=publie`, 303);
     });
 
@@ -401,7 +516,12 @@ export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Ho
       if ('errors' in result) {
         return form(c, section.editHeading, `${href}/${row.id}/modifier`, typed, result.errors);
       }
-      store.update(db, row, result.values, actorOf(c.get('session')), clock());
+      const refused = write(c, () =>
+        store.update(db, row, result.values, actorOf(c.get('session')), clock()),
+      );
+      if (refused) {
+        return form(c, section.editHeading, `${href}/${row.id}/modifier`, typed, {}, refused);
+      }
       return c.redirect(`${href}?fait=enregistre`, 303);
     });
 
@@ -415,7 +535,18 @@ export function createConsole({ db, settings, clock, isHttps }: ConsoleDeps): Ho
     app.post(`${base}/:id{[0-9]+}/supprimer`, (c) => {
       const row = findRow(c);
       if (!row) return gone(c);
-      store.remove(db, row, actorOf(c.get('session')), clock());
+      const refused = write(c, () => store.remove(db, row, actorOf(c.get('session')), clock()));
+      if (refused) {
+        return c.html(
+          <MessagePage
+            title="Rien n’a été supprimé"
+            text={refused.problem}
+            staff={signedIn(c.get('session'))}
+            back={{ href, label: `Retour : ${section.heading}` }}
+          />,
+          refused.status,
+        );
+      }
       return c.redirect(`${href}?fait=supprime`, 303);
     });
   }

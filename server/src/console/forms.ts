@@ -126,10 +126,18 @@ export const MAX_PHONE_DIGITS = 15;
 // eslint-disable-next-line no-control-regex -- matching them is the point
 const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
 
-const oneLine = (text: string): string => text.replace(CONTROLS, '').replace(/\s+/g, ' ').trim();
+/**
+ * Invisible direction marks and overrides ("gnp.exe" shown as "exe.png"); right-to-left letters
+ * themselves are kept, and the app lays them out by their own direction.
+ */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
 
-const paragraph = (text: string): string =>
-  text.replace(/\r\n?/g, '\n').replace(CONTROLS, '').trim();
+const withoutControls = (text: string): string =>
+  text.replace(CONTROLS, '').replace(BIDI_CONTROLS, '');
+
+const oneLine = (text: string): string => withoutControls(text).replace(/\s+/g, ' ').trim();
+
+const paragraph = (text: string): string => withoutControls(text.replace(/\r\n?/g, '\n')).trim();
 
 const length = (text: string): number => [...text].length;
 

@@ -1,6 +1,6 @@
 import type { ContentDb } from '../db.ts';
 
-/** The console's own tables, beside the content: staff accounts, sessions, sign-ins, journal. */
+/** The console's own tables, beside the content: staff accounts, sessions, journal. */
 const CONSOLE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS staff_accounts (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -17,16 +17,8 @@ CREATE TABLE IF NOT EXISTS staff_sessions (
   expires_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS staff_sessions_by_expiry ON staff_sessions (expires_at);
-CREATE TABLE IF NOT EXISTS staff_sign_in_attempts (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  at TEXT NOT NULL,
-  address TEXT NOT NULL,
-  email TEXT NOT NULL,
-  outcome TEXT NOT NULL CHECK (outcome IN ('success', 'failure', 'refused'))
-);
-CREATE INDEX IF NOT EXISTS staff_sign_ins_by_email ON staff_sign_in_attempts (email, at);
-CREATE INDEX IF NOT EXISTS staff_sign_ins_by_address ON staff_sign_in_attempts (address, at);
-CREATE INDEX IF NOT EXISTS staff_sign_ins_by_time ON staff_sign_in_attempts (at);
+-- Sign-in attempts are counted in memory now; older versions kept what was typed here.
+DROP TABLE IF EXISTS staff_sign_in_attempts;
 CREATE TABLE IF NOT EXISTS staff_audit (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   at TEXT NOT NULL,

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { formatUtc, parseUtc } from '../dates.ts';
 import type { ContentDb } from '../db.ts';
 
@@ -79,4 +79,30 @@ export function switchSessionChurch(db: ContentDb, session: StaffSession, church
     church,
     session.tokenHash,
   );
+}
+
+/** A sign-in form token lasts as long as its cookie. */
+export const SIGN_IN_TOKEN_SECONDS = 2 * 3600;
+
+const signInMac = (secret: Buffer, body: string): string =>
+  createHmac('sha256', secret).update(`sign-in-form:${body}`).digest('base64url');
+
+/**
+ * The sign-in form's token, "nonce.issued.mac": the server made it (a visitor's own value is
+ * refused), and it says when, so an old one stops working.
+ */
+export function signInToken(secret: Buffer, now: Date): string {
+  const body = `${randomBytes(18).toString('base64url')}.${Math.floor(now.getTime() / 1000)}`;
+  return `${body}.${signInMac(secret, body)}`;
+}
+
+export function isSignInToken(secret: Buffer, token: string, now: Date): boolean {
+  const match = /^([A-Za-z0-9_-]{24})\.(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(token);
+  if (!match) return false;
+  const body = `${match[1]}.${match[2]}`;
+  const expected = Buffer.from(signInMac(secret, body));
+  const given = Buffer.from(match[3] ?? '');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
+  const age = now.getTime() / 1000 - Number(match[2]);
+  return age >= -60 && age <= SIGN_IN_TOKEN_SECONDS;
 }

@@ -113,6 +113,23 @@ describe('Home', () => {
     ]);
   });
 
+  it('shows the weekly services as rows that open nothing', async () => {
+    await renderHome({ events: [coming(1)] });
+    await waitFor(() => expect(screen.getByText('Mercredi Soir')).toBeTruthy());
+    const services = rows().slice(-3);
+    expect(services.map((row) => row.props.accessibilityRole)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    fireEvent.press(services[0]);
+    await act(async () => undefined);
+    expect(opened).toEqual([]);
+    expect(screen.queryByText(/^Détails/)).toBeNull();
+    fireEvent.press(screen.getByText('Culte 1'));
+    await waitFor(() => expect(screen.getByText('Détails Culte 1')).toBeTruthy());
+  });
+
   it('marks coming events green and running ones orange', async () => {
     await renderHome({ events: [running(1), coming(2), over(3)] });
     await waitFor(() => expect(screen.getByText('Veillée 1')).toBeTruthy());

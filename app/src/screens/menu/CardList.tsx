@@ -1,10 +1,12 @@
 import { type ReactElement, type ReactNode, useCallback, useMemo } from 'react';
 import {
+  type CellRendererProps,
   FlatList,
   Pressable,
   StyleSheet,
   Text,
   type TextProps,
+  View,
   type ViewStyle,
 } from 'react-native';
 
@@ -19,7 +21,8 @@ interface Props<T> {
   idOf: (item: T) => string | undefined;
   /** Every card has this height, so the list places rows without measuring them. */
   cardHeight: number;
-  renderCard: (item: T) => ReactElement;
+  /** Draws the card of `items[index]`; stable while nothing it shows has changed. */
+  renderCard: (item: T, index: number) => ReactElement;
   testID: string;
 }
 
@@ -39,13 +42,17 @@ export function CardList<T>({ items, idOf, cardHeight, renderCard, testID }: Pro
     }),
     [rowHeight],
   );
-  const renderItem = useCallback(({ item }: { item: T }) => renderCard(item), [renderCard]);
+  const renderItem = useCallback(
+    ({ item, index }: { item: T; index: number }) => renderCard(item, index),
+    [renderCard],
+  );
   return (
     <FlatList
       data={items}
       keyExtractor={keyOf}
       renderItem={renderItem}
       getItemLayout={layout}
+      CellRendererComponent={FixedHeightCell}
       initialNumToRender={10}
       maxToRenderPerBatch={10}
       windowSize={7}
@@ -54,6 +61,19 @@ export function CardList<T>({ items, idOf, cardHeight, renderCard, testID }: Pro
       contentContainerStyle={styles.content}
       testID={testID}
     />
+  );
+}
+
+/**
+ * A row's wrapper without a layout listener: every row's place comes from `getItemLayout`, so
+ * measuring each row as it appears (a forced layout per row in a browser) is work for nothing.
+ */
+function FixedHeightCell<T>({ style, onFocusCapture, children }: CellRendererProps<T>) {
+  return (
+    // The focus listener keeps a row that holds the keyboard focus drawn; View's types omit it.
+    <View style={style} {...({ onFocusCapture } as object)}>
+      {children}
+    </View>
   );
 }
 

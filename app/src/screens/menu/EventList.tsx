@@ -1,14 +1,14 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import type { EventsItem } from '@/content';
 import { EVENT_COMING, EVENT_RUNNING, EventStatus } from '@/dates';
-import { isNewId } from '@/prefs/badges';
+import { newIdSet } from '@/prefs/badges';
 import { Colors } from '@/ui/colors';
 import { Pictures } from '@/ui/pictures';
 
 import { Card, cardColors, CardList, cardStyles, CardText } from './CardList';
-import { eventCardValues, EventCardValues } from './listRows';
+import { eventCardValues, EventCardValues, preparedRows } from './listRows';
 import { NewMark } from './NewMark';
 
 const lightPicture = Pictures.eventLight;
@@ -20,24 +20,33 @@ interface Props {
   events: readonly EventsItem[];
   newEvt: readonly string[] | undefined;
   isLight: boolean;
-  /** `values` as the card computed them; their `details` are undefined when its dates are unreadable. */
+  /** `values` as the card shows them; their `details` are undefined when its dates are unreadable. Stable across redraws. */
   onOpen: (event: EventsItem, values: EventCardValues) => void;
 }
 
 const idOf = (event: EventsItem) => event.idEvt;
 
-/** The "Evénements" tab: one card per event in payload order, new ones highlighted. */
-export function EventList({ events, newEvt, isLight, onOpen }: Props) {
+/**
+ * The "Evénements" tab: one card per event in payload order, new ones highlighted. Each card's
+ * date and status are worked out once per list build, against the clock of that build.
+ */
+export const EventList = memo(function EventList({ events, newEvt, isLight, onOpen }: Props) {
+  const valuesOf = useMemo(() => {
+    const builtAt = new Date();
+    return preparedRows(events, (event) => eventCardValues(event, builtAt));
+  }, [events]);
+  const newIds = useMemo(() => newIdSet(newEvt), [newEvt]);
   const renderCard = useCallback(
-    (event: EventsItem) => (
+    (event: EventsItem, index: number) => (
       <EventCard
         event={event}
-        isNew={isNewId(newEvt, event.idEvt)}
+        values={valuesOf(index)}
+        isNew={event.idEvt !== undefined && newIds.has(event.idEvt)}
         isLight={isLight}
         onOpen={onOpen}
       />
     ),
-    [newEvt, isLight, onOpen],
+    [valuesOf, newIds, isLight, onOpen],
   );
   return (
     <CardList
@@ -48,7 +57,7 @@ export function EventList({ events, newEvt, isLight, onOpen }: Props) {
       testID="event-list"
     />
   );
-}
+});
 
 function dotColor(status: EventStatus): string {
   if (status === EVENT_COMING) return Colors.green;
@@ -58,15 +67,21 @@ function dotColor(status: EventStatus): string {
 
 interface CardProps {
   event: EventsItem;
+  /** Its date, status and details, prepared once per list build. */
+  values: EventCardValues;
   isNew: boolean;
   isLight: boolean;
   onOpen: (event: EventsItem, values: EventCardValues) => void;
 }
 
 /** One event: its picture, title, status dot and label, and begin date. */
-export const EventCard = memo(function EventCard({ event, isNew, isLight, onOpen }: CardProps) {
-  // Worked out at each build, so the status follows the clock at every redraw.
-  const values = eventCardValues(event, new Date());
+export const EventCard = memo(function EventCard({
+  event,
+  values,
+  isNew,
+  isLight,
+  onOpen,
+}: CardProps) {
   const colors = cardColors(isLight, isNew);
   return (
     <Card isLight={isLight} isNew={isNew} style={styles.card} onPress={() => onOpen(event, values)}>

@@ -3,6 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, Pressable, Text } from 'react-native';
 
+import { shortDateText } from '@/dates';
 import { handedOverItem } from '@/content/detailsItems';
 import { getSharedSermons } from '@/content/sharedSermons';
 import { event, payloadText, sermon } from '@/content/testPayload';
@@ -24,6 +25,11 @@ jest.mock('@/platform/fileStore', () => ({
     return mockFiles;
   },
 }));
+// Counted, to tell which cards work their date out again at a redraw.
+jest.mock('@/dates', () => {
+  const actual = jest.requireActual<typeof import('@/dates')>('@/dates');
+  return { ...actual, shortDateText: jest.fn(actual.shortDateText) };
+});
 const mockSync = jest.fn<Promise<SyncOutcome>, [string]>();
 jest.mock('@/sync', () => ({ getSyncClient: () => ({ sync: mockSync }) }));
 
@@ -176,6 +182,28 @@ describe('sermon list', () => {
     expect(await stored()).toMatchObject({ menubadge: 2, sermsbadge: 1, newserm: ['0', '3'] });
     expect(openedSermons).toHaveLength(2);
     expect(openedSermons[0]).toEqual({ idSerm: '2', mode: true, transition: 'expand' });
+  });
+
+  it('a count-down reads no file and redraws no other card', async () => {
+    await openActivities({
+      cache,
+      prefs: { menubadge: 2, sermsbadge: 2, newserm: ['0', '2', '3'] },
+    });
+    await waitFor(() => expect(tabBadge(/^Sermons/)).toBe('2 nouveaux'));
+    await act(async () => undefined);
+    const reads = mockFiles.reads;
+    const dates = jest.mocked(shortDateText);
+    dates.mockClear();
+
+    fireEvent.press(card('Sermon 2'));
+    await waitFor(() => expect(screen.getByText('Page du sermon Sermon 2')).toBeOnTheScreen());
+    fireEvent.press(screen.getByLabelText('Fermer'));
+    await waitFor(() => expect(tabBadge(/^Sermons/)).toBe('1 nouveaux'));
+    await act(async () => undefined);
+    expect([isMarkedNew('Sermon 2'), isMarkedNew('Sermon 3')]).toEqual([false, true]);
+    expect(mockFiles.reads).toBe(reads);
+    // Every card kept the date of its build; the details page works out its own.
+    expect(dates).not.toHaveBeenCalled();
   });
 
   it('shows an odd sermon without date, and never "NaN"', async () => {

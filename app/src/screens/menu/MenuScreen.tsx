@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
@@ -38,7 +38,7 @@ import {
 } from './activitiesTabs';
 import { AnnouncementList } from './AnnouncementList';
 import { EventList } from './EventList';
-import { EventCardValues } from './listRows';
+import { EventCardValues, sameIds } from './listRows';
 import { SermonList } from './SermonList';
 import { TabBody } from './TabBody';
 
@@ -47,6 +47,9 @@ interface Lists {
   eventList: EventsItem[];
   adsList: AdsItem[];
 }
+
+// Redrawn only when its announcements or the theme change, not at every badge refresh.
+const Announcements = memo(AnnouncementList);
 
 const NO_LISTS: Lists = { sermonList: [], eventList: [], adsList: [] };
 const NO_COUNTS: TabCounts = { sermsBadge: 0, evtsBadge: 0, adsBadge: 0 };
@@ -86,16 +89,23 @@ export function MenuScreen({ navigation, route }: ScreenProps<'MenuScreen'>) {
   const badgeView = useMemo<ActivitiesBadgeView>(
     () => ({
       isMounted: () => mounted.current,
+      // A refresh that found the same ids keeps the lists' copies, so no card is redrawn.
       applyMenuCopies: (copies) => {
-        setNewSerm(copies.newSerm);
-        setNewEvt(copies.newEvt);
+        setNewSerm((shown) => (sameIds(shown, copies.newSerm) ? shown : copies.newSerm));
+        setNewEvt((shown) => (sameIds(shown, copies.newEvt) ? shown : copies.newEvt));
       },
       applyTabBadges: (badges: TabBadges) => {
-        setCounts({
-          sermsBadge: badges.sermsBadge,
-          evtsBadge: badges.evtsBadge,
-          adsBadge: badges.adsBadge,
-        });
+        setCounts((shown) =>
+          shown.sermsBadge === badges.sermsBadge &&
+          shown.evtsBadge === badges.evtsBadge &&
+          shown.adsBadge === badges.adsBadge
+            ? shown
+            : {
+                sermsBadge: badges.sermsBadge,
+                evtsBadge: badges.evtsBadge,
+                adsBadge: badges.adsBadge,
+              },
+        );
         if (badges.badgesChanged) setResultRef.current(true);
       },
       reloadCache: () => void sync.current?._homeOfflineSync(),
@@ -143,37 +153,50 @@ export function MenuScreen({ navigation, route }: ScreenProps<'MenuScreen'>) {
       .catch(() => undefined);
   }, [modeGiven]);
 
+  // The lists' open handlers stay the same across redraws (a count-down, a badge refresh): they
+  // read the shown ids through refs, so the cards keep their props.
+  const newSermRef = useRef(newSerm);
+  const newEvtRef = useRef(newEvt);
+  const isLightRef = useRef(isLight);
+  useEffect(() => {
+    newSermRef.current = newSerm;
+    newEvtRef.current = newEvt;
+    isLightRef.current = isLight;
+  });
+
   const openSermon = useCallback(
     (sermon: SermonsItem) => {
       const id = sermon.idSerm;
-      if (id !== undefined && isNewId(newSerm, id)) {
+      if (id !== undefined && isNewId(newSermRef.current, id)) {
+        newSermRef.current = withoutFirst(newSermRef.current, id);
         setNewSerm((ids) => withoutFirst(ids, id));
         void updSermPref(badgeView, id);
       }
       navigation.navigate('SermonsDetails', {
-        ...sermonRoute(sermon, isLight),
+        ...sermonRoute(sermon, isLightRef.current),
         transition: 'expand',
       });
     },
-    [badgeView, isLight, navigation, newSerm],
+    [badgeView, navigation],
   );
 
   const openEvent = useCallback(
     (event: EventsItem, values: EventCardValues) => {
       const id = event.idEvt;
-      if (id !== undefined && isNewId(newEvt, id)) {
+      if (id !== undefined && isNewId(newEvtRef.current, id)) {
+        newEvtRef.current = withoutFirst(newEvtRef.current, id);
         setNewEvt((ids) => withoutFirst(ids, id));
         void updEvtPref(badgeView, id);
       }
       // An event whose dates cannot be read has no details page to show.
       if (values.details) {
         navigation.navigate('EventsDetails', {
-          ...eventRoute(event, isLight),
+          ...eventRoute(event, isLightRef.current),
           transition: 'expand',
         });
       }
     },
-    [badgeView, isLight, navigation, newEvt],
+    [badgeView, navigation],
   );
 
   const onTabTap = useCallback(
@@ -222,7 +245,7 @@ export function MenuScreen({ navigation, route }: ScreenProps<'MenuScreen'>) {
                   />
                 );
               case 'ads':
-                return <AnnouncementList ads={lists.adsList} mode={isLight} />;
+                return <Announcements ads={lists.adsList} mode={isLight} />;
             }
           }}
         </TabBody>

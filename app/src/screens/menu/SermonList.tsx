@@ -1,14 +1,15 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import type { SermonsItem } from '@/content';
 import { shortDateText } from '@/dates';
-import { isNewId } from '@/prefs/badges';
+import { newIdSet } from '@/prefs/badges';
 import { Colors } from '@/ui/colors';
 import { MaterialIcons } from '@/ui/icons';
 import { Pictures } from '@/ui/pictures';
 
 import { Card, cardColors, CardList, cardStyles, CardText } from './CardList';
+import { preparedRows } from './listRows';
 import { NewMark } from './NewMark';
 
 const biblePicture = Pictures.bible;
@@ -19,23 +20,31 @@ interface Props {
   sermons: readonly SermonsItem[];
   newSerm: readonly string[] | undefined;
   isLight: boolean;
+  /** Stable across redraws, so that a redraw of the screen redraws no card. */
   onOpen: (sermon: SermonsItem) => void;
 }
 
 const idOf = (sermon: SermonsItem) => sermon.idSerm;
+const sermonDate = (sermon: SermonsItem) => shortDateText(sermon.datetime);
 
-/** The "Sermons" tab: one card per sermon in payload order, new ones highlighted. */
-export function SermonList({ sermons, newSerm, isLight, onOpen }: Props) {
+/**
+ * The "Sermons" tab: one card per sermon in payload order, new ones highlighted. A count-down
+ * redraws the opened card only: the others keep their props.
+ */
+export const SermonList = memo(function SermonList({ sermons, newSerm, isLight, onOpen }: Props) {
+  const dateOf = useMemo(() => preparedRows(sermons, sermonDate), [sermons]);
+  const newIds = useMemo(() => newIdSet(newSerm), [newSerm]);
   const renderCard = useCallback(
-    (sermon: SermonsItem) => (
+    (sermon: SermonsItem, index: number) => (
       <SermonCard
         sermon={sermon}
-        isNew={isNewId(newSerm, sermon.idSerm)}
+        dateText={dateOf(index)}
+        isNew={sermon.idSerm !== undefined && newIds.has(sermon.idSerm)}
         isLight={isLight}
         onOpen={onOpen}
       />
     ),
-    [newSerm, isLight, onOpen],
+    [dateOf, newIds, isLight, onOpen],
   );
   return (
     <CardList
@@ -46,18 +55,25 @@ export function SermonList({ sermons, newSerm, isLight, onOpen }: Props) {
       testID="sermon-list"
     />
   );
-}
+});
 
 interface CardProps {
   sermon: SermonsItem;
+  /** The formatted date, prepared once per list build. */
+  dateText: string;
   isNew: boolean;
   isLight: boolean;
   onOpen: (sermon: SermonsItem) => void;
 }
 
 /** One sermon: the picture, then title, preacher, and the date with "Détails". */
-export const SermonCard = memo(function SermonCard({ sermon, isNew, isLight, onOpen }: CardProps) {
-  const dateText = shortDateText(sermon.datetime);
+export const SermonCard = memo(function SermonCard({
+  sermon,
+  dateText,
+  isNew,
+  isLight,
+  onOpen,
+}: CardProps) {
   const colors = cardColors(isLight, isNew);
   return (
     <Card isLight={isLight} isNew={isNew} style={styles.card} onPress={() => onOpen(sermon)}>

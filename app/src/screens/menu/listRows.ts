@@ -38,3 +38,31 @@ export function eventCardValues(event: EventsItem, now: Date): EventCardValues {
     details: eventDetailsParams(event, dates),
   };
 }
+
+/**
+ * What each row of one list build shows beyond its record (a date text, a status), worked out
+ * the first time the row is drawn and kept for that build: scrolling back, a count-down or a
+ * theme change draw rows without working anything out again. A new build (new records) makes
+ * a new one.
+ */
+export function preparedRows<T, V>(
+  items: readonly T[],
+  prepare: (item: T) => V,
+): (index: number) => V {
+  const prepared: V[] = [];
+  const done: boolean[] = [];
+  return (index) => {
+    if (!done[index]) {
+      prepared[index] = prepare(items[index] as T);
+      done[index] = true;
+    }
+    return prepared[index] as V;
+  };
+}
+
+/** Whether two id lists hold the same ids in the same order: a refresh that changed nothing. */
+export function sameIds(a: readonly string[] | undefined, b: readonly string[] | undefined) {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every((id, i) => id === b[i]);
+}

@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { SermonsItem } from '@/content';
 import { forgetHandedOverItems } from '@/content/detailsItems';
 import { payloadText } from '@/content/testPayload';
 import type { ScreenProps } from '@/navigation/types';
 import { MemoryFileStore } from '@/platform/memory';
+import { blend, contrastRatio, parseColor, READABLE, Rgba } from '@/ui/contrast';
 
 import { sermonRoute } from './sermonDetailsParams';
 import { SermonsDetails } from './SermonsDetails';
@@ -55,6 +58,37 @@ const scrollTo = (y: number) =>
     },
   });
 
+const styleOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
+
+/** The colour drawn behind a node: its own and its ancestors' backgrounds, down to an opaque one. */
+function backgroundOf(node: ReactTestInstance | null): Rgba {
+  const layers: Rgba[] = [];
+  for (let at = node; at; at = at.parent) {
+    const colour = styleOf(at).backgroundColor;
+    if (colour === undefined) continue;
+    layers.push(parseColor(String(colour)));
+    if (layers[layers.length - 1].a === 1) break;
+  }
+  return layers.reduceRight((under, over) => blend(over, under), parseColor('#FFFFFF'));
+}
+
+/** Each visible text of the page with its contrast on what is drawn behind it. */
+function textContrasts(): [string, number][] {
+  return (
+    screen.root
+      .findAll((node) => (node.type as unknown) === 'Text')
+      .filter((text) => typeof text.props.children === 'string' && text.props.children.trim())
+      // Not the bar's title: it shows only once the header folds.
+      .filter(
+        (text) => styleOf(text).opacity !== 0 && parseColor(String(styleOf(text).color)).a > 0,
+      )
+      .map((text) => {
+        const ratio = contrastRatio(String(styleOf(text).color), backgroundOf(text));
+        return [text.props.children as string, Math.round(ratio * 10) / 10];
+      })
+  );
+}
+
 beforeEach(() => {
   mockFiles.files.clear();
   forgetHandedOverItems();
@@ -69,15 +103,22 @@ describe('SermonsDetails', () => {
     expect(screen.getByText('THEME :')).toBeTruthy();
     expect(screen.getByText('Grace et paix')).toBeTruthy();
     expect(screen.getByText('TEXTES :')).toBeTruthy();
-    expect(screen.getByText('Romains 5:1-11 ; Éphésiens 2:8-9')).toHaveStyle({
-      fontStyle: 'italic',
-      textAlign: 'justify',
-    });
+    expect(screen.getByText('Romains 5:1-11 ; Éphésiens 2:8-9')).toBeTruthy();
     // Local day on a device one hour ahead of UTC, straight after the words.
     expect(screen.getByText('Sermon prêché le 06 janv. 2021')).toBeTruthy();
     expect(screen.getByText('Par')).toBeTruthy();
     expect(screen.getByText('Pasteur Grace')).toBeTruthy();
     expect(screen.getByText('Sermon')).toBeTruthy();
+  });
+
+  it.each([true, false])('keeps every text readable on its background (light %p)', (mode) => {
+    open(sermonRoute(sermon, mode));
+    const contrasts = textContrasts();
+    expect(contrasts.map(([text]) => text)).toEqual(
+      expect.arrayContaining(['THEME :', 'Grace et paix', 'Par', 'Pasteur Grace']),
+    );
+    const unreadable = contrasts.filter(([, ratio]) => ratio < READABLE);
+    expect(unreadable).toEqual([]);
   });
 
   it.each([

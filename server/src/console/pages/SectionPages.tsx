@@ -79,6 +79,7 @@ export function FormPage({
   action,
   values,
   errors,
+  problem,
 }: {
   section: AnySection;
   staff: SignedIn;
@@ -86,11 +87,18 @@ export function FormPage({
   action: string;
   values: RawForm;
   errors: FieldErrors;
+  /** Why a valid form was not saved (a limit, the disk); what was typed is kept. */
+  problem?: string | undefined;
 }) {
   const href = sectionHref(section);
   return (
     <Page title={heading} staff={staff} current={href}>
       <h1>{heading}</h1>
+      {problem && (
+        <p class="problem" role="alert">
+          {problem}
+        </p>
+      )}
       <ErrorSummary fields={section.fields} errors={errors} />
       <p class="intro">Les champs marqués d’un astérisque (*) sont obligatoires.</p>
       <form class="fields two card" method="post" action={action}>

@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import type { Server, ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
+
+/**
+ * Limits that keep one client from taking the server away from everyone: slow requests are cut
+ * off, and connections are capped per client address and in total. A reverse proxy in front
+ * remains the first line (it sees the real addresses and can rate-limit); these hold when the
+ * server faces the network alone.
+ */
+
+export interface HttpTimeouts {
+  /** The whole request, body included, must arrive within this. */
+  requestTimeout: number;
+  /** The request line and headers must arrive within this. */
+  headersTimeout: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeout: number;
+  /** How often Node looks for requests past their time. */
+  connectionsCheckingInterval: number;
+}
+
+export const HTTP_TIMEOUTS: HttpTimeouts = {
+  // Room for a sermon recording sent from the church's office; a trickled body ends here.
+  requestTimeout: 120_000,
+  headersTimeout: 15_000,
+  keepAliveTimeout: 5_000,
+  connectionsCheckingInterval: 2_000,
+};
+
+export function httpServerOptions(timeouts: HttpTimeouts = HTTP_TIMEOUTS): ServerOptions {
+  return {
+    requestTimeout: timeouts.requestTimeout,
+    headersTimeout: timeouts.headersTimeout,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
+    connectionsCheckingInterval: timeouts.connectionsCheckingInterval,
+  };
+}
+
+/** Files the process may hold open (Linux), or undefined where it cannot be read. */
+export function openFileLimit(limitsText?: string): number | undefined {
+  let text = limitsText;
+  if (text === undefined) {
+    try {
+      text = fs.readFileSync('/proc/self/limits', 'utf8');
+    } catch {
+      return undefined;
+    }
+  }
+  const soft = /^Max open files\s+(\d+|unlimited)/m.exec(text)?.[1];
+  if (soft === undefined) return undefined;
+  return soft === 'unlimited' ? Number.POSITIVE_INFINITY : Number(soft);
+}
+
+/** Files kept free for the database, the web app's files, media and logs. */
+export const RESERVED_FILES = 128;
+export const DEFAULT_MAX_CONNECTIONS = 4096;
+/** The first connections of each address, always let in while the total allows. */
+export const LIGHT_CONNECTIONS = 4;
+/** Share of the total that addresses past their first connections may fill together. */
+export const HEAVY_SHARE = 0.75;
+
+export interface ConnectionCaps {
+  total: number;
+  /** 0: no cap per address (all clients come through one proxy). */
+  perAddress: number;
+}
+
+/** The caps from the settings, the total kept under the open-file limit. */
+export function connectionCaps(
+  settings: { maxConnections: number; maxConnectionsPerAddress: number },
+  fileLimit = openFileLimit(),
+): ConnectionCaps {
+  const fromFiles =
+    fileLimit === undefined || !Number.isFinite(fileLimit)
+      ? DEFAULT_MAX_CONNECTIONS
+      : Math.max(16, fileLimit - RESERVED_FILES);
+  const wanted = settings.maxConnections > 0 ? settings.maxConnections : DEFAULT_MAX_CONNECTIONS;
+  return { total: Math.min(wanted, fromFiles), perAddress: settings.maxConnectionsPerAddress };
+}
+
+export interface ConnectionGuard {
+  readonly open: number;
+  readonly refused: number;
+}
+
+/**
+ * Closes a new connection at once when its address holds its share, or when the addresses that
+ * already hold several connections fill their part of the total: a client opening its first
+ * few connections finds room even while others hold hundreds.
+ */
+export function guardConnections(server: Server, caps: ConnectionCaps): ConnectionGuard {
+  const perAddress = new Map<string, number>();
+  let open = 0;
+  let heavy = 0;
+  let refused = 0;
+  const heavyCap = Math.floor(caps.total * HEAVY_SHARE);
+
+  server.prependListener('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? 'inconnue';
+    const held = perAddress.get(address) ?? 0;
+    const isHeavy = held >= LIGHT_CONNECTIONS;
+    if (
+      open >= caps.total ||
+      (caps.perAddress > 0 && held >= caps.perAddress) ||
+      (isHeavy && heavy >= heavyCap)
+    ) {
+      refused += 1;
+      socket.destroy();
+      return;
+    }
+    open += 1;
+    if (isHeavy) heavy += 1;
+    perAddress.set(address, held + 1);
+    socket.once('close', () => {
+      open -= 1;
+      if (isHeavy) heavy -= 1;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+  });
+
+  return {
+    get open() {
+      return open;
+    },
+    get refused() {
+      return refused;
+    },
+  };
+}

@@ -1,0 +1,210 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { openContentDb } from '../src/db.ts';
+import type { SyncPayload } from '../src/payload.ts';
+import {
+  count,
+  csrfOf,
+  makeConsoleApp,
+  signedIn,
+  StaffBrowser,
+  STAFF_PASSWORD,
+} from './consoleHelpers.ts';
+import { sync } from './helpers.ts';
+
+const MINUTE = 60_000;
+const sermon = (title: string) => ({ title, author: '', texts: '', date: '2024-03-10T09:30' });
+const event = (title: string) => ({
+  title,
+  description: '',
+  begins: '2024-03-15T21:00',
+  ends: '2024-03-16T05:00',
+});
+
+const publishSermon = (browser: StaffBrowser, title: string) =>
+  browser.submit('/console/sermons/nouveau', '/console/sermons/nouveau', sermon(title));
+
+/** The refusal shown above the form, as the browser shows it. */
+const problemOf = (html: string): string | undefined =>
+  /<p class="problem" role="alert">([^<]*)<\/p>/.exec(html)?.[1]?.replaceAll('&#39;', "'");
+
+describe('console write limits', () => {
+  it('takes 60 changes a minute from one account, then refuses with the typed form kept', async () => {
+    const test = await makeConsoleApp();
+    const browser = await signedIn(test);
+    const before = count(test.db, 'sermons');
+    for (let i = 0; i < 58; i += 1) {
+      assert.equal((await publishSermon(browser, `Sermon ${i}`)).status, 303);
+    }
+    // Edits and deletes are changes too.
+    const edit = await browser.submit(
+      '/console/sermons/1/modifier',
+      '/console/sermons/1/modifier',
+      sermon('Modifié'),
+    );
+    assert.equal(edit.status, 303);
+    assert.equal(
+      (await browser.submit('/console/sermons/2/supprimer', '/console/sermons/2/supprimer', {}))
+        .status,
+      303,
+    );
+    const refused = await publishSermon(browser, 'Le soixante et unième');
+    assert.equal(refused.status, 429);
+    assert.ok(Number(refused.headers.get('retry-after')) > 0);
+    const html = await refused.text();
+    assert.match(
+      problemOf(html) ?? '',
+      /^Trop de modifications en peu de temps : rien n’a été enregistré\. Réessayez dans \d+ secondes?\.$/,
+    );
+    assert.match(html, /value="Le soixante et unième"/, 'what was typed is still there');
+    const refusedDelete = await browser.submit(
+      '/console/sermons/3/supprimer',
+      '/console/sermons/3/supprimer',
+      {},
+    );
+    assert.equal(refusedDelete.status, 429);
+    assert.equal(count(test.db, 'sermons'), before + 58 - 1);
+
+    // Another account keeps its own pace; the first one's comes back after a minute.
+    test.clock.advance(MINUTE);
+    assert.equal((await publishSermon(browser, 'Une minute après')).status, 303);
+  });
+
+  it('caps each kind of content per church, with a French message, and takes more after a delete', async () => {
+    const test = await makeConsoleApp({ settings: { maxItemsPerChurch: 14 } });
+    const browser = await signedIn(test);
+    const held = count(test.db, 'sermons');
+    assert.ok(held < 14);
+    for (let i = held; i < 14; i += 1) {
+      assert.equal((await publishSermon(browser, `Sermon ${i}`)).status, 303);
+    }
+    const refused = await publishSermon(browser, 'Un de trop');
+    assert.equal(refused.status, 409);
+    const html = await refused.text();
+    assert.equal(
+      problemOf(html),
+      'Limite atteinte : cette église compte déjà 14 sermons, le maximum prévu sur ce serveur. ' +
+        'Rien n’a été enregistré : supprimez-en d’anciens avant d’en publier de nouveaux.',
+    );
+    assert.match(html, /value="Un de trop"/);
+    assert.equal(count(test.db, 'sermons'), 14);
+    // Events have their own share.
+    const added = await browser.submit(
+      '/console/evenements/nouveau',
+      '/console/evenements/nouveau',
+      event('Veillée'),
+    );
+    assert.equal(added.status, 303);
+    const id = test.db.prepare('SELECT MIN(id) FROM sermons').pluck().get() as number;
+    await browser.submit(
+      `/console/sermons/${id}/supprimer`,
+      `/console/sermons/${id}/supprimer`,
+      {},
+    );
+    assert.equal((await publishSermon(browser, 'À la place')).status, 303);
+  });
+});
+
+/** A 2 MiB tmpfs when this machine lets the test mount one; else null. */
+function smallDisk(): string | null {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-full-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m,mode=0700', 'tmpfs', dir], {
+      stdio: 'ignore',
+    });
+    return dir;
+  } catch {
+    fs.rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+}
+
+/** Takes the disk's last free bytes. */
+function fill(dir: string): string {
+  const filler = path.join(dir, 'filler');
+  const fd = fs.openSync(filler, 'w');
+  const block = Buffer.alloc(4096, 1);
+  try {
+    for (;;) fs.writeSync(fd, block);
+  } catch (error) {
+    assert.equal((error as NodeJS.ErrnoException).code, 'ENOSPC');
+  } finally {
+    fs.closeSync(fd);
+  }
+  return filler;
+}
+
+describe('console on a full disk', () => {
+  const disk = smallDisk();
+  after(() => {
+    if (disk) {
+      execFileSync('umount', ['-l', disk]); // lazy: a failed test may leave the database open
+      fs.rmSync(disk, { recursive: true, force: true });
+    }
+  });
+
+  it('says the disk is full, keeps nothing, keeps the typed form, and syncs go on', async () => {
+    if (!disk) console.log('# no tmpfs can be mounted here: SQLite is made full by its page limit');
+    const db = openContentDb(disk ? path.join(disk, 'ora.sqlite') : ':memory:');
+    const test = await makeConsoleApp({ db });
+    const browser = await signedIn(test);
+    const sermons = count(test.db, 'sermons');
+    const firstSync = await (await sync(test.app, 'first')).text();
+
+    let filler: string | undefined;
+    if (disk) {
+      test.db.pragma('wal_checkpoint(TRUNCATE)'); // the next write needs new room
+      filler = fill(disk);
+    } else {
+      test.db.pragma(`max_page_count = ${test.db.pragma('page_count', { simple: true })}`);
+    }
+
+    for (const [page, action, fields] of [
+      ['/console/sermons/nouveau', '/console/sermons/nouveau', sermon('Sur un disque plein')],
+      ['/console/sermons/1/modifier', '/console/sermons/1/modifier', sermon('Modifié')],
+    ] as const) {
+      const response = await browser.submit(page, action, fields);
+      assert.equal(response.status, 507, action);
+      const html = await response.text();
+      assert.equal(problemOf(html), "Le disque du serveur est plein : rien n'a été enregistré.");
+      assert.match(html, new RegExp(`value="${fields.title}"`));
+    }
+    const deleted = await browser.submit(
+      '/console/sermons/2/supprimer',
+      '/console/sermons/2/supprimer',
+      {},
+    );
+    assert.equal(deleted.status, 507);
+    assert.match(
+      await deleted.text(),
+      /Le disque du serveur est plein : rien n(?:'|&#39;)a été enregistré\./,
+    );
+    // Signing in writes a session: the page says why it cannot.
+    const other = new StaffBrowser(test.app, '198.51.100.3');
+    const csrf = csrfOf(await other.page('/console/connexion'));
+    const signIn = await other.request('/console/connexion', {
+      form: { csrf, email: 'secretariat@ora-intle.org', password: STAFF_PASSWORD },
+    });
+    assert.equal(signIn.status, 507);
+    assert.match(await signIn.text(), /Le disque du serveur est plein/);
+
+    // Phones still get everything that was there.
+    const during = await sync(test.app, 'first');
+    assert.equal(during.status, 200);
+    assert.equal(await during.text(), firstSync);
+    assert.equal(count(test.db, 'sermons'), sermons);
+    assert.equal(count(test.db, 'staff_audit'), 0);
+
+    if (filler) fs.rmSync(filler);
+    else test.db.pragma('max_page_count = 1073741823');
+    assert.equal((await publishSermon(browser, 'Place retrouvée')).status, 303);
+    test.clock.advance(1000); // shown from the second after its publication
+    const payload = (await (await sync(test.app, 'first')).json()) as SyncPayload;
+    assert.equal(payload[2].sermons.length, sermons + 1);
+    test.db.close();
+  });
+});
