@@ -219,17 +219,25 @@ function write(outgoing: ServerResponse, answer: SyncAnswer): void {
   outgoing.uncork();
 }
 
+/** Waits until the response takes more bytes, or is gone. */
+function drainedOrClosed(outgoing: ServerResponse): Promise<void> {
+  return new Promise((resume) => {
+    const done = () => {
+      outgoing.off('drain', done);
+      outgoing.off('close', done);
+      resume();
+    };
+    outgoing.on('drain', done);
+    outgoing.on('close', done);
+  });
+}
+
 /** Sends chunks read from spool files as the client takes them, a page at a time. */
 async function sendRead(outgoing: ServerResponse, chunks: readonly ReplyChunk[]): Promise<void> {
   try {
     for await (const bytes of chunkBytes(chunks)) {
       if (outgoing.destroyed) return;
-      if (!outgoing.write(bytes)) {
-        await new Promise<void>((resume) => {
-          outgoing.once('drain', resume);
-          outgoing.once('close', resume);
-        });
-      }
+      if (!outgoing.write(bytes)) await drainedOrClosed(outgoing);
     }
     outgoing.end();
   } catch (error) {

@@ -14,7 +14,7 @@ import { promisify } from 'node:util';
 const read = promisify(fs.read);
 
 /** Bytes read from a spool at a time while a reply is sent. */
-export const SPOOL_READ_BYTES = 64 * 1024;
+export const SPOOL_READ_BYTES = 256 * 1024;
 
 const RETIRE_AFTER_MS = 5000;
 
