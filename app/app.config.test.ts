@@ -1,7 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
 import appJson from './app.json';
-import buildConfig, { plainHttpHost } from './app.config';
+import buildConfig, { plainHttpHost, SIGNING_PROPERTIES, withUploadKeySigning } from './app.config';
 
 function configFor(serverUrl: string | undefined): ExpoConfig {
   const saved = process.env.EXPO_PUBLIC_SERVER_URL;
@@ -59,5 +59,62 @@ describe('plain http in release builds', () => {
     });
     expect(config.ios?.infoPlist?.UIBackgroundModes).toEqual(['audio']);
     expect(config.extra?.settings.serverUrl).toBe('http://radio.lan.example:8080');
+  });
+});
+
+describe('release signing', () => {
+  // The signing part of the app/build.gradle that `expo prebuild` writes from SDK 57's template.
+  const template = [
+    'android {',
+    '    signingConfigs {',
+    '        debug {',
+    "            storeFile file('debug.keystore')",
+    "            storePassword 'android'",
+    "            keyAlias 'androiddebugkey'",
+    "            keyPassword 'android'",
+    '        }',
+    '    }',
+    '    buildTypes {',
+    '        debug {',
+    '            signingConfig signingConfigs.debug',
+    '        }',
+    '        release {',
+    '            // Caution! In production, you need to generate your own keystore file.',
+    '            signingConfig signingConfigs.debug',
+    '            minifyEnabled enableMinifyInReleaseBuilds',
+    '        }',
+    '    }',
+    '}',
+  ].join('\n');
+
+  const signingOf = (gradle: string, buildType: string) =>
+    new RegExp(`\\n {8}${buildType} \\{[^}]*?signingConfig ([^\\n]+)`).exec(
+      gradle.slice(gradle.indexOf('buildTypes')),
+    )?.[1];
+
+  it('signs a release with the upload key named by Gradle properties, never the debug key', () => {
+    const gradle = withUploadKeySigning(template);
+    expect(signingOf(gradle, 'release')).toBe(
+      "findProperty('ORA_UPLOAD_STORE_FILE') ? signingConfigs.release : null",
+    );
+    expect(signingOf(gradle, 'debug')).toBe('signingConfigs.debug');
+    for (const property of Object.values(SIGNING_PROPERTIES)) {
+      expect(gradle).toContain(`findProperty('${property}')`);
+    }
+    // No secret in the generated project: the only password written out is the debug key's.
+    expect(gradle.match(/(store|key)Password '/g)).toEqual(["storePassword '", "keyPassword '"]);
+  });
+
+  it('changes nothing the second time, and refuses a template it does not know', () => {
+    const once = withUploadKeySigning(template);
+    expect(withUploadKeySigning(once)).toBe(once);
+    expect(() => withUploadKeySigning(template.replace(/signingConfigs\.debug/g, 'x'))).toThrow(
+      /release builds stay off the debug key/,
+    );
+  });
+
+  it('is part of the app config', () => {
+    const { mods } = configFor(undefined) as { mods?: { android?: Record<string, unknown> } };
+    expect(typeof mods?.android?.appBuildGradle).toBe('function');
   });
 });

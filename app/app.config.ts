@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withAppBuildGradle } from 'expo/config-plugins';
 
 const env = process.env;
 
@@ -29,13 +30,83 @@ export function transportSecurityFor(host: string): Record<string, unknown> {
 }
 
 /**
+ * Release builds signed with the church's upload key instead of the template's debug key. The
+ * key is named at build time by four Gradle properties (in ~/.gradle/gradle.properties, on the
+ * command line with -P, or as ORG_GRADLE_PROJECT_<name> variables), so no secret is written into
+ * the generated project. Without them a release build comes out unsigned: it can be neither
+ * installed nor published, so it is never mistaken for a release. EAS Build signs with its own
+ * credentials over this. (Here rather than in a file of its own: Expo reads this file's
+ * TypeScript, not that of the files it imports.)
+ */
+export const SIGNING_PROPERTIES = {
+  storeFile: 'ORA_UPLOAD_STORE_FILE',
+  storePassword: 'ORA_UPLOAD_STORE_PASSWORD',
+  keyAlias: 'ORA_UPLOAD_KEY_ALIAS',
+  keyPassword: 'ORA_UPLOAD_KEY_PASSWORD',
+} as const;
+
+const MARK = '// Release signing: the upload key from Gradle properties (app/app.config.ts)';
+
+const DEBUG_CONFIG = /(signingConfigs\s*\{\s*\n)(\s*)debug\s*\{/;
+const RELEASE_USES_DEBUG = /(release\s*\{[^}]*?)signingConfig\s+signingConfigs\.debug/;
+
+function releaseConfig(indent: string): string {
+  const { storeFile, storePassword, keyAlias, keyPassword } = SIGNING_PROPERTIES;
+  const inner = `${indent}    `;
+  const names = [storeFile, storePassword, keyAlias, keyPassword].map((n) => `'${n}'`).join(', ');
+  return [
+    `${indent}${MARK}`,
+    `${indent}release {`,
+    `${inner}if (findProperty('${storeFile}')) {`,
+    `${inner}    def missing = [${names}].findAll { !findProperty(it) }`,
+    `${inner}    if (missing) throw new GradleException("Release signing needs \${missing.join(', ')}")`,
+    `${inner}    storeFile file(findProperty('${storeFile}'))`,
+    `${inner}    storePassword findProperty('${storePassword}')`,
+    `${inner}    keyAlias findProperty('${keyAlias}')`,
+    `${inner}    keyPassword findProperty('${keyPassword}')`,
+    `${inner}}`,
+    `${indent}}`,
+    '',
+  ].join('\n');
+}
+
+/** The app's build.gradle with the release build type signed by the upload key, or unsigned. */
+export function withUploadKeySigning(buildGradle: string): string {
+  if (buildGradle.includes(MARK)) return buildGradle;
+  if (!DEBUG_CONFIG.test(buildGradle) || !RELEASE_USES_DEBUG.test(buildGradle)) {
+    throw new Error(
+      'android/app/build.gradle no longer has the signing set-up app/app.config.ts ' +
+        'changes; update the plugin so that release builds stay off the debug key',
+    );
+  }
+  return buildGradle
+    .replace(DEBUG_CONFIG, (_, opening: string, indent: string) => {
+      return `${opening}${releaseConfig(indent)}${indent}debug {`;
+    })
+    .replace(
+      RELEASE_USES_DEBUG,
+      (_, before: string) =>
+        `${before}signingConfig findProperty('${SIGNING_PROPERTIES.storeFile}') ? signingConfigs.release : null`,
+    );
+}
+
+export const withReleaseSigning: ConfigPlugin = (config) =>
+  withAppBuildGradle(config, (gradle) => {
+    if (gradle.modResults.language !== 'groovy') {
+      throw new Error('Release signing is written for a Groovy build.gradle');
+    }
+    gradle.modResults.contents = withUploadKeySigning(gradle.modResults.contents);
+    return gradle;
+  });
+
+/**
  * Static settings live in app.json; this adds the deployment settings read from
  * EXPO_PUBLIC_* variables, which src/config/settings.ts finds in `extra.settings`, and allows
  * plain http towards the server when its URL is http.
  */
 export default ({ config }: ConfigContext): ExpoConfig => {
   const httpHost = plainHttpHost(env.EXPO_PUBLIC_SERVER_URL);
-  return {
+  return withReleaseSigning({
     ...(config as ExpoConfig),
     ios: {
       ...config.ios,
@@ -64,5 +135,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         developerEmail: env.EXPO_PUBLIC_DEVELOPER_EMAIL,
       },
     },
-  };
+  });
 };

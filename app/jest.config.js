@@ -24,6 +24,7 @@ const onAndroid = {
 /** @type {import('jest').Config} */
 module.exports = {
   testTimeout: 30000,
+  reporters: ['default', ['<rootDir>/jest/runningFiles.js', { every: 15_000 }]],
   projects: [
     { ...shared, displayName: 'ios' },
     {

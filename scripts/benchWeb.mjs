@@ -6,7 +6,7 @@ import { ensureChromium, ensureInstalled, ensureWebBuild, root, run } from './li
 
 ensureInstalled();
 const chromium = ensureChromium();
-ensureWebBuild();
+await ensureWebBuild();
 run(process.execPath, ['--import', 'tsx', 'bench/run.ts', ...process.argv.slice(2)], {
   cwd: join(root, 'e2e'),
   env: { ...process.env, CHROMIUM_PATH: chromium },

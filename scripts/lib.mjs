@@ -1,9 +1,10 @@
 // Shared steps of `npm start` and `npm test`; only Node's own modules, since they run before
 // the dependencies are installed.
-import { spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -13,6 +14,105 @@ export function run(command, args, options = {}) {
     console.error(`\n✗ ${[command, ...args].join(' ')} failed (${result.status ?? result.signal})`);
     process.exit(result.status || 1);
   }
+}
+
+/**
+ * The processes below `pid`, from `ps` (Linux, macOS), each with its command line, in tree
+ * order; empty where `ps` cannot be run.
+ */
+export async function processesBelow(pid) {
+  let listing;
+  try {
+    ({ stdout: listing } = await promisify(execFile)('ps', ['-A', '-o', 'pid=,ppid=,args='], {
+      timeout: 5000,
+      maxBuffer: 16 * 1024 * 1024,
+    }));
+  } catch {
+    return [];
+  }
+  const children = new Map();
+  const argsOf = new Map();
+  for (const line of listing.split('\n')) {
+    const match = /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line);
+    if (!match) continue;
+    const [, child, parent, args] = match;
+    argsOf.set(child, args);
+    children.set(parent, [...(children.get(parent) ?? []), child]);
+  }
+  const below = (parent) =>
+    (children.get(parent) ?? []).map((child) => ({
+      pid: child,
+      args: argsOf.get(child),
+      below: below(child),
+    }));
+  const flat = (nodes) => nodes.flatMap((node) => [node, ...flat(node.below)]);
+  return flat(below(String(pid)));
+}
+
+const TEST_FILE = /(?<=^|\s)[^\s*?]+\.test\.[cm]?[jt]sx?(?=\s|$)/g; // not a glob the shell left as it was
+
+/** The test files being run under `pid` now: those of the processes that run a single one. */
+export async function testFilesRunning(pid) {
+  const files = new Set();
+  for (const { args } of await processesBelow(pid)) {
+    const named = args.match(TEST_FILE) ?? [];
+    if (named.length === 1) files.add(relative(root, resolve(root, named[0])));
+  }
+  return [...files];
+}
+
+/**
+ * Runs one step of `npm test`, passing its output on; when it has printed nothing for `quietMs`,
+ * says how long the step has run and which test files run now. Stops everything if it fails.
+ */
+export function runStep(stage, command, args, { quietMs = 15_000, ...options } = {}) {
+  const started = Date.now();
+  const color = process.stdout.isTTY && !process.env.NO_COLOR ? { FORCE_COLOR: '1' } : {};
+  const child = spawn(command, args, {
+    cwd: root,
+    stdio: ['inherit', 'pipe', 'pipe'],
+    ...options,
+    env: { ...color, ...(options.env ?? process.env) },
+  });
+  let lastOutput = Date.now();
+  let lineOpen = false;
+  for (const [from, to] of [
+    [child.stdout, process.stdout],
+    [child.stderr, process.stderr],
+  ]) {
+    from.on('data', (chunk) => {
+      to.write(chunk);
+      lastOutput = Date.now();
+      lineOpen = !chunk.toString().endsWith('\n');
+    });
+  }
+  let asking = false;
+  const watch = setInterval(
+    async () => {
+      if (asking || Date.now() - lastOutput < quietMs) return;
+      asking = true;
+      const files = await testFilesRunning(child.pid);
+      asking = false;
+      if (child.exitCode !== null || Date.now() - lastOutput < quietMs) return;
+      const seconds = Math.round((Date.now() - started) / 1000);
+      const now = files.length ? `, running ${files.join(', ')}` : '';
+      process.stdout.write(`${lineOpen ? '\n' : ''}  … ${stage}: ${seconds} s${now}\n`);
+      lineOpen = false;
+      lastOutput = Date.now();
+    },
+    Math.min(1000, quietMs),
+  );
+  const stop = (signal) => child.kill(signal);
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, stop);
+  return new Promise((done) => {
+    child.on('close', (code, signal) => {
+      clearInterval(watch);
+      for (const name of ['SIGINT', 'SIGTERM']) process.off(name, stop);
+      if (code === 0) return done();
+      console.error(`\n✗ ${[command, ...args].join(' ')} failed (${code ?? signal})`);
+      process.exit(code || 1);
+    });
+  });
 }
 
 /** Runs npm, saying every 15 s how far it has got. */
@@ -26,7 +126,7 @@ export function ensureInstalled() {
   const lock = join(root, 'package-lock.json');
   if (!existsSync(marker)) {
     console.log(
-      '› Installing dependencies (npm ci): about 2 minutes and 500 MB the first time, ' +
+      '› Installing dependencies (npm ci): about 3 minutes and 675 MB the first time, ' +
         'with better-sqlite3 compiled for this Node…',
     );
     runNpmWithProgress('installing', ['ci', '--no-audit', '--no-fund']);
@@ -62,13 +162,15 @@ const webInputs = [
 ];
 
 /** Builds the web version of the app into app/dist when its sources are newer. */
-export function ensureWebBuild({ force = false } = {}) {
+export async function ensureWebBuild({ force = false } = {}) {
   const built = join(root, 'app', 'dist', 'index.html');
   const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
   const sourcesAt = Math.max(...webInputs.map((p) => newestMtime(join(root, p))));
   if (!force && builtAt > sourcesAt) return;
   console.log('› Building the web app (app/dist)…');
-  run('npm', ['run', 'build:web'], { env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } });
+  return runStep('web build', 'npm', ['run', 'build:web'], {
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
 }
 
 export function findOnPath(names) {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { ensureInstalled, ensureWebBuild, root } from './lib.mjs';
 
 ensureInstalled();
-ensureWebBuild();
+await ensureWebBuild();
 
 // tsx is one of the server's own dependencies, installed with it even without dev packages.
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {

@@ -1,28 +1,34 @@
 // npm test: dependencies, then every check: type checks, lint, app, server, browser and tool tests.
-import { ensureChromium, ensureInstalled, ensureWebBuild, run } from './lib.mjs';
+// About 7 minutes; a step that prints nothing for 15 s is told about (its time, the test files
+// it runs now), so that a long one never looks stuck.
+import { ensureChromium, ensureInstalled, ensureWebBuild, runStep } from './lib.mjs';
 
+const started = Date.now();
 ensureInstalled();
 const chromium = ensureChromium();
 
 console.log('\n› Type check');
-run('npx', ['tsc', '--noEmit', '-p', 'app']);
-run('npx', ['tsc', '--noEmit', '-p', 'server']);
-run('npx', ['tsc', '--noEmit', '-p', 'e2e']);
+for (const project of ['app', 'server', 'e2e']) {
+  await runStep(`type check of ${project}`, 'npx', ['tsc', '--noEmit', '-p', project]);
+}
 
 console.log('\n› Lint (app, server, browser tests, scripts)');
-run('npm', ['run', 'lint']);
+await runStep('lint', 'npm', ['run', 'lint']);
 
 console.log('\n› App tests');
-run('npm', ['test', '-w', 'app', '--', '--ci']);
+await runStep('app tests', 'npm', ['test', '-w', 'app', '--', '--ci']);
 
 console.log('\n› Server tests');
-run('npm', ['test', '-w', 'server']);
+await runStep('server tests', 'npm', ['test', '-w', 'server']);
 
 console.log('\n› Browser tests');
-ensureWebBuild();
-run('npm', ['test', '-w', 'e2e'], { env: { ...process.env, CHROMIUM_PATH: chromium } });
+await ensureWebBuild();
+await runStep('browser tests', 'npm', ['test', '-w', 'e2e'], {
+  env: { ...process.env, CHROMIUM_PATH: chromium },
+});
 
 console.log('\n› Tool tests (npm start and its stop, progress, lint setup)');
-run('node', ['--test', 'scripts/test/']);
+await runStep('tool tests', 'node', ['--test', 'scripts/test/']);
 
-console.log('\n✓ All tests passed');
+const minutes = (Date.now() - started) / 60_000;
+console.log(`\n✓ All tests passed (${minutes.toFixed(1)} min)`);

@@ -204,9 +204,12 @@ export async function inFreshPage(
   }
 }
 
+/** How a badge names its count of new items: "1 nouveau", "27 nouveaux". */
+export const newItemsName = (count: number) => (count === 1 ? '1 nouveau' : `${count} nouveaux`);
+
 /** The home screen's menu button, which names its badge: "Menu" or "Menu, 27 nouveaux". */
 export function menuButton(page: Page, count?: number) {
   return page.getByRole('button', {
-    name: count === undefined ? /^Menu\b/ : `Menu, ${count} nouveaux`,
+    name: count === undefined ? /^Menu\b/ : `Menu, ${newItemsName(count)}`,
   });
 }

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { inFreshPage, openHome, useServerAndBrowser } from '../support/harness.ts';
+import { inFreshPage, newItemsName, openHome, useServerAndBrowser } from '../support/harness.ts';
 
 const suite = useServerAndBrowser();
 
@@ -15,6 +15,11 @@ const storedCount = (page: Page, key: string) =>
 
 const drawerEntry = (page: Page) => page.getByRole('button', { name: 'Activités' });
 const sermonsTab = (page: Page) => page.getByRole('tab', { name: 'Sermons' });
+/** The sermons badge says its count: "1 nouveau sermon", "12 nouveaux sermons". */
+const sermonsBadge = (page: Page, count: number) =>
+  sermonsTab(page).getByLabel(count === 1 ? '1 nouveau sermon' : `${count} nouveaux sermons`, {
+    exact: true,
+  });
 
 test('opening a new sermon counts it down on its tab and in the home drawer', (t) =>
   inFreshPage(suite, t.name, async (page) => {
@@ -30,10 +35,10 @@ test('opening a new sermon counts it down on its tab and in the home drawer', (t
     assert.ok(sermons > 0 && total >= sermons, `new items: ${total}, sermons: ${sermons}`);
 
     await page.getByRole('button', { name: 'Menu' }).click();
-    await drawerEntry(page).getByLabel(`${total} nouveaux`).waitFor();
+    await drawerEntry(page).getByLabel(newItemsName(total), { exact: true }).waitFor();
     await drawerEntry(page).click();
 
-    await sermonsTab(page).getByLabel(`${sermons} nouveaux`).waitFor();
+    await sermonsBadge(page, sermons).waitFor();
     const newSermons = page.getByRole('button').filter({ hasText: 'Nouveau' });
     const first = newSermons.first();
     // A card reads title, preacher, date: its first line is the title.
@@ -43,9 +48,7 @@ test('opening a new sermon counts it down on its tab and in the home drawer', (t
     await page.getByRole('heading', { name: 'Sermon', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Retour' }).click();
 
-    await sermonsTab(page)
-      .getByLabel(`${sermons - 1} nouveaux`)
-      .waitFor();
+    await sermonsBadge(page, sermons - 1).waitFor();
     const opened = page.getByRole('button').filter({ hasText: title });
     assert.equal(await opened.filter({ hasText: 'Nouveau' }).count(), 0);
 
@@ -54,7 +57,7 @@ test('opening a new sermon counts it down on its tab and in the home drawer', (t
     await page.getByText('Programmes').waitFor();
     await page.getByRole('button', { name: 'Menu' }).click();
     await drawerEntry(page)
-      .getByLabel(`${total - 1} nouveaux`)
+      .getByLabel(newItemsName(total - 1), { exact: true })
       .waitFor();
     assert.equal(await storedCount(page, 'menubadge'), total - 1);
   }));

@@ -2,7 +2,7 @@
 // and the one lint setup. Run by `npm test` after the web build.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -124,6 +124,58 @@ test('a long step says how it is getting on while it runs', () => {
   const lines = step.stdout.split('\n').filter((line) => line.includes('waiting:'));
   assert.ok(lines.length >= 2, step.stdout);
   assert.match(lines[0], /waiting: \d+ s, \d+ packages in place/);
+});
+
+test('a long install names the package whose script runs, and the size so far', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'ora-progress-'));
+  try {
+    const native = join(folder, 'node_modules', '@demo', 'native-thing');
+    mkdirSync(native, { recursive: true });
+    writeFileSync(join(native, 'package.json'), '{}');
+    const script = `require('node:child_process').spawnSync('sh', ['-c', 'sleep 1.2'], { cwd: ${JSON.stringify(native)} })`;
+    const step = spawnSync(
+      process.execPath,
+      [
+        join(root, 'scripts', 'withProgress.mjs'),
+        '--every=300',
+        'installing',
+        process.execPath,
+        '-e',
+        script,
+      ],
+      { cwd: folder, encoding: 'utf8' },
+    );
+    assert.equal(step.status, 0, step.stderr);
+    const lines = step.stdout.split('\n').filter((line) => line.includes('installing:'));
+    assert.match(lines.join('\n'), /installing: \d+ s, 1 packages in place \(\d+ MB\)/);
+    const running = process.platform === 'linux' ? '@demo/native-thing: sleep 1.2' : 'sleep 1.2';
+    assert.ok(
+      lines.some((line) => line.endsWith(`; running ${running}`)),
+      step.stdout,
+    );
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+test('a step of npm test that stays quiet says how long it has run and the test file it runs', () => {
+  const step = `
+    import { runStep } from ${JSON.stringify(join(root, 'scripts', 'lib.mjs'))};
+    await runStep('demo tests', 'sh', ['-c', 'echo started; node -e "setTimeout(() => {}, 1500)" demo/slow.test.ts'], { quietMs: 400 });
+    console.log('step over');
+  `;
+  const ran = spawnSync(process.execPath, ['--input-type=module', '-e', step], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  assert.equal(ran.status, 0, ran.stderr);
+  const lines = ran.stdout.split('\n');
+  assert.equal(lines[0], 'started');
+  assert.ok(
+    lines.some((line) => /^ {2}… demo tests: \d+ s, running demo\/slow\.test\.ts$/.test(line)),
+    ran.stdout,
+  );
+  assert.equal(lines.filter(Boolean).at(-1), 'step over');
 });
 
 test('one lint setup covers the app, the server, the browser tests and the scripts', () => {

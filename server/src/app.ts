@@ -6,8 +6,12 @@ import { cors } from 'hono/cors';
 import { type ConsoleDeps, createConsole } from './console/consoleApp.tsx';
 import type { ContentDb } from './db.ts';
 import type { LiveStream } from './liveStream.ts';
+import { MEDIA_PATH } from './media/paths.ts';
+import { createRecordings, type Recordings } from './media/recordings.ts';
+import { serveMediaDirect, serveMediaHono } from './media/serve.ts';
 import type { Settings } from './settings.ts';
 import { staticWeb } from './staticWeb.ts';
+import { localFolderStorage } from './storage/localFolder.ts';
 import { createSyncReplies, type SyncReplies } from './syncReplies.ts';
 import {
   answerStream,
@@ -28,6 +32,8 @@ export interface AppDeps {
   live: LiveStream;
   /** Prepared sync replies over `db`; made here when not given. */
   syncReplies?: SyncReplies;
+  /** The sermons' recordings; made over `settings.mediaDir` when not given. */
+  recordings?: Recordings;
   /** The console's sign-in delays and password queue, given by tests. */
   console?: Pick<ConsoleDeps, 'wait' | 'passwordChecks'>;
 }
@@ -99,14 +105,9 @@ const notAForm = (c: Context) =>
 /** The app, and its answer to the apps' syncs on Node's own request and response. */
 export type App = Hono & Pick<SyncRoute, 'serveNode'>;
 
-export function createApp({
-  db,
-  settings,
-  clock,
-  live,
-  syncReplies,
-  console: consoleOptions,
-}: AppDeps): App {
+export function createApp(deps: AppDeps): App {
+  const { db, settings, clock, live, syncReplies, console: consoleOptions } = deps;
+  const recordings = deps.recordings ?? createRecordings(db, localFolderStorage(settings.mediaDir));
   const app = new Hono();
   const noStore = { 'Cache-Control': 'no-store' };
   const linkFrom = (baseUrl: string): string => settings.radioStreamUrl ?? `${baseUrl}${LIVE_PATH}`;
@@ -125,7 +126,11 @@ export function createApp({
 
   // The sync route compresses its own replies from prepared pieces.
   const compressOthers = compress();
-  app.use('*', (c, next) => (c.req.path === SYNC_PATH ? next() : compressOthers(c, next)));
+  app.use('*', (c, next) =>
+    c.req.path === SYNC_PATH || c.req.path.startsWith(MEDIA_PATH)
+      ? next()
+      : compressOthers(c, next),
+  );
   const postCors = cors({
     origin: '*',
     allowMethods: ['POST', 'OPTIONS'],
@@ -206,19 +211,27 @@ export function createApp({
   });
   app.all(LIVE_PATH, methodNotAllowed('GET, HEAD, OPTIONS'));
 
+  app.all(`${MEDIA_PATH}*`, (c) => serveMediaHono(recordings, c));
+
   app.get('/health', (c) => c.text('ok', 200, noStore));
 
   const isHttps = (c: Context): boolean => publicBaseUrl(c).startsWith('https:');
-  app.route('/console', createConsole({ db, settings, clock, isHttps, ...consoleOptions }));
+  app.route(
+    '/console',
+    createConsole({ db, settings, clock, isHttps, recordings, ...consoleOptions }),
+  );
 
   app.get('*', staticWeb(settings.webDir));
   app.all('*', methodNotAllowed('GET, HEAD'));
 
-  // Under Node, the apps' plain sync posts skip the general request machinery; the server can
-  // also hand them over before the adapter builds its request (answerFirst, syncRoute.ts).
+  // Under Node, the apps' plain sync posts and the recordings skip the general request machinery;
+  // the server can also hand the syncs over before the adapter builds its request (answerFirst,
+  // syncRoute.ts).
   const honoFetch = app.fetch;
   app.fetch = (request, env, executionCtx) =>
-    sync.serveDirect(env) ?? honoFetch(request, env, executionCtx);
+    sync.serveDirect(env) ??
+    serveMediaDirect(recordings, env) ??
+    honoFetch(request, env, executionCtx);
 
   return Object.assign(app, { serveNode: sync.serveNode });
 }

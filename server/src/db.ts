@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { installContentVersion } from './contentVersion.ts';
 import { formatUtc, parseUtc } from './dates.ts';
+import { ensureMediaColumns } from './media/schema.ts';
 
 export type ContentDb = Database.Database;
 
@@ -17,6 +18,11 @@ export interface SermonRow {
   author: string | null;
   datetime: string;
   published_at: string;
+  /** The recording's stored name, type, size and whole seconds (media/schema.ts); all or none. */
+  audio_key?: string | null;
+  audio_type?: string | null;
+  audio_bytes?: number | null;
+  audio_duration?: number | null;
 }
 
 export interface EventRow {
@@ -193,6 +199,7 @@ export function openContentDb(databasePath: string): ContentDb {
   }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  ensureMediaColumns(db);
   installContentVersion(db);
   return db;
 }

@@ -7,8 +7,11 @@ import { AccountError, createFirstStaffAccount } from './console/firstAccount.ts
 import { openContentDb } from './db.ts';
 import { seedChurches } from './demoContent.ts';
 import { createDemoLiveStream } from './liveStream.ts';
+import { seedDemoRecordings } from './media/demoRecordings.ts';
+import { createRecordings } from './media/recordings.ts';
 import { connectionCaps, guardConnections, httpServerOptions } from './http/connectionLimits.ts';
 import { loadSettings } from './settings.ts';
+import { localFolderStorage } from './storage/localFolder.ts';
 import { answerFirst } from './syncRoute.ts';
 
 // Whatever the server writes (database, uploaded media) is for its own user only.
@@ -16,7 +19,17 @@ process.umask(0o077);
 
 const settings = loadSettings();
 const db = openContentDb(settings.databasePath);
-seedChurches(db, settings.churches, new Date(), settings.churchContactNumber);
+const seeded = seedChurches(db, settings.churches, new Date(), settings.churchContactNumber);
+
+// Uploads cut by a stop, and files that no sermon points at any more, go before we serve.
+const recordings = createRecordings(db, localFolderStorage(settings.mediaDir));
+const cleaned = await recordings.cleanUp();
+const cleanNote =
+  cleaned.staged + cleaned.unreferenced > 0
+    ? `Enregistrements : ${cleaned.staged} envoi(s) interrompu(s) et ` +
+      `${cleaned.unreferenced} fichier(s) sans sermon supprimés.`
+    : '';
+await seedDemoRecordings(db, recordings, seeded);
 
 // The first staff account, from STAFF_EMAIL and STAFF_PASSWORD (the password is never printed).
 let staffNote: string;
@@ -36,7 +49,7 @@ try {
   process.exit(1);
 }
 const live = createDemoLiveStream();
-const app = createApp({ db, settings, clock: () => new Date(), live });
+const app = createApp({ db, settings, clock: () => new Date(), live, recordings });
 
 const server = serve(
   {
@@ -48,6 +61,7 @@ const server = serve(
   (info: AddressInfo) => {
     console.log(`Radio ORA Intle: http://localhost:${info.port}`);
     if (staffNote) console.log(staffNote);
+    if (cleanNote) console.log(cleanNote);
   },
 );
 

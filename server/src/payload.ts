@@ -1,5 +1,6 @@
 import { formatUtc, isUtcText } from './dates.ts';
 import type { AnnouncementRow, ChurchContent, ChurchRow, EventRow, SermonRow } from './db.ts';
+import { mediaUrl } from './media/paths.ts';
 
 /** Every value the app receives is a string or null, ids and counts included. */
 type Text = string | null;
@@ -13,6 +14,9 @@ export interface SermonRecord {
   subtitle3: Text;
   author: Text;
   datetime: Text;
+  /** The recording's absolute URL and whole seconds; absent when the sermon has none. */
+  audio?: string;
+  duration?: string;
 }
 
 export interface EventRecord {
@@ -123,8 +127,9 @@ export function orderEvents(rows: readonly EventRow[], now: Date): EventRow[] {
   return [...ahead, ...past];
 }
 
-export function sermonRecord(row: SermonRow, num: number): SermonRecord {
-  return {
+/** `mediaBase`: the base URL the client reached us at, which the recording's URL starts with. */
+export function sermonRecord(row: SermonRow, num: number, mediaBase = ''): SermonRecord {
+  const record: SermonRecord = {
     num: String(num),
     idSerm: String(row.id),
     title: row.title,
@@ -134,6 +139,11 @@ export function sermonRecord(row: SermonRow, num: number): SermonRecord {
     author: row.author,
     datetime: row.datetime,
   };
+  if (row.audio_key) {
+    record.audio = mediaUrl(mediaBase, row.audio_key);
+    if (row.audio_duration != null) record.duration = String(row.audio_duration);
+  }
+  return record;
 }
 
 export function eventRecord(row: EventRow): EventRecord {
@@ -180,8 +190,8 @@ export function arrangeContent(content: ChurchContent, now: Date): ArrangedConte
 }
 
 /** Sermon numbers count from the oldest one, so a sermon keeps its number as new ones arrive. */
-export const sermonRecords = (sermons: readonly SermonRow[]): SermonRecord[] =>
-  sermons.map((row, index) => sermonRecord(row, sermons.length - index));
+export const sermonRecords = (sermons: readonly SermonRow[], mediaBase = ''): SermonRecord[] =>
+  sermons.map((row, index) => sermonRecord(row, sermons.length - index, mediaBase));
 
 export interface SyncPayloadInput {
   church: ChurchRow;
@@ -191,6 +201,8 @@ export interface SyncPayloadInput {
   now: Date;
   radioLink: string;
   tag: string;
+  /** The base URL the client reached us at (recordings' URLs). */
+  mediaBase?: string;
 }
 
 /**
@@ -198,7 +210,7 @@ export interface SyncPayloadInput {
  * route serves the same bytes from prepared pieces (syncReplies.ts); this is their definition.
  */
 export function buildSyncPayload(input: SyncPayloadInput): SyncPayload {
-  const { church, content, since, now, radioLink, tag } = input;
+  const { church, content, since, now, radioLink, tag, mediaBase } = input;
   const { sermons, announcements, events } = arrangeContent(content, now);
   const newSermonIds = newIds(sermons, since);
   const newEventIds = newIds(events, since);
@@ -218,7 +230,7 @@ export function buildSyncPayload(input: SyncPayloadInput): SyncPayload {
       radio_link: radioLink,
       radio_api: church.radio_api,
     },
-    { sermons: sermonRecords(sermons), newserm: newSermonIds },
+    { sermons: sermonRecords(sermons, mediaBase), newserm: newSermonIds },
     { advertisements: announcements.map(adRecord) },
     { events: events.map(eventRecord), newevt: newEventIds },
   ];

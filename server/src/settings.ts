@@ -18,6 +18,13 @@ export interface Settings {
   churchContactNumber: string;
   /** IANA zone of the church: the console's dates are typed and shown in it. */
   churchTimeZone: string;
+  /**
+   * Folder of the sermons' recordings (MEDIA_DIR); by default "media" beside the database, so
+   * that each database has its own (start-up deletes the files its sermons do not point at).
+   */
+  mediaDir: string;
+  /** Largest recording the console takes, in bytes (MEDIA_MAX_MB). */
+  mediaMaxBytes: number;
   /** Signs the console's sign-in forms; made once and kept in the database when not given. */
   consoleSecret: string | null;
   /** Changes (publish, edit, delete) one staff account may make in a minute. */
@@ -42,6 +49,8 @@ export const defaultSettings: Settings = {
   webDir: path.join(repoRoot, 'app', 'dist'),
   churchContactNumber: '22997000000',
   churchTimeZone: 'Africa/Porto-Novo',
+  mediaDir: path.join(repoRoot, 'data', 'media'),
+  mediaMaxBytes: 300 * 1024 * 1024,
   consoleSecret: null,
   maxWritesPerMinute: 60,
   maxItemsPerChurch: 5000,
@@ -92,6 +101,12 @@ function resolveDatabasePath(raw: string | undefined): string {
   return path.resolve(raw ?? defaultSettings.databasePath);
 }
 
+function resolveMediaDir(raw: string | undefined, databasePath: string | undefined): string {
+  if (raw !== undefined) return path.resolve(raw);
+  if (databasePath === undefined || databasePath === ':memory:') return defaultSettings.mediaDir;
+  return path.join(path.dirname(path.resolve(databasePath)), 'media');
+}
+
 function parseCount(env: Env, key: string, fallback: number, min: number): number {
   const raw = text(env, key);
   if (raw === undefined) return fallback;
@@ -113,6 +128,14 @@ function parseTimeZone(raw: string | undefined): string {
   return raw;
 }
 
+function parseMediaMaxBytes(raw: string | undefined): number {
+  if (raw === undefined) return defaultSettings.mediaMaxBytes;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) < 1) {
+    throw new Error(`MEDIA_MAX_MB invalide : ${raw} (un nombre entier de Mo, 1 au moins)`);
+  }
+  return Number(raw) * 1024 * 1024;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: parsePort(text(env, 'PORT'), defaultSettings.port),
@@ -124,6 +147,8 @@ export function loadSettings(env: Env = process.env): Settings {
     webDir: path.resolve(text(env, 'WEB_DIR') ?? defaultSettings.webDir),
     churchContactNumber: text(env, 'CHURCH_CONTACT_NUMBER') ?? defaultSettings.churchContactNumber,
     churchTimeZone: parseTimeZone(text(env, 'CHURCH_TIME_ZONE')),
+    mediaDir: resolveMediaDir(text(env, 'MEDIA_DIR'), text(env, 'DATABASE_PATH')),
+    mediaMaxBytes: parseMediaMaxBytes(text(env, 'MEDIA_MAX_MB')),
     consoleSecret: parseSecret(text(env, 'CONSOLE_SECRET')),
     maxWritesPerMinute: parseCount(
       env,

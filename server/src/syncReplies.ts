@@ -55,6 +55,8 @@ export interface SyncRequest {
   tag: string | undefined;
   radioLink: string;
   acceptsGzip: boolean;
+  /** The base URL the client reached us at: the recordings' URLs start with it. */
+  mediaBase?: string;
 }
 
 export interface PreparedReply {
@@ -196,7 +198,13 @@ interface Serialised {
 }
 
 /** Serialised in memory: fastest for the content of a church of ordinary size. */
-function inMemory(db: ContentDb, church: ChurchRow, now: Date, builtAt: string): Serialised {
+function inMemory(
+  db: ContentDb,
+  church: ChurchRow,
+  now: Date,
+  builtAt: string,
+  mediaBase: string,
+): Serialised {
   const { sermons, announcements, events } = arrangeContent(
     readChurchContent(db, church.id, now),
     now,
@@ -205,7 +213,7 @@ function inMemory(db: ContentDb, church: ChurchRow, now: Date, builtAt: string):
   for (const { date_end: end } of events) {
     if (end > builtAt && (holdsBefore === null || end < holdsBefore)) holdsBefore = end;
   }
-  const sermonsJson = Buffer.from(JSON.stringify(sermonRecords(sermons)));
+  const sermonsJson = Buffer.from(JSON.stringify(sermonRecords(sermons, mediaBase)));
   const middle = Buffer.from(
     `${JSON.stringify(announcements.map(adRecord))}},{"events":` +
       JSON.stringify(events.map(eventRecord)),
@@ -317,7 +325,13 @@ function spoolDir(db: ContentDb): string | undefined {
  * Serialised page by page into spool files, in one read transaction: memory holds a page, the
  * items' ids and publication times, never the content.
  */
-function spooled(db: ContentDb, church: ChurchRow, now: Date, builtAt: string): Serialised {
+function spooled(
+  db: ContentDb,
+  church: ChurchRow,
+  now: Date,
+  builtAt: string,
+  mediaBase: string,
+): Serialised {
   const reads = orderedReads(db);
   const dir = spoolDir(db);
   const raw = new SpoolFile(dir);
@@ -336,7 +350,7 @@ function spooled(db: ContentDb, church: ChurchRow, now: Date, builtAt: string): 
     let num = reads.sermonCount.get(params) as number;
     writeArray(sermonsWriter, reads.sermons.iterate(params) as Iterable<SermonRow>, (row) => {
       stamp(sermonStamps, row);
-      return sermonRecord(row, num--);
+      return sermonRecord(row, num--, mediaBase);
     });
     const sermons = sermonsWriter.finish();
     digest.update('\0');
@@ -416,10 +430,11 @@ function readContent(
   church: ChurchRow,
   now: Date,
   builtAt: string,
+  mediaBase: string,
   spoolFromBytes: number,
 ) {
   const large = contentBytes(db, church.id, now) >= spoolFromBytes;
-  const serialised = (large ? spooled : inMemory)(db, church, now, builtAt);
+  const serialised = (large ? spooled : inMemory)(db, church, now, builtAt, mediaBase);
   const { sermonStamps, eventStamps, adStamps } = serialised;
   const actifJson = JSON.stringify(church.actif);
   const radioApiJson = JSON.stringify(church.radio_api);
@@ -454,13 +469,14 @@ function buildSnapshot(
   churchId: string,
   version: number,
   now: Date,
+  mediaBase: string,
   spoolFromBytes: number,
 ): Snapshot {
   const builtAt = formatUtc(now);
   const church = findChurch(db, churchId);
   if (!church)
     return { version, builtAt, holdsThrough: null, holdsBefore: null, content: undefined };
-  const { content, holdsBefore } = readContent(db, church, now, builtAt, spoolFromBytes);
+  const { content, holdsBefore } = readContent(db, church, now, builtAt, mediaBase, spoolFromBytes);
   return {
     version,
     builtAt,
@@ -479,6 +495,9 @@ function holds(snapshot: Snapshot, version: number, servertime: string): boolean
     (snapshot.holdsBefore === null || servertime < snapshot.holdsBefore)
   );
 }
+
+/** Snapshots kept per church and host; the Host header chooses the host, so keep it bounded. */
+const MAX_SNAPSHOTS = 64;
 
 /** Radio links kept per content; the Host header chooses the link, so keep it bounded. */
 const MAX_LINKS = 32;
@@ -685,11 +704,18 @@ export function createSyncReplies(
     request: SyncRequest,
   ): PreparedReply | undefined | Promise<PreparedReply | undefined> {
     const { version, now, servertime } = currentLook();
-    let snapshot = snapshots.get(request.church);
+    // The recordings' URLs name the host the client reached: one snapshot per church and host.
+    const mediaBase = request.mediaBase ?? '';
+    const snapshotKey = `${request.church}\0${mediaBase}`;
+    let snapshot = snapshots.get(snapshotKey);
     if (!snapshot || !holds(snapshot, version, servertime)) {
       retire(snapshot);
-      snapshot = buildSnapshot(db, request.church, version, now, spoolFromBytes);
-      snapshots.set(request.church, snapshot);
+      snapshot = buildSnapshot(db, request.church, version, now, mediaBase, spoolFromBytes);
+      if (snapshots.size >= MAX_SNAPSHOTS) {
+        for (const kept of snapshots.values()) retire(kept);
+        snapshots.clear();
+      }
+      snapshots.set(snapshotKey, snapshot);
     }
     const { content } = snapshot;
     if (!content) return undefined;

@@ -286,6 +286,7 @@ export function createSyncRoute(deps: SyncRouteDeps): SyncRoute {
           tag: form.get('tag') ?? undefined,
           radioLink: radioLink(baseUrl),
           acceptsGzip: acceptsGzip(acceptEncoding),
+          mediaBase: baseUrl,
         })
       : undefined;
     return isPromise(reply) ? reply.then(accepted) : accepted(reply);

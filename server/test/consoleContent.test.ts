@@ -298,6 +298,11 @@ describe('console publishing', () => {
       author: 'Pasteur Emmanuel HOUNKPATIN',
       datetime: '2024-03-10 08:30:00',
       published_at: '2024-03-06 10:00:00',
+      // A new sermon has no recording yet.
+      audio_key: null,
+      audio_type: null,
+      audio_bytes: null,
+      audio_duration: null,
     });
     const list = await browser.page('/console/sermons?fait=publie');
     assert.match(list, /role="status">Sermon publié/);

@@ -2,6 +2,7 @@ import { createApp } from '../src/app.ts';
 import { type ContentDb, openContentDb } from '../src/db.ts';
 import { seedChurches } from '../src/demoContent.ts';
 import { createLiveStream, encodeLoop, type LiveStream } from '../src/liveStream.ts';
+import type { Recordings } from '../src/media/recordings.ts';
 import { defaultSettings, type Settings } from '../src/settings.ts';
 
 /** Half a second of silence: enough for routes that never stream. */
@@ -27,6 +28,7 @@ export function makeApp(
     seed?: boolean;
     live?: LiveStream;
     db?: ContentDb;
+    recordings?: Recordings;
   } = {},
 ): TestApp {
   const now = options.now ?? new Date('2024-03-06T10:00:00Z');
@@ -39,7 +41,13 @@ export function makeApp(
   if (options.seed !== false)
     seedChurches(db, settings.churches, now, settings.churchContactNumber);
   const clock = options.clock ?? (() => now);
-  const app = createApp({ db, settings, clock, live: options.live ?? quietStation() });
+  const app = createApp({
+    db,
+    settings,
+    clock,
+    live: options.live ?? quietStation(),
+    recordings: options.recordings,
+  });
   return { app, db, settings, now };
 }
 

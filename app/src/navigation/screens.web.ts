@@ -3,6 +3,7 @@
 // opens (the service worker keeps them all for offline use).
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
 
+import { DEFAULT_THEME, isLightTheme } from '@/prefs/keys';
 import { Home } from '@/screens/home/Home';
 import { ScreenLoading } from '@/ui/ScreenLoading';
 
@@ -15,7 +16,22 @@ interface LazyScreen<R extends RouteName> {
   preload(): void;
 }
 
+/**
+ * The theme a screen will be drawn in, read from what its opener gave (a `mode` flag, or the
+ * theme's text; both as text after a reload of the address). The player is dark in both themes.
+ */
+export function loadingIsLight(name: RouteName, params: unknown): boolean {
+  if (name === 'AudioStreamPage') return false;
+  const given =
+    typeof params === 'object' && params !== null ? (params as Record<string, unknown>) : {};
+  if (typeof given.mode === 'boolean') return given.mode;
+  if (given.mode === 'true' || given.mode === 'false') return given.mode === 'true';
+  if (typeof given.theme === 'string') return isLightTheme(given.theme);
+  return isLightTheme(DEFAULT_THEME);
+}
+
 function lazyScreen<R extends RouteName>(
+  name: R,
   load: () => Promise<ComponentType<ScreenProps<R>>>,
 ): LazyScreen<R> {
   let loaded: ComponentType<ScreenProps<R>> | undefined;
@@ -35,38 +51,44 @@ function lazyScreen<R extends RouteName>(
     if (loaded) return createElement(loaded, props);
     return createElement(
       Suspense,
-      { fallback: createElement(ScreenLoading) },
+      {
+        fallback: createElement(ScreenLoading, {
+          isLight: loadingIsLight(name, props.route.params),
+        }),
+      },
       createElement(Deferred, props),
     );
   }
   return { Screen, preload: () => void start().catch(() => undefined) };
 }
 
-const player = lazyScreen(() =>
+const player = lazyScreen('AudioStreamPage', () =>
   import('@/screens/audio_streaming/AudioStreamPage').then((m) => m.AudioStreamPage),
 );
 
 export const screens: ScreenTable = {
   Home,
   AudioStreamPage: player.Screen,
-  EventsDetails: lazyScreen(() =>
+  EventsDetails: lazyScreen('EventsDetails', () =>
     import('@/screens/events_details/EventsDetails').then((m) => m.EventsDetails),
   ).Screen,
-  MenuScreen: lazyScreen(() => import('@/screens/menu/MenuScreen').then((m) => m.MenuScreen))
-    .Screen,
-  SermonsDetails: lazyScreen(() =>
+  MenuScreen: lazyScreen('MenuScreen', () =>
+    import('@/screens/menu/MenuScreen').then((m) => m.MenuScreen),
+  ).Screen,
+  SermonsDetails: lazyScreen('SermonsDetails', () =>
     import('@/screens/sermons_details/SermonsDetails').then((m) => m.SermonsDetails),
   ).Screen,
-  Search: lazyScreen(() => import('@/screens/menu/Search').then((m) => m.Search)).Screen,
-  ProfileScreen: lazyScreen(() =>
+  Search: lazyScreen('Search', () => import('@/screens/menu/Search').then((m) => m.Search)).Screen,
+  ProfileScreen: lazyScreen('ProfileScreen', () =>
     import('@/screens/profile/ProfileScreen').then((m) => m.ProfileScreen),
   ).Screen,
-  SettingsScreen: lazyScreen(() =>
+  SettingsScreen: lazyScreen('SettingsScreen', () =>
     import('@/screens/settings/SettingsScreen').then((m) => m.SettingsScreen),
   ).Screen,
-  AboutScreen: lazyScreen(() => import('@/screens/about/AboutScreen').then((m) => m.AboutScreen))
-    .Screen,
-  LanguagesScreen: lazyScreen(() =>
+  AboutScreen: lazyScreen('AboutScreen', () =>
+    import('@/screens/about/AboutScreen').then((m) => m.AboutScreen),
+  ).Screen,
+  LanguagesScreen: lazyScreen('LanguagesScreen', () =>
     import('@/screens/languages/LanguagesScreen').then((m) => m.LanguagesScreen),
   ).Screen,
 };

@@ -236,11 +236,26 @@ describe('commands', () => {
     async (name, arg, volume) => {
       const rig = await startedRig();
       const before = rig.state;
+      const heard: number[] = [];
+      rig.service.connect({ volume: (v) => heard.push(v) });
       await rig.service.customAction(name, arg);
       expect(rig.player.volume).toBe(volume);
       expect(rig.state).toBe(before);
+      // Screens hear the volume the player plays at, now and when they connect later.
+      expect(heard.at(-1)).toBe(volume);
+      expect(rig.service.volume).toBe(volume);
     },
   );
+
+  it('tells the screens nothing new when the player refuses a volume', async () => {
+    const rig = await startedRig();
+    await rig.service.customAction('setVolume', 0.4);
+    jest.spyOn(rig.player, 'setVolume').mockImplementation(() => {
+      throw new Error('refused');
+    });
+    await rig.service.customAction('setVolume', 0.9);
+    expect(rig.service.volume).toBe(0.4);
+  });
 
   it('refuses a setVolume that is not a number and keeps the volume', async () => {
     const rig = await startedRig();

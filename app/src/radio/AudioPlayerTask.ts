@@ -191,7 +191,12 @@ export class AudioPlayerTask implements BackgroundTask {
       throw new TypeError('setVolume needs a number');
     }
     const volume = Math.min(1, Math.max(0, argument));
-    this.safely(() => this.player.setVolume(volume));
+    try {
+      this.player.setVolume(volume);
+    } catch {
+      return; // a player that refuses keeps its volume, and the screens keep showing it
+    }
+    this.host.setVolume(volume);
   }
 
   async onTaskRemoved(): Promise<void> {

@@ -2,6 +2,7 @@ import {
   AudioServiceConfig,
   BackgroundTask,
   DEFAULT_PLAYBACK_STATE,
+  FULL_VOLUME,
   MediaButton,
   MediaItem,
   PlaybackState,
@@ -31,6 +32,7 @@ export class AudioService {
   private state: PlaybackState = DEFAULT_PLAYBACK_STATE;
   private queue: readonly MediaItem[] = [];
   private mediaItem: MediaItem | null = null;
+  private currentVolume = FULL_VOLUME;
   private appWindows = 0;
 
   get running(): boolean {
@@ -39,6 +41,11 @@ export class AudioService {
 
   get playbackState(): PlaybackState {
     return this.state;
+  }
+
+  /** The volume the radio plays at, so that a player screen opened again shows it. */
+  get volume(): number {
+    return this.currentVolume;
   }
 
   /** The options of the last start (the notification's channel and icon among them). */
@@ -123,6 +130,7 @@ export class AudioService {
     listener.playbackState?.(this.state);
     listener.queue?.(this.queue);
     listener.mediaItem?.(this.mediaItem);
+    listener.volume?.(this.currentVolume);
     return () => {
       this.listeners.delete(listener);
     };
@@ -164,6 +172,11 @@ export class AudioService {
         this.mediaItem = item;
         this.listeners.forEach((l) => l.mediaItem?.(item));
       },
+      setVolume: (volume) => {
+        if (!isCurrent()) return;
+        this.currentVolume = volume;
+        this.listeners.forEach((l) => l.volume?.(volume));
+      },
       sendEvent: (event: RadioEvent) => {
         if (!isCurrent()) return;
         this.listeners.forEach((l) => l.event?.(event));
@@ -176,6 +189,9 @@ export class AudioService {
         if (!isCurrent()) return;
         this.task = null;
         owner.task = null;
+        // The next radio gets a new player, at full volume.
+        this.currentVolume = FULL_VOLUME;
+        this.listeners.forEach((l) => l.volume?.(FULL_VOLUME));
         await options.deactivateSession?.().catch(() => undefined);
       },
     };

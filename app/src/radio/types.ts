@@ -64,6 +64,8 @@ export interface TaskHost {
   setPlaybackState(state: PlaybackState): Promise<void>;
   setQueue(queue: readonly MediaItem[]): Promise<void>;
   setMediaItem(item: MediaItem): Promise<void>;
+  /** The volume the player now plays at, from 0 to 1. */
+  setVolume(volume: number): void;
   sendEvent(event: RadioEvent): void;
   /** Queues a command that reached the player from the platform's own controls. */
   dispatch(command: ServiceCommand): void;
@@ -86,5 +88,10 @@ export interface ServiceListener {
   playbackState?: (state: PlaybackState) => void;
   queue?: (queue: readonly MediaItem[]) => void;
   mediaItem?: (item: MediaItem | null) => void;
+  /** The volume the radio plays at (full while no radio runs: a new one starts so). */
+  volume?: (volume: number) => void;
   event?: (event: RadioEvent) => void;
 }
+
+/** A new player plays at full volume. */
+export const FULL_VOLUME = 1;

@@ -3,18 +3,32 @@ import { Animated, StyleSheet, Text, ViewStyle } from 'react-native';
 
 import { Colors } from './colors';
 
+/** How many new items a badge stands for, in words: "1 nouveau", "26 nouveaux". */
+export function newItemsText(count: number): string {
+  return count === 1 ? '1 nouveau' : `${count} nouveaux`;
+}
+
 /**
  * The name of a control that carries a badge: screen readers hear the count with it, and the
  * name holds the number the control shows.
  */
 export function withBadge(label: string, count: number): string {
-  return count > 0 ? `${label}, ${badgeText(count)}` : label;
+  return count > 0 ? `${label}, ${newItemsText(count)}` : label;
 }
 
-const badgeText = (count: number) => `${count} nouveaux`;
-
-/** A red counter that pops in with a scale animation; hidden when the count is not above 0. */
-export function Badge({ count, style }: { count: number; style?: ViewStyle }) {
+/**
+ * A red counter that pops in with a scale animation; hidden when the count is not above 0.
+ * `label` is what screen readers hear of it (by default the count in words).
+ */
+export function Badge({
+  count,
+  label,
+  style,
+}: {
+  count: number;
+  label?: string;
+  style?: ViewStyle;
+}) {
   const [scale] = useState(() => new Animated.Value(0));
   const visible = count > 0;
 
@@ -31,7 +45,7 @@ export function Badge({ count, style }: { count: number; style?: ViewStyle }) {
     <Animated.View
       style={[styles.badge, style, { transform: [{ scale }] }]}
       accessibilityRole="image"
-      accessibilityLabel={badgeText(count)}
+      accessibilityLabel={label ?? newItemsText(count)}
     >
       <Text style={styles.text}>{count}</Text>
     </Animated.View>

@@ -4,7 +4,14 @@ import type { ContentDb } from '../db.ts';
 /** One line of the journal per change of content: who, what, when. */
 
 export type ContentKind = 'sermon' | 'event' | 'announcement';
-export type ChangeAction = 'publish' | 'edit' | 'delete';
+export type ChangeAction =
+  | 'publish'
+  | 'edit'
+  | 'delete'
+  /** a sermon's recording attached, replaced by another, removed */
+  | 'audio_attach'
+  | 'audio_replace'
+  | 'audio_remove';
 
 /** The signed-in person making a change. */
 export interface Actor {

@@ -1,10 +1,12 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { type Context, Hono, type MiddlewareHandler } from 'hono';
+import type { JSX } from 'hono/jsx/jsx-runtime';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import type { ContentDb } from '../db.ts';
+import type { ContentDb, SermonRow } from '../db.ts';
 import { diskProblem } from '../diskErrors.ts';
+import type { Recordings } from '../media/recordings.ts';
 import type { Settings } from '../settings.ts';
 import { countStaffAccounts, findStaffAccount, normalizeEmail } from './accounts.ts';
 import { type ContentKind, countJournal, listJournal } from './audit.ts';
@@ -41,6 +43,12 @@ import {
   type StaffSession,
   switchSessionChurch,
 } from './sessions.ts';
+import {
+  isRecordingUpload,
+  RECORDING_NOTICES,
+  recordingRoutes,
+  type RecordingRouteHelpers,
+} from './recordingRoutes.tsx';
 import { createSignInGuard, tooManyAttemptsText } from './signInLimits.ts';
 import { CONSOLE_CSS } from './styles.ts';
 import { BusyError, createWorkQueue, type WorkQueue } from './workQueue.ts';
@@ -52,6 +60,8 @@ export interface ConsoleDeps {
   clock: () => Date;
   /** Whether the browser reached us over https (directly or through a proxy). */
   isHttps: (c: Context) => boolean;
+  /** The sermons' recordings, attached from the sermon's page. */
+  recordings: Recordings;
   /** Holds a sign-in for its account's delay; a real timer unless a test moves its clock. */
   wait?: (ms: number) => Promise<void>;
   /** Where password hashes are computed, a few at a time. */
@@ -127,6 +137,7 @@ export function createConsole({
   settings,
   clock,
   isHttps,
+  recordings,
   wait = sleep,
   passwordChecks = createWorkQueue(),
 }: ConsoleDeps): Hono<ConsoleEnv> {
@@ -191,13 +202,12 @@ export function createConsole({
         "frame-ancestors 'none'; base-uri 'none'",
     );
   });
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: CONSOLE_BODY_BYTES,
-      onError: (c) => c.text('Formulaire trop volumineux (64 Kio au plus)', 413),
-    }),
-  );
+  const formBodyLimit = bodyLimit({
+    maxSize: CONSOLE_BODY_BYTES,
+    onError: (c) => c.text('Formulaire trop volumineux (64 Kio au plus)', 413),
+  });
+  // A recording streams to disk under its own limit.
+  app.use('*', (c, next) => (isRecordingUpload(c) ? next() : formBodyLimit(c, next)));
   // A browser that says the form comes from another site is refused before anything else.
   app.use('*', async (c, next) => {
     if (c.req.method === 'POST' && c.req.header('sec-fetch-site') === 'cross-site') {
@@ -340,7 +350,8 @@ export function createConsole({
       return c.redirect(to, 303);
     }
     c.set('session', session);
-    if (c.req.method === 'POST') {
+    // A recording's form is read as it streams; its route checks the token before the file.
+    if (c.req.method === 'POST' && !isRecordingUpload(c)) {
       const form = await readForm(c);
       if (!sameToken(form.csrf, session.csrfToken)) {
         return c.html(
@@ -417,6 +428,13 @@ export function createConsole({
 
   function addSection<Row extends ContentItem, F extends readonly FieldRule[]>(
     section: Section<Row, F>,
+    extras: {
+      /** Shown under the edit form, with the notice of the last change made there. */
+      editPanel?: (c: Context<ConsoleEnv>, row: Row) => JSX.Element;
+      newPanel?: () => JSX.Element;
+      /** After the row is deleted (its recording's file). */
+      afterRemove?: (row: Row) => Promise<void>;
+    } = {},
   ): void {
     const base = `/${section.slug}`;
     const href = sectionHref(section);
@@ -443,8 +461,10 @@ export function createConsole({
       values: RawForm,
       errors: FieldErrors,
       refused?: WriteRefusal,
-    ) =>
-      c.html(
+      row?: Row,
+    ) => {
+      const notice = row && RECORDING_NOTICES[c.req.query('fait') ?? ''];
+      return c.html(
         <FormPage
           section={view}
           staff={signedIn(c.get('session'))}
@@ -452,10 +472,13 @@ export function createConsole({
           action={action}
           values={values}
           errors={errors}
+          notice={notice}
+          after={row ? extras.editPanel?.(c, row) : extras.newPanel?.()}
           problem={refused?.problem}
         />,
         refused?.status ?? (Object.keys(errors).length > 0 ? 422 : 200),
       );
+    };
     const check = (typed: RawForm) =>
       checkForm(section.fields, typed, timeZone, section.crossCheck);
 
@@ -506,6 +529,8 @@ export function createConsole({
         `${href}/${row.id}/modifier`,
         section.formOf(row, timeZone),
         {},
+        undefined,
+        row,
       );
     });
     app.post(`${base}/:id{[0-9]+}/modifier`, (c) => {
@@ -514,13 +539,21 @@ export function createConsole({
       const typed = c.get('form');
       const result = check(typed);
       if ('errors' in result) {
-        return form(c, section.editHeading, `${href}/${row.id}/modifier`, typed, result.errors);
+        return form(
+          c,
+          section.editHeading,
+          `${href}/${row.id}/modifier`,
+          typed,
+          result.errors,
+          undefined,
+          row,
+        );
       }
       const refused = write(c, () =>
         store.update(db, row, result.values, actorOf(c.get('session')), clock()),
       );
       if (refused) {
-        return form(c, section.editHeading, `${href}/${row.id}/modifier`, typed, {}, refused);
+        return form(c, section.editHeading, `${href}/${row.id}/modifier`, typed, {}, refused, row);
       }
       return c.redirect(`${href}?fait=enregistre`, 303);
     });
@@ -532,7 +565,7 @@ export function createConsole({
         <ConfirmDeletePage section={view} staff={signedIn(c.get('session'))} item={row} />,
       );
     });
-    app.post(`${base}/:id{[0-9]+}/supprimer`, (c) => {
+    app.post(`${base}/:id{[0-9]+}/supprimer`, async (c) => {
       const row = findRow(c);
       if (!row) return gone(c);
       const refused = write(c, () => store.remove(db, row, actorOf(c.get('session')), clock()));
@@ -547,11 +580,28 @@ export function createConsole({
           refused.status,
         );
       }
+      await extras.afterRemove?.(row);
       return c.redirect(`${href}?fait=supprime`, 303);
     });
   }
 
-  addSection(sermonSection);
+  const recordingHelpers: RecordingRouteHelpers<ConsoleEnv> = {
+    db,
+    recordings,
+    maxBytes: settings.mediaMaxBytes,
+    clock,
+    signedIn: (c) => signedIn(c.get('session')),
+    session: (c) => c.get('session'),
+    sameToken,
+    actorOf,
+    timeZone,
+  };
+  const recording = recordingRoutes(app, recordingHelpers);
+  addSection(sermonSection, {
+    editPanel: (c, row: SermonRow) => recording.panel(c, row, undefined),
+    newPanel: recording.later,
+    afterRemove: (row: SermonRow) => recordings.forget(row.audio_key),
+  });
   addSection(eventSection);
   addSection(announcementSection);
 

@@ -1,5 +1,8 @@
 import type { ContentDb } from '../db.ts';
 
+const JOURNAL_ACTIONS =
+  "'publish', 'edit', 'delete', 'audio_attach', 'audio_replace', 'audio_remove'";
+
 /** The console's own tables, beside the content: staff accounts, sessions, journal. */
 const CONSOLE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS staff_accounts (
@@ -24,7 +27,7 @@ CREATE TABLE IF NOT EXISTS staff_audit (
   at TEXT NOT NULL,
   account_id INTEGER REFERENCES staff_accounts(id),
   account_email TEXT NOT NULL,
-  action TEXT NOT NULL CHECK (action IN ('publish', 'edit', 'delete')),
+  action TEXT NOT NULL CHECK (action IN (${JOURNAL_ACTIONS})),
   kind TEXT NOT NULL CHECK (kind IN ('sermon', 'event', 'announcement')),
   church TEXT NOT NULL,
   item_id INTEGER NOT NULL,
@@ -33,5 +36,25 @@ CREATE TABLE IF NOT EXISTS staff_audit (
 `;
 
 export function ensureConsoleTables(db: ContentDb): void {
+  db.transaction(() => {
+    widenJournalActions(db);
+    db.exec(CONSOLE_SCHEMA);
+  })();
+}
+
+/** A journal made before the recordings' actions existed is copied into one that takes them. */
+function widenJournalActions(db: ContentDb): void {
+  const sql = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'staff_audit'")
+    .pluck()
+    .get() as string | undefined;
+  if (sql === undefined || sql.includes('audio_remove')) return;
+  db.exec('ALTER TABLE staff_audit RENAME TO staff_audit_before_recordings');
   db.exec(CONSOLE_SCHEMA);
+  db.exec(
+    `INSERT INTO staff_audit (id, at, account_id, account_email, action, kind, church, item_id, title)
+     SELECT id, at, account_id, account_email, action, kind, church, item_id, title
+       FROM staff_audit_before_recordings`,
+  );
+  db.exec('DROP TABLE staff_audit_before_recordings');
 }

@@ -1,4 +1,5 @@
 import type { AnnouncementRow, EventRow, SermonRow } from '../db.ts';
+import { durationText } from '../media/kinds.ts';
 import type { ChangeAction, ContentKind } from './audit.ts';
 import { frenchDateTime, nowLocalInput, utcToLocalInput } from './churchTime.ts';
 import {
@@ -45,6 +46,9 @@ export interface Section<Row extends ContentItem, F extends readonly FieldRule[]
 
 const checked = (share: string): string => (share === '1' ? '1' : '');
 
+const recordingLine = (seconds: number | null | undefined): string =>
+  seconds == null ? 'Enregistrement audio' : `Enregistrement audio : ${durationText(seconds)}`;
+
 const removalWarning = (title: string): string =>
   `« ${title} » disparaîtra de l’application à la prochaine synchronisation des fidèles. ` +
   'Cette suppression est définitive.';
@@ -78,9 +82,11 @@ export const sermonSection: Section<SermonRow, typeof SERMON_FIELDS> = {
     date: utcToLocalInput(row.datetime, timeZone),
   }),
   summary: (row, timeZone) =>
-    [row.author ?? '', `Prêché le ${frenchDateTime(row.datetime, timeZone)}`].filter(
-      (line) => line !== '',
-    ),
+    [
+      row.author ?? '',
+      `Prêché le ${frenchDateTime(row.datetime, timeZone)}`,
+      row.audio_key ? recordingLine(row.audio_duration) : '',
+    ].filter((line) => line !== ''),
 };
 
 export const eventSection: Section<EventRow, typeof EVENT_FIELDS> = {
@@ -172,4 +178,16 @@ export const JOURNAL_VERBS: Record<ChangeAction, string> = {
   publish: 'a publié',
   edit: 'a modifié',
   delete: 'a supprimé',
+  audio_attach: 'a joint un enregistrement audio au',
+  audio_replace: 'a remplacé l’enregistrement audio du',
+  audio_remove: 'a retiré l’enregistrement audio du',
 };
+
+/** "a publié le sermon", "a joint un enregistrement audio au sermon"… */
+export function journalPhrase(action: ChangeAction, kind: ContentKind): string {
+  const verb = JOURNAL_VERBS[action];
+  // "au", "du" already hold the article: only the noun follows.
+  return action.startsWith('audio_')
+    ? `${verb} ${JOURNAL_NOUNS[kind].replace(/^(le |la |l’)/, '')}`
+    : `${verb} ${JOURNAL_NOUNS[kind]}`;
+}

@@ -142,6 +142,36 @@ describe('SinglePlayer', () => {
     expect(player.volume).toBe(1);
   });
 
+  it('opened again while the radio plays, shows the volume it plays at and keeps it', async () => {
+    const { rig, open } = setup();
+    const first = await open();
+    await press('Lecture');
+    fireEvent(screen.getByLabelText('Volume'), 'valueChange', 0.28);
+    await settle();
+    first.unmount();
+
+    await open();
+    expect(sliderValue()).toBe(0.28);
+    expect(rig.audio.player.volume).toBe(0.28);
+    // A touch moves the volume from there, not from full.
+    fireEvent(screen.getByLabelText('Volume'), 'valueChange', 0.35);
+    await settle();
+    expect(rig.audio.player.volume).toBe(0.35);
+    expect(sliderValue()).toBe(0.35);
+  });
+
+  it('shows full volume once the radio is stopped: the next one starts at full', async () => {
+    const { rig, open } = setup();
+    await open();
+    await press('Lecture');
+    await press('Couper le son');
+    expect(sliderValue()).toBeCloseTo(0, 4);
+    await act(() => rig.service.stop());
+    await settle();
+    expect(rig.service.running).toBe(false);
+    expect(sliderValue()).toBe(1);
+  });
+
   it('shows the spinner while the stream is buffering, with a way to stop', async () => {
     const { rig, http, open } = setup();
     await open();

@@ -94,8 +94,22 @@ export function SinglePlayer({
   const [isPlaying, setIsPlaying] = useState(false);
   const [volumeFromButton, setVolumeFromButton] = useState(false);
   const [buttonVolume, setButtonVolume] = useState<number | undefined>(undefined);
-  const volumeStream = useState(() => new ValueStream<number>(1.0))[0];
+  // Opened again while the radio plays, the slider starts at the volume it plays at.
+  const volumeStream = useState(() => new ValueStream<number>(service.volume))[0];
   const [streamVolume, setStreamVolume] = useState<number | undefined>(volumeStream.latest);
+  /** Volume commands of this screen still on their way; the radio's echo of them is not news. */
+  const volumeCommands = useRef(0);
+  useEffect(
+    () =>
+      service.connect({
+        volume: (value) => {
+          if (volumeCommands.current > 0) return;
+          volumeStream.add(value);
+          setVolumeFromButton(false);
+        },
+      }),
+    [service, volumeStream],
+  );
   const rotation = useState(() => new Animated.Value(0))[0];
 
   /** The network check; resolves whether the probe host answered. */
@@ -183,10 +197,22 @@ export function SinglePlayer({
     if (mounted.current) setIsPlaying(false);
   }, [service]);
 
+  const sendVolume = useCallback(
+    async (volume: number): Promise<void> => {
+      volumeCommands.current += 1;
+      try {
+        await service.customAction(SET_VOLUME, volume);
+      } finally {
+        volumeCommands.current -= 1;
+      }
+    },
+    [service],
+  );
+
   const setVolumeFromButtonValue = useCallback(
     async (volume: number): Promise<void> => {
       try {
-        await service.customAction(SET_VOLUME, volume);
+        await sendVolume(volume);
       } catch {
         return; // the slider keeps what it showed
       }
@@ -194,15 +220,12 @@ export function SinglePlayer({
       setVolumeFromButton(true);
       setButtonVolume(volume);
     },
-    [service],
+    [sendVolume],
   );
   const vol_max = useCallback(() => setVolumeFromButtonValue(1.0), [setVolumeFromButtonValue]);
   const vol_null = useCallback(() => setVolumeFromButtonValue(0.0), [setVolumeFromButtonValue]);
 
-  const getvol = useCallback(
-    (value: number): Promise<void> => service.customAction(SET_VOLUME, value),
-    [service],
-  );
+  const getvol = useCallback((value: number): Promise<void> => sendVolume(value), [sendVolume]);
 
   const onSlide = useCallback(
     (value: number) => {

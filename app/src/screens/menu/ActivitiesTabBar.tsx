@@ -4,10 +4,11 @@ import { NavigationState, SceneRendererProps, TabBar, TabDescriptor } from 'reac
 import { Badge } from '@/ui/Badge';
 import { Colors } from '@/ui/colors';
 
-import { TabCounts, TabKey, TabRoute, tabBadgeCount } from './activitiesTabs';
+import { TabCounts, TabKey, TabRoute, tabBadgeCount, tabBadgeName } from './activitiesTabs';
 
-export const TAB_WIDTH = 140;
 const TAB_HEIGHT = 48;
+/** Below this tab width (a phone under 345 px) the labels take a point less. */
+const NARROW_TAB = 115;
 const PILL_HEIGHT = 34;
 
 type Props = SceneRendererProps & {
@@ -19,20 +20,31 @@ type Props = SceneRendererProps & {
   onTabTap: (key: TabKey) => void;
 };
 
-/** The three scrollable tabs, each label followed by its badge, the chosen one on a pill. */
+/**
+ * The three tabs, sharing the width of the screen (from 320 px up every label shows whole, its
+ * badge beside it), the chosen one on a pill.
+ */
 export function ActivitiesTabBar({ isLight, counts, onTabTap, ...tabBarProps }: Props) {
   return (
     <TabBar
       {...tabBarProps}
-      scrollEnabled
+      scrollEnabled={false}
       bounces={false}
-      tabStyle={styles.tab}
       style={[styles.bar, { backgroundColor: isLight ? Colors.grey800 : Colors.grey900 }]}
       indicatorStyle={styles.pill}
       onTabPress={({ route }) => onTabTap(route.key)}
-      renderTabBarItem={({ key, route, navigationState, onPress, onLongPress, onLayout }) => {
+      renderTabBarItem={({
+        key,
+        route,
+        navigationState,
+        onPress,
+        onLongPress,
+        onLayout,
+        defaultTabWidth,
+      }) => {
         const selected = navigationState.routes[navigationState.index]?.key === route.key;
         const badge = tabBadgeCount(route.key, counts);
+        const narrow = (defaultTabWidth ?? NARROW_TAB) < NARROW_TAB;
         return (
           <Pressable
             key={key}
@@ -42,16 +54,23 @@ export function ActivitiesTabBar({ isLight, counts, onTabTap, ...tabBarProps }: 
             accessibilityRole="tab"
             accessibilityState={{ selected }}
             testID={`tab-${route.key}`}
-            style={styles.tab}
+            style={[styles.tab, { width: defaultTabWidth }]}
           >
             <Text
-              style={[styles.label, { color: selected ? Colors.white : Colors.white70 }]}
+              style={[
+                styles.label,
+                narrow && styles.narrowLabel,
+                { color: selected ? Colors.white : Colors.white70 },
+              ]}
               numberOfLines={1}
+              // Large system fonts shrink to fit rather than cut the word.
+              adjustsFontSizeToFit
+              minimumFontScale={0.8}
               maxFontSizeMultiplier={1.3}
             >
               {route.title}
             </Text>
-            <Badge count={badge} style={styles.badge} />
+            <Badge count={badge} label={tabBadgeName(route.key, badge)} style={styles.badge} />
           </Pressable>
         );
       }}
@@ -62,20 +81,20 @@ export function ActivitiesTabBar({ isLight, counts, onTabTap, ...tabBarProps }: 
 const styles = StyleSheet.create({
   bar: { elevation: 0, shadowOpacity: 0 },
   tab: {
-    width: TAB_WIDTH,
     height: TAB_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 10,
+    paddingHorizontal: 2,
   },
-  label: { fontSize: 15, fontWeight: '600' },
-  badge: { marginLeft: 6 },
+  label: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
+  narrowLabel: { fontSize: 13 },
+  badge: { marginLeft: 4 },
   pill: {
     height: PILL_HEIGHT,
     bottom: (TAB_HEIGHT - PILL_HEIGHT) / 2,
     borderRadius: PILL_HEIGHT / 2,
-    marginHorizontal: 6,
+    marginHorizontal: 3,
     backgroundColor: Colors.white24,
   },
 });

@@ -31,6 +31,11 @@ export interface AnnouncementListProps {
   ads: readonly AdsItem[];
   /** Light theme in force. */
   mode: boolean;
+  /**
+   * The activities screen's clock, moved on at each of its 60-second ticks: the relative times
+   * are worked out again then, and whenever the list is read again.
+   */
+  tick?: number;
 }
 
 function cardPalette(isLight: boolean) {
@@ -180,7 +185,7 @@ const AnnouncementCard = memo(function AnnouncementCard({
 });
 
 /** The "Annonces" tab's list: one card per announcement, in the order they came. */
-export function AnnouncementList({ ads, mode }: AnnouncementListProps) {
+export function AnnouncementList({ ads, mode, tick }: AnnouncementListProps) {
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
   const palette = useMemo(() => cardPalette(mode), [mode]);
@@ -190,9 +195,8 @@ export function AnnouncementList({ ads, mode }: AnnouncementListProps) {
   const listBox = useRef<View>(null);
   const scrollY = useRef(0);
   const justToggled = useRef<string | undefined>(undefined);
-  // Relative times are worked out when the list is read; no timer refreshes them.
-  const [readAt, setReadAt] = useState(() => ({ ads, now: new Date() }));
-  if (readAt.ads !== ads) setReadAt({ ads, now: new Date() });
+  const [readAt, setReadAt] = useState(() => ({ ads, tick, now: new Date() }));
+  if (readAt.ads !== ads || readAt.tick !== tick) setReadAt({ ads, tick, now: new Date() });
   const now = readAt.now;
 
   const toggle = useCallback((key: string) => {

@@ -6,7 +6,7 @@ import { BackHandler, Pressable, Text } from 'react-native';
 import { shortDateText } from '@/dates';
 import { handedOverItem } from '@/content/detailsItems';
 import { getSharedSermons } from '@/content/sharedSermons';
-import { event, payloadText, sermon } from '@/content/testPayload';
+import { ad, event, payloadText, sermon } from '@/content/testPayload';
 import { awaitScreenResult } from '@/navigation/results';
 import type { RootStackParamList, ScreenProps } from '@/navigation/types';
 import { MemoryFileStore } from '@/platform/memory';
@@ -125,9 +125,9 @@ async function stored() {
 }
 
 const tab = (name: RegExp) => screen.getByRole('tab', { name });
-/** The badge a tab shows after its label ("7 nouveaux"), or null. */
+/** The name of the badge a tab shows after its label ("7 nouveaux sermons"), or null. */
 const tabBadge = (name: RegExp) =>
-  within(tab(name)).queryByLabelText(/nouveaux$/)?.props.accessibilityLabel ?? null;
+  within(tab(name)).queryByLabelText(/^(\d+ )?nouve/)?.props.accessibilityLabel ?? null;
 const card = (title: string) =>
   screen.getByRole('button', { name: new RegExp(`^${title}(\\s|$)`) });
 const isMarkedNew = (title: string) => within(card(title)).queryByText('Nouveau') !== null;
@@ -141,14 +141,25 @@ afterEach(() => resetPrefsForTests());
 
 describe('tab badges', () => {
   it.each([
-    ['seven new sermons', { menubadge: 7, sermsbadge: 7 }, ['7 nouveaux', null, null]],
-    ['seven new events', { menubadge: 7, evtsbadge: 7 }, [null, '1 nouveaux', null]],
-    ['three new announcements', { menubadge: 3, adsbadge: 3 }, [null, null, '1 nouveaux']],
+    ['one new sermon', { menubadge: 1, sermsbadge: 1 }, ['1 nouveau sermon', null, null]],
+    ['seven new sermons', { menubadge: 7, sermsbadge: 7 }, ['7 nouveaux sermons', null, null]],
+    ['seven new events', { menubadge: 7, evtsbadge: 7 }, [null, 'nouveaux événements', null]],
+    ['three new announcements', { menubadge: 3, adsbadge: 3 }, [null, null, 'nouvelles annonces']],
   ])('%s', async (_, prefs, badges) => {
     await openActivities({ prefs, cache: payloadText() });
     await waitFor(() =>
       expect([/^Sermons/, /^Evénements/, /^Annonces/].map(tabBadge)).toEqual(badges),
     );
+  });
+
+  it('shows "1" on the events and announcements badges, whatever their counts', async () => {
+    await openActivities({
+      prefs: { menubadge: 10, evtsbadge: 7, adsbadge: 3 },
+      cache: payloadText(),
+    });
+    await waitFor(() => expect(tabBadge(/^Annonces/)).toBe('nouvelles annonces'));
+    expect(within(tab(/^Evénements/)).getByText('1')).toBeOnTheScreen();
+    expect(within(tab(/^Annonces/)).getByText('1')).toBeOnTheScreen();
   });
 });
 
@@ -168,13 +179,13 @@ describe('sermon list', () => {
       cache,
       prefs: { menubadge: 3, sermsbadge: 2, adsbadge: 1, newserm: ['0', '2', '3'] },
     });
-    await waitFor(() => expect(tabBadge(/^Sermons/)).toBe('2 nouveaux'));
+    await waitFor(() => expect(tabBadge(/^Sermons/)).toBe('2 nouveaux sermons'));
     expect([isMarkedNew('Sermon 1'), isMarkedNew('Sermon 2')]).toEqual([false, true]);
 
     fireEvent.press(card('Sermon 2'));
     await waitFor(() => expect(screen.getByText('Page du sermon Sermon 2')).toBeOnTheScreen());
     fireEvent.press(screen.getByLabelText('Fermer'));
-    await waitFor(() => expect(tabBadge(/^Sermons/)).toBe('1 nouveaux'));
+    await waitFor(() => expect(tabBadge(/^Sermons/)).toBe('1 nouveau sermon'));
     expect(isMarkedNew('Sermon 2')).toBe(false);
 
     fireEvent.press(card('Sermon 2'));
@@ -189,7 +200,7 @@ describe('sermon list', () => {
       cache,
       prefs: { menubadge: 2, sermsbadge: 2, newserm: ['0', '2', '3'] },
     });
-    await waitFor(() => expect(tabBadge(/^Sermons/)).toBe('2 nouveaux'));
+    await waitFor(() => expect(tabBadge(/^Sermons/)).toBe('2 nouveaux sermons'));
     await act(async () => undefined);
     const reads = mockFiles.reads;
     const dates = jest.mocked(shortDateText);
@@ -198,7 +209,7 @@ describe('sermon list', () => {
     fireEvent.press(card('Sermon 2'));
     await waitFor(() => expect(screen.getByText('Page du sermon Sermon 2')).toBeOnTheScreen());
     fireEvent.press(screen.getByLabelText('Fermer'));
-    await waitFor(() => expect(tabBadge(/^Sermons/)).toBe('1 nouveaux'));
+    await waitFor(() => expect(tabBadge(/^Sermons/)).toBe('1 nouveau sermon'));
     await act(async () => undefined);
     expect([isMarkedNew('Sermon 2'), isMarkedNew('Sermon 3')]).toEqual([false, true]);
     expect(mockFiles.reads).toBe(reads);
@@ -270,25 +281,55 @@ describe('event list', () => {
   });
 });
 
+describe('announcement times', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('move on at each 60-second tick while the screen is open', async () => {
+    jest.useFakeTimers({
+      now: new Date('2026-12-24T10:00:00Z'),
+      // Only the clock and the timers move by the test's hand; the store's promises run.
+      doNotFake: [
+        'nextTick',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+      ],
+    });
+    const published = { ...ad(1), datetime: '2026-12-24 10:00:00' };
+    await openActivities({ cache: payloadText({ ads: [published] }) });
+    fireEvent.press(tab(/^Annonces/));
+    await waitFor(() => expect(screen.getByText("il y a moins d'une minute")).toBeOnTheScreen());
+
+    await act(() => jest.advanceTimersByTimeAsync(3 * 60_000));
+    expect(screen.getByText('il y a environ 3 minutes')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(60 * 60_000));
+    expect(screen.getByText('il y a environ une heure')).toBeOnTheScreen();
+  });
+});
+
 describe('"Annonces" badge', () => {
   const prefs = { menubadge: 2, adsbadge: 1, sermsbadge: 1, newserm: ['0', '1'] };
 
   it('stays when the tab is reached by swiping', async () => {
     await openActivities({ cache: payloadText(), prefs });
-    await waitFor(() => expect(tabBadge(/^Annonces/)).toBe('1 nouveaux'));
+    await waitFor(() => expect(tabBadge(/^Annonces/)).toBe('nouvelles annonces'));
     const pager = screen.UNSAFE_root.findAll(
       (node) => typeof node.props.onPageSelected === 'function',
     )[0];
     act(() => pager.props.onPageSelected({ nativeEvent: { position: 2 } }));
     await act(async () => undefined);
     expect(tab(/^Annonces/).props.accessibilityState).toMatchObject({ selected: true });
-    expect(tabBadge(/^Annonces/)).toBe('1 nouveaux');
+    expect(tabBadge(/^Annonces/)).toBe('nouvelles annonces');
     expect(await stored()).toMatchObject({ menubadge: 2, adsbadge: 1 });
   });
 
   it('clears when the tab is tapped, and a second tap changes nothing', async () => {
     await openActivities({ cache: payloadText(), prefs });
-    await waitFor(() => expect(tabBadge(/^Annonces/)).toBe('1 nouveaux'));
+    await waitFor(() => expect(tabBadge(/^Annonces/)).toBe('nouvelles annonces'));
     fireEvent.press(tab(/^Annonces/));
     await waitFor(() => expect(tabBadge(/^Annonces/)).toBeNull());
     fireEvent.press(tab(/^Annonces/));

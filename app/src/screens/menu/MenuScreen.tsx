@@ -76,6 +76,9 @@ export function MenuScreen({ navigation, route }: ScreenProps<'MenuScreen'>) {
   const [newSerm, setNewSerm] = useState<string[] | undefined>(undefined);
   const [newEvt, setNewEvt] = useState<string[] | undefined>(undefined);
   const [index, setIndex] = useState(0);
+  // Counts the badge reads (at opening, at each 60-second tick, after a sync): the
+  // announcements' "il y a ..." texts are worked out again at each.
+  const [tick, setTick] = useState(0);
 
   const mounted = useRef(true);
   const sync = useRef<ActivitiesScreenSync | null>(null);
@@ -119,7 +122,10 @@ export function MenuScreen({ navigation, route }: ScreenProps<'MenuScreen'>) {
       church,
       client: getSyncClient(),
       files: documentsFileStore,
-      badges: () => void getMenuBadgePrefs(badgeView),
+      badges: () => {
+        if (mounted.current) setTick((count) => count + 1);
+        void getMenuBadgePrefs(badgeView);
+      },
       view: {
         isMounted: () => mounted.current,
         applyConnection: ({ isConnected: connected }) => setIsConnected(connected),
@@ -245,7 +251,7 @@ export function MenuScreen({ navigation, route }: ScreenProps<'MenuScreen'>) {
                   />
                 );
               case 'ads':
-                return <Announcements ads={lists.adsList} mode={isLight} />;
+                return <Announcements ads={lists.adsList} mode={isLight} tick={tick} />;
             }
           }}
         </TabBody>

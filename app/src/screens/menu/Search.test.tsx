@@ -90,8 +90,12 @@ describe('Search', () => {
     expect(screen.getByText('06 janv. 2021')).toBeTruthy();
 
     fireEvent.changeText(input(), 'grace');
-    expect(rowTitles()).toEqual(['Grace et paix', 'Marcher par la foi']);
+    expect(rowTitles()).toEqual(['Grace et paix', 'La grâce suffisante', 'Marcher par la foi']);
     expect(screen.getByText('Pasteur Grace')).toBeTruthy();
+
+    // Typed the way phone keyboards are often used: no accents.
+    fireEvent.changeText(input(), 'evangeliste grace');
+    expect(rowTitles()).toEqual(['La grâce suffisante']);
 
     fireEvent.changeText(input(), 'zèbre');
     expect(screen.getByText('Aucun résultat trouvé')).toBeTruthy();
@@ -108,7 +112,7 @@ describe('Search', () => {
     expect(screen.queryByText('Aucun résultat trouvé')).toBeNull();
 
     fireEvent(input(), 'focus');
-    expect(rowTitles()).toEqual(['Grace et paix', 'Marcher par la foi']);
+    expect(rowTitles()).toEqual(['Grace et paix', 'La grâce suffisante', 'Marcher par la foi']);
   });
 
   it('closes the keyboard and opens a sermon with the values the sermon list hands over', () => {
@@ -133,6 +137,26 @@ describe('Search', () => {
     act(() => setSharedSermons([SermonsItem.fromJson({ idSerm: '9', title: 'Grace nouvelle' })]));
     expect(screen.getByText('Grace nouvelle')).toBeTruthy();
     expect(rowTitles()).toEqual([]);
+  });
+
+  it('lists every sermon when two share an id, each row once', () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    act(() =>
+      setSharedSermons(
+        ['Premier', 'Deuxième', 'Troisième'].map((title) =>
+          SermonsItem.fromJson({ idSerm: '7', title, author: 'Pasteur' }),
+        ),
+      ),
+    );
+    openSearch();
+    expect(
+      screen.getAllByText(/^(Premier|Deuxième|Troisième)$/).map((t) => t.props.children),
+    ).toEqual(['Premier', 'Deuxième', 'Troisième']);
+    const duplicateKeys = errors.mock.calls.filter((call) =>
+      call.some((part) => String(part).includes('same key')),
+    );
+    errors.mockRestore();
+    expect(duplicateKeys).toEqual([]);
   });
 
   it('reads the sermons from the offline cache when opened without the activities screen', async () => {

@@ -34,6 +34,7 @@ import { MaterialIcons } from '@/ui/icons';
 import { Pictures } from '@/ui/pictures';
 import { BackButton } from '@/ui/BackButton';
 
+import { rowKeys } from './listRows';
 import { matchSermons, readCachedSermons } from './sermonSearch';
 
 const biblePicture = Pictures.bible;
@@ -60,6 +61,9 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
     () => (sermons ? matchSermons(sermons, listedQuery) : undefined),
     [sermons, listedQuery],
   );
+  // Ids may repeat in what the server sent: each row still gets a key of its own.
+  const keys = useMemo(() => rowKeys(matches?.map((sermon) => sermon.idSerm) ?? []), [matches]);
+  const keyOf = useCallback((_sermon: SermonsItem, index: number) => keys[index], [keys]);
 
   const open = useCallback(
     (sermon: SermonsItem) => {
@@ -195,8 +199,6 @@ function useSearchedSermons(overActivities: boolean): readonly SermonsItem[] | u
   }, [overActivities]);
   return overActivities ? shared : cached;
 }
-
-const keyOf = (sermon: SermonsItem, index: number) => sermon.idSerm ?? `row-${index}`;
 
 const rowLayout = (_data: ArrayLike<SermonsItem> | null | undefined, index: number) => ({
   length: ROW_HEIGHT,

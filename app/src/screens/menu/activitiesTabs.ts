@@ -45,6 +45,21 @@ export function tabBadgeCount(key: TabKey, counts: TabCounts): number {
   }
 }
 
+/**
+ * What screen readers hear of a tab's badge. The sermons badge says its count; the events and
+ * announcements badges show a plain 1 whatever the count, so their names give no number.
+ */
+export function tabBadgeName(key: TabKey, count: number): string {
+  switch (key) {
+    case 'sermons':
+      return count === 1 ? '1 nouveau sermon' : `${count} nouveaux sermons`;
+    case 'events':
+      return 'nouveaux événements';
+    case 'ads':
+      return 'nouvelles annonces';
+  }
+}
+
 /** A tap (not a swipe) on the "Annonces" tab while it has a badge clears the announcements. */
 export function tapClearsAds(key: TabKey, counts: TabCounts): boolean {
   return key === 'ads' && counts.adsBadge > 0;

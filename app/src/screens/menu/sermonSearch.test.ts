@@ -15,6 +15,10 @@ const sermons = [
   sermon(undefined, 'Sans titre'),
   sermon('Sans-auteur', undefined),
   sermon('Amen', ''),
+  sermon('Église en prière', 'Pasteur'),
+  sermon('Cœur de Père', 'Pasteur'),
+  sermon('Abraham, l’ami de Dieu', 'Pasteur'),
+  sermon('Prie\u0300re du soir', 'Pasteur'),
 ];
 
 const titles = (query: string) => matchSermons(sermons, query).map((s) => s.title ?? '∅');
@@ -22,14 +26,31 @@ const titles = (query: string) => matchSermons(sermons, query).map((s) => s.titl
 describe('matchSermons', () => {
   it.each([
     [
-      'finds titles, then authors, without accent folding',
+      'finds titles, then authors, whatever their accents',
       'grace',
-      ['Grace et paix', 'Marcher par la foi'],
+      ['Grace et paix', 'La grâce suffisante', 'Marcher par la foi'],
     ],
-    ['ignores letter case in the query', 'GRACE', ['Grace et paix', 'Marcher par la foi']],
+    [
+      'ignores letter case in the query',
+      'GRACE',
+      ['Grace et paix', 'La grâce suffisante', 'Marcher par la foi'],
+    ],
     ['ignores letter case in the sermon', 'joie du', ['LA JOIE DU SALUT']],
     ['finds an author written in small letters', 'APÔTRE', ['LA JOIE DU SALUT']],
-    ['keeps accents apart', 'grâce', ['La grâce suffisante']],
+    ['finds an accented author typed without accents', 'evangeliste', ['La grâce suffisante']],
+    [
+      'finds unaccented texts from an accented query',
+      'grâce',
+      ['Grace et paix', 'La grâce suffisante', 'Marcher par la foi'],
+    ],
+    ['finds a capital accent from a small plain letter', 'eglise', ['Église en prière']],
+    ['spells out joined letters', 'coeur de pere', ['Cœur de Père']],
+    ['takes a straight apostrophe for a curly one', "l'ami", ['Abraham, l’ami de Dieu']],
+    [
+      'reads a title sent with decomposed accents',
+      'priere',
+      ['Église en prière', 'Prie\u0300re du soir'],
+    ],
     ['counts a missing title as empty text', 'sans titre', ['∅']],
     ['counts a missing author as empty text', 'auteur', ['Sans-auteur']],
     ['does not trim the query', 'paix ', []],
@@ -49,6 +70,10 @@ describe('matchSermons', () => {
       'Marcher par la foi',
       'LA JOIE DU SALUT',
       '∅',
+      'Église en prière',
+      'Cœur de Père',
+      'Abraham, l’ami de Dieu',
+      'Prie\u0300re du soir',
     ]);
   });
 

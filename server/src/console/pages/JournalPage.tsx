@@ -1,7 +1,7 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { AuditEntry } from '../audit.ts';
 import { frenchDateTime } from '../churchTime.ts';
-import { JOURNAL_NOUNS, JOURNAL_VERBS } from '../sections.ts';
+import { journalPhrase } from '../sections.ts';
 import { CONSOLE_BASE, Page, Pager, type SignedIn } from './Layout.tsx';
 
 /** Who changed what, and when, newest first. */
@@ -33,7 +33,7 @@ export function JournalPage({
                 {frenchDateTime(entry.at, timeZone)}
               </time>
               <strong>{entry.account_email}</strong>
-              {` ${JOURNAL_VERBS[entry.action]} ${JOURNAL_NOUNS[entry.kind]} « ${entry.title} »`}
+              {` ${journalPhrase(entry.action, entry.kind)} « ${entry.title} »`}
               {severalChurches && ` (église ${entry.church})`}
             </li>
           ))}

@@ -1,4 +1,5 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
+import type { JSX } from 'hono/jsx/jsx-runtime';
 import type { ContentItem } from '../content.ts';
 import type { FieldErrors, FieldRule, RawForm } from '../forms.ts';
 import type { Section } from '../sections.ts';
@@ -79,6 +80,8 @@ export function FormPage({
   action,
   values,
   errors,
+  notice,
+  after,
   problem,
 }: {
   section: AnySection;
@@ -87,6 +90,9 @@ export function FormPage({
   action: string;
   values: RawForm;
   errors: FieldErrors;
+  notice?: string | undefined;
+  /** What the section shows under its form (a sermon's recording). */
+  after?: JSX.Element | undefined;
   /** Why a valid form was not saved (a limit, the disk); what was typed is kept. */
   problem?: string | undefined;
 }) {
@@ -94,6 +100,7 @@ export function FormPage({
   return (
     <Page title={heading} staff={staff} current={href}>
       <h1>{heading}</h1>
+      <Notice text={notice} />
       {problem && (
         <p class="problem" role="alert">
           {problem}
@@ -113,6 +120,7 @@ export function FormPage({
           </a>
         </div>
       </form>
+      {after}
     </Page>
   );
 }

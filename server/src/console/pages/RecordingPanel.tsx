@@ -1,0 +1,105 @@
+/** @jsxRuntime automatic @jsxImportSource hono/jsx */
+import { ACCEPT_ATTRIBUTE, durationText } from '../../media/kinds.ts';
+import { MEDIA_PATH } from '../../media/paths.ts';
+import { CsrfField } from './Layout.tsx';
+
+export const RECORDING_FIELD = 'enregistrement';
+
+export interface RecordingView {
+  key: string | null;
+  durationSeconds: number | null;
+  bytes: number | null;
+}
+
+/** "4,2 Mo" */
+export function megabytesText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return `${mb.toLocaleString('fr-FR', { maximumFractionDigits: mb < 10 ? 1 : 0 })} Mo`;
+}
+
+/**
+ * The sermon's recording under its form: what is attached, the file field to attach or replace
+ * it, and the button that removes it. A plain form, so it works without scripts.
+ */
+export function RecordingPanel({
+  action,
+  csrfToken,
+  recording,
+  hint,
+  error,
+}: {
+  /** The sermon's recording address: the form posts there, the removal to `…/retirer`. */
+  action: string;
+  csrfToken: string;
+  recording: RecordingView;
+  hint: string;
+  error: string | undefined;
+}) {
+  const id = `champ-${RECORDING_FIELD}`;
+  const attached = recording.key !== null;
+  return (
+    <section class="card recording" aria-labelledby="enregistrement-titre">
+      <h2 id="enregistrement-titre">Enregistrement audio</h2>
+      {attached ? (
+        <p>
+          {'Un enregistrement est joint : '}
+          {recording.durationSeconds !== null && `durée ${durationText(recording.durationSeconds)}`}
+          {recording.bytes !== null && `, ${megabytesText(recording.bytes)}`}
+          {'. '}
+          <a href={`${MEDIA_PATH}${recording.key}`} target="_blank" rel="noopener">
+            Écouter l’enregistrement
+          </a>
+        </p>
+      ) : (
+        <p>Aucun enregistrement n’est joint à ce sermon.</p>
+      )}
+      {/* The token comes before the file: the server checks it before storing a byte. */}
+      <form class="fields" method="post" action={action} enctype="multipart/form-data">
+        <CsrfField token={csrfToken} />
+        <div class="field">
+          <label for={id}>Enregistrement audio</label>
+          <input
+            type="file"
+            id={id}
+            name={RECORDING_FIELD}
+            accept={ACCEPT_ATTRIBUTE}
+            required
+            aria-describedby={error ? `${id}-aide ${id}-erreur` : `${id}-aide`}
+            aria-invalid={error ? 'true' : undefined}
+          />
+          <span class="hint" id={`${id}-aide`}>
+            {hint}
+          </span>
+          {error && (
+            <span class="error" id={`${id}-erreur`}>
+              {error}
+            </span>
+          )}
+        </div>
+        <div class="form-actions">
+          <button class="primary" type="submit">
+            {attached ? 'Remplacer l’enregistrement' : 'Joindre l’enregistrement'}
+          </button>
+        </div>
+      </form>
+      {attached && (
+        <form class="form-actions" method="post" action={`${action}/retirer`}>
+          <CsrfField token={csrfToken} />
+          <button class="danger" type="submit">
+            Retirer l’enregistrement
+          </button>
+        </form>
+      )}
+    </section>
+  );
+}
+
+/** On a sermon not yet saved, where the recording will go. */
+export function RecordingLater() {
+  return (
+    <section class="card recording" aria-labelledby="enregistrement-titre">
+      <h2 id="enregistrement-titre">Enregistrement audio</h2>
+      <p>Publiez d’abord le sermon : vous pourrez ensuite y joindre son enregistrement audio.</p>
+    </section>
+  );
+}
