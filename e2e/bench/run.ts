@@ -13,6 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { Page } from 'playwright-core';
 
+import { COMMIT_COUNTER, commitCount } from '../support/commitCounter.ts';
 import { launchBrowser, repoRoot, startServer } from '../support/harness.ts';
 import { PHONES } from '../support/phone.ts';
 import { type Figure, median, type WebBench, type WebBenchContext } from './webBench.ts';
@@ -20,42 +21,6 @@ import { type Figure, median, type WebBench, type WebBenchContext } from './webB
 /** The church the benchmark measures: about the size of the largest the station serves. */
 const LARGE_CHURCH = { sermons: 3_012, events: 508, announcements: 306 };
 const CPU_SLOWDOWN = 4;
-
-declare global {
-  interface Window {
-    /** React commits since the page loaded, counted through the DevTools hook. */
-    __benchCommits?: number;
-  }
-}
-
-/**
- * React reports every commit to the DevTools hook when one is present before it loads (production
- * builds too): a minimal hook that only counts them. Kept as page source, untouched by the
- * TypeScript loader's helpers.
- */
-const COMMIT_COUNTER = `(() => {
-  let commits = 0;
-  let nextRendererId = 0;
-  const renderers = new Map();
-  Object.defineProperty(window, '__benchCommits', { get: () => commits });
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    isDisabled: false,
-    renderers,
-    inject: (renderer) => {
-      nextRendererId += 1;
-      renderers.set(nextRendererId, renderer);
-      return nextRendererId;
-    },
-    onCommitFiberRoot: () => {
-      commits += 1;
-    },
-    onCommitFiberUnmount: () => {},
-    onPostCommitFiberRoot: () => {},
-    onScheduleFiberRoot: () => {},
-    checkDCE: () => {},
-  };
-})();`;
 
 function formatValue(value: number): string {
   if (!Number.isFinite(value)) return String(value);
@@ -140,7 +105,7 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       return page;
     },
-    commitCount: (page) => page.evaluate(() => window.__benchCommits ?? NaN),
+    commitCount,
   };
 
   let broken = 0;

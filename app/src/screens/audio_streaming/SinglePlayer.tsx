@@ -2,8 +2,6 @@ import { StatusBar } from 'expo-status-bar';
 import { ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Animated,
-  Easing,
   Image,
   Pressable,
   ScrollView,
@@ -24,6 +22,9 @@ import { AudioService, audioService } from '@/radio/audioService';
 import { _backgroundTaskEntrypoint } from '@/radio/entrypoint';
 import type { AudioServiceConfig, PlaybackState } from '@/radio/types';
 import { Colors } from '@/ui/colors';
+import { LINEAR, type LoopSpec } from '@/ui/loop';
+import { LoopingView } from '@/ui/LoopingView';
+import { useLoopRunning } from '@/ui/useScreenShown';
 import { showConnectionFailedToast } from '@/ui/toast';
 import { VolumeSlider } from '@/ui/VolumeSlider';
 import { Pictures } from '@/ui/pictures';
@@ -35,6 +36,15 @@ import { ValueStream } from './valueStream';
 const ROTATION_MS = 7000;
 /** A little over one turn (2π) per cycle. */
 const TURN_RADIANS = 6.3;
+/** The disc's turn while the radio plays: about one every 7 seconds. */
+export const DISC_LOOP: LoopSpec = {
+  durationMs: ROTATION_MS,
+  easing: LINEAR,
+  frames: [
+    { at: 0, rotate: 0 },
+    { at: 1, rotate: TURN_RADIANS },
+  ],
+};
 const PLAYING_SHADOW = '#97A4B7';
 
 export const TITLE = 'RADIO ORA Intle';
@@ -110,7 +120,6 @@ export function SinglePlayer({
       }),
     [service, volumeStream],
   );
-  const rotation = useState(() => new Animated.Value(0))[0];
 
   /** The network check; resolves whether the probe host answered. */
   const getRadio = useCallback((): Promise<boolean> => {
@@ -129,15 +138,6 @@ export function SinglePlayer({
   useEffect(() => {
     mounted.current = true;
     void getRadio().catch(() => undefined);
-    const loop = Animated.loop(
-      Animated.timing(rotation, {
-        toValue: 1,
-        duration: ROTATION_MS,
-        easing: Easing.linear,
-        useNativeDriver: true,
-      }),
-    );
-    loop.start();
     const unsubscribeVolume = volumeStream.listen((value) => {
       if (mounted.current) setStreamVolume(value);
     });
@@ -151,11 +151,10 @@ export function SinglePlayer({
     });
     return () => {
       mounted.current = false;
-      loop.stop();
       unsubscribeVolume();
       disconnect();
     };
-  }, [getRadio, rotation, service, volumeStream]);
+  }, [getRadio, service, volumeStream]);
 
   const start = useCallback(async (): Promise<void> => {
     const config: AudioServiceConfig = {
@@ -240,10 +239,7 @@ export function SinglePlayer({
   const buffering = playback.processingState === 'buffering';
   const sliderValue = volumeFromButton ? (buttonVolume ?? 0) : (streamVolume ?? 0);
   const discSize = Math.min(width * 0.68, height * 0.36, 320);
-  const turn = rotation.interpolate({
-    inputRange: [0, 1],
-    outputRange: ['0rad', `${TURN_RADIANS}rad`],
-  });
+  const turning = useLoopRunning(playing);
   const shadowColor = playing || isPlaying ? PLAYING_SHADOW : Colors.black;
 
   return (
@@ -268,8 +264,10 @@ export function SinglePlayer({
           />
         </View>
 
-        <Animated.View
+        <LoopingView
           testID="radio-disc"
+          loop={DISC_LOOP}
+          running={turning}
           style={[
             styles.disc,
             {
@@ -277,7 +275,6 @@ export function SinglePlayer({
               height: discSize,
               borderRadius: discSize / 2,
               boxShadow: `0px 0px 28px 6px ${shadowColor}`,
-              transform: [{ rotate: playing ? turn : '0rad' }],
             },
           ]}
         >
@@ -286,7 +283,7 @@ export function SinglePlayer({
             accessibilityIgnoresInvertColors
             style={{ width: discSize, height: discSize, borderRadius: discSize / 2 }}
           />
-        </Animated.View>
+        </LoopingView>
 
         <Text style={styles.label}>AUDIO STREAMING</Text>
 

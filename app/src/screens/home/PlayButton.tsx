@@ -1,39 +1,38 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, ViewStyle } from 'react-native';
 
 import { MaterialIcons } from '@/ui/icons';
 import { Colors } from '@/ui/colors';
+import { EASE_OUT, type LoopSpec } from '@/ui/loop';
+import { LoopingView } from '@/ui/LoopingView';
+import { useLoopRunning } from '@/ui/useScreenShown';
 
 export const PLAY_SIZE = 76;
 
-/** The round live-radio button with its pulsing glow. */
+/** The glow swells and fades out from the button, then starts again. */
+export const GLOW_LOOP: LoopSpec = {
+  durationMs: 1400,
+  easing: EASE_OUT,
+  frames: [
+    { at: 0, scale: 1, opacity: 0.55 },
+    { at: 1, scale: 1.7, opacity: 0 },
+  ],
+};
+
+/**
+ * The round live-radio button with its pulsing glow; the glow rests while another screen covers
+ * the home screen or when less motion is asked for.
+ */
 export function PlayButton({ style, onPress }: { style: ViewStyle; onPress: () => void }) {
-  const [pulse] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(pulse, {
-          toValue: 1,
-          duration: 1400,
-          easing: Easing.out(Easing.ease),
-          useNativeDriver: true,
-        }),
-        Animated.timing(pulse, { toValue: 0, duration: 0, useNativeDriver: true }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [pulse]);
-
-  const glowScale = pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.7] });
-  const glowOpacity = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.55, 0] });
+  const glowing = useLoopRunning();
 
   return (
-    <Animated.View style={[styles.wrap, style]}>
-      <Animated.View
+    <View style={[styles.wrap, style]}>
+      <LoopingView
+        testID="play-glow"
         pointerEvents="none"
-        style={[styles.glow, { opacity: glowOpacity, transform: [{ scale: glowScale }] }]}
+        loop={GLOW_LOOP}
+        running={glowing}
+        style={styles.glow}
       />
       <Pressable
         onPress={onPress}
@@ -43,7 +42,7 @@ export function PlayButton({ style, onPress }: { style: ViewStyle; onPress: () =
       >
         <MaterialIcons name="play-arrow" size={48} color={Colors.white} />
       </Pressable>
-    </Animated.View>
+    </View>
   );
 }
 
