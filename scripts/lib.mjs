@@ -1,7 +1,7 @@
 // Shared steps of `npm start` and `npm test`; only Node's own modules, since they run before
 // the dependencies are installed.
 import { execFile, spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, utimesSync } from 'node:fs';
 import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -133,6 +133,12 @@ export function ensureInstalled() {
   } else if (statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000) {
     console.log('› Updating dependencies (npm install)…');
     runNpmWithProgress('updating', ['install', '--no-audit', '--no-fund']);
+  } else if (newestMtime(join(root, 'patches')) > statSync(marker).mtimeMs) {
+    // A patch changed with the packages already in place: npm would not run the postinstall.
+    console.log('› Applying the patches to node_modules (patch-package)…');
+    run('npx', ['--no-install', 'patch-package']);
+    const now = new Date();
+    utimesSync(marker, now, now);
   }
 }
 

@@ -33,11 +33,11 @@ async function roundTrip(page: Page) {
   const newCard = page.getByRole('button', { name: /Nouveau/ }).first();
   await newCard.waitFor({ timeout: 30_000 });
   const tapped = await pageNow(page);
-  await newCard.click();
+  await newCard.tap();
   await page.getByText('THEME :').waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1500); // reading the sermon
   const back = await pageNow(page);
-  await page.getByRole('button', { name: 'Retour' }).last().click();
+  await page.getByRole('button', { name: 'Retour' }).last().tap();
   await page.getByRole('tab', { name: /Sermons/ }).waitFor();
   await page.waitForTimeout(3000);
   const end = await pageNow(page);

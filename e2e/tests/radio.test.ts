@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { DEMO_TITLES } from '../../server/src/liveStream.ts';
 import { inFreshPage, openHome, useServerAndBrowser } from '../support/harness.ts';
 
 const suite = useServerAndBrowser();
@@ -112,14 +113,17 @@ test('the live radio plays, pauses, survives the page and comes back after a ser
     await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15_000 });
     const playing = await waitForSound(page);
     assert.match(playing.src, /\/live/);
+    // The demo station puts its programme's titles on air: the session shows the one on now.
+    await page.getByText(/EN DIRECT\s+\S/).waitFor({ timeout: 15_000 });
     const session = await page.evaluate(() => ({
       title: navigator.mediaSession.metadata?.title,
       artist: navigator.mediaSession.metadata?.artist,
       state: navigator.mediaSession.playbackState,
     }));
+    assert.ok(DEMO_TITLES.includes(session.title ?? ''), `title on air: ${session.title}`);
     assert.deepEqual(session, {
-      title: 'Radio ORA Intle',
-      artist: 'La Voix de la Lumière qui vous guide',
+      title: session.title,
+      artist: 'Radio ORA Intle',
       state: 'playing',
     });
 

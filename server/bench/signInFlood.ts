@@ -51,7 +51,8 @@ async function timedGet(): Promise<number> {
 
 async function guess(): Promise<number> {
   guessNumber += 1;
-  const address = `203.0.${guessNumber >> 8}.${guessNumber & 255}`;
+  const n = guessNumber;
+  const address = `203.0.${n >> 8}.${n & 255}`;
   const page = await fetch(`${base}/console/connexion`, {
     headers: { 'x-bench-address': address },
   });
@@ -64,7 +65,7 @@ async function guess(): Promise<number> {
       'x-bench-address': address,
       'content-type': 'application/x-www-form-urlencoded',
     },
-    body: new URLSearchParams({ csrf, email: `personne-${guessNumber}@x.org`, password: 'faux' }),
+    body: new URLSearchParams({ csrf, email: `personne-${n}@x.org`, password: 'faux' }),
   });
   await answer.arrayBuffer();
   return answer.status;
@@ -82,13 +83,14 @@ while (!done) {
   await new Promise((resolve) => setTimeout(resolve, 20));
 }
 const statuses = await guesses;
-const median = (list: number[]) =>
-  [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? 0;
+const quantile = (list: number[], q: number) =>
+  [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * q))] ?? 0;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-console.log(`GET / alone: median ${ms(median(quiet))}, slowest ${ms(Math.max(...quiet))}`);
+console.log(`GET / alone: median ${ms(quantile(quiet, 0.5))}, slowest ${ms(Math.max(...quiet))}`);
 console.log(
-  `GET / during ${GUESSES} guesses at once: median ${ms(median(during))}, ` +
-    `slowest ${ms(Math.max(...during))} (${during.length} requests)`,
+  `GET / during ${GUESSES} guesses at once: median ${ms(quantile(during, 0.5))}, ` +
+    `95th percentile ${ms(quantile(during, 0.95))}, slowest ${ms(Math.max(...during))} ` +
+    `(${during.length} requests; the first waits behind the guesses' own ${2 * GUESSES})`,
 );
 const byStatus = new Map<number, number>();
 for (const status of statuses) byStatus.set(status, (byStatus.get(status) ?? 0) + 1);

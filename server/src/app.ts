@@ -9,6 +9,8 @@ import type { LiveStream } from './liveStream.ts';
 import { MEDIA_PATH } from './media/paths.ts';
 import { createRecordings, type Recordings } from './media/recordings.ts';
 import { serveMediaDirect, serveMediaHono } from './media/serve.ts';
+import { DEMO_METAINT, withIcyMetadata } from './radio/icyMetadata.ts';
+import { createIcyTitleReader, type TitleSource } from './radio/icyTitleReader.ts';
 import type { Settings } from './settings.ts';
 import { staticWeb } from './staticWeb.ts';
 import { localFolderStorage } from './storage/localFolder.ts';
@@ -32,6 +34,8 @@ export interface AppDeps {
   live: LiveStream;
   /** Prepared sync replies over `db`; made here when not given. */
   syncReplies?: SyncReplies;
+  /** What is on air; by default read from the stream link's own metadata. */
+  titles?: TitleSource;
   /** The sermons' recordings; made over `settings.mediaDir` when not given. */
   recordings?: Recordings;
   /** The console's sign-in delays and password queue, given by tests. */
@@ -41,6 +45,11 @@ export interface AppDeps {
 export { MAX_BODY_BYTES, SYNC_PATH };
 export const RADIO_PATH = '/connect_radio.php';
 export const LIVE_PATH = '/live';
+export const LIVE_LOW_PATH = '/live/low';
+/** GET or POST: `{"title": "…"}`, or `{"title": null}` when nothing is known to be on air. */
+export const RADIO_TITLE_PATH = '/radio_title';
+/** How long a title request may wait for a stream that was just joined. */
+const TITLE_FIRST_WAIT_MS = 4000;
 export const RADIO_NAME = 'radioora';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -102,16 +111,30 @@ async function formOr400(
 const notAForm = (c: Context) =>
   c.text('Formulaire attendu (application/x-www-form-urlencoded)', 400);
 
+/** The demo station's own titles, or a reader of the configured stream's metadata. */
+export function titleSourceFor(settings: Settings, live: LiveStream): TitleSource {
+  if (settings.radioStreamUrl !== null)
+    return createIcyTitleReader({ url: settings.radioStreamUrl });
+  return { title: () => live.titleNow(), close: () => undefined };
+}
+
 /** The app, and its answer to the apps' syncs on Node's own request and response. */
 export type App = Hono & Pick<SyncRoute, 'serveNode'>;
 
 export function createApp(deps: AppDeps): App {
-  const { db, settings, clock, live, syncReplies, console: consoleOptions } = deps;
+  const { db, settings, clock, live, syncReplies, titles, console: consoleOptions } = deps;
   const recordings = deps.recordings ?? createRecordings(db, localFolderStorage(settings.mediaDir));
   const app = new Hono();
   const noStore = { 'Cache-Control': 'no-store' };
+  const onAir = titles ?? titleSourceFor(settings, live);
   const linkFrom = (baseUrl: string): string => settings.radioStreamUrl ?? `${baseUrl}${LIVE_PATH}`;
   const radioLink = (c: Context): string => linkFrom(publicBaseUrl(c));
+  /** The lower-bitrate link, when there is one: configured, or the demo station's own. */
+  const lowLink = (c: Context): string | null => {
+    if (settings.radioStreamUrlLow !== null) return settings.radioStreamUrlLow;
+    if (settings.radioStreamUrl === null && live.low) return `${publicBaseUrl(c)}${LIVE_LOW_PATH}`;
+    return null;
+  };
   const sync = createSyncRoute({
     churches: settings.churches,
     replies: syncReplies ?? createSyncReplies(db, clock),
@@ -188,28 +211,60 @@ export function createApp(deps: AppDeps): App {
     const { name, code } = form.fields as { name: string; code: string };
     if (name !== RADIO_NAME) return c.text('Radio inconnue', 404, noStore);
     if (!codeMatches(code, settings.radioCode)) return c.text('Code refusé', 403, noStore);
-    return c.body(JSON.stringify([{ link: radioLink(c) }]), 200, {
+    const low = lowLink(c);
+    // "low" is an addition: apps that do not know it read "link" only.
+    const reply = low === null ? { link: radioLink(c) } : { link: radioLink(c), low };
+    return c.body(JSON.stringify([reply]), 200, {
       ...noStore,
       'Content-Type': JSON_TYPE,
     });
   });
   app.all(RADIO_PATH, methodNotAllowed('POST, OPTIONS'));
 
-  app.get(LIVE_PATH, (c) => {
-    const headers = {
-      'Content-Type': live.contentType,
+  /** A live station as Icecast serves a mount: ICY metadata for listeners that ask for it. */
+  const serveStation = (station: LiveStream) => (c: Context) => {
+    const withTitles = c.req.header('icy-metadata')?.trim() === '1';
+    const headers: Record<string, string> = {
+      'Content-Type': station.contentType,
       'Cache-Control': 'no-store, no-transform',
       'X-Content-Type-Options': 'nosniff',
       'icy-name': 'Radio ORA Intle',
       'icy-genre': 'Gospel',
-      'icy-br': String(live.bitrateKbps),
+      'icy-br': String(station.bitrateKbps),
       'icy-pub': '0',
+      ...(withTitles ? { 'icy-metaint': String(DEMO_METAINT) } : {}),
     };
     // HEAD must not open a listener: its body would be dropped and never cancelled.
     if (c.req.method === 'HEAD') return c.body(null, 200, headers);
-    return c.body(live.listen(c.req.raw.signal), 200, headers);
-  });
+    const audio = station.listen(c.req.raw.signal);
+    const body = withTitles ? withIcyMetadata(audio, DEMO_METAINT, station.titleNow) : audio;
+    return c.body(body, 200, headers);
+  };
+  const liveCors = cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'OPTIONS'], maxAge: 86400 });
+  app.get(LIVE_PATH, serveStation(live));
   app.all(LIVE_PATH, methodNotAllowed('GET, HEAD, OPTIONS'));
+  if (live.low) {
+    app.use(LIVE_LOW_PATH, liveCors);
+    app.get(LIVE_LOW_PATH, serveStation(live.low));
+    app.all(LIVE_LOW_PATH, methodNotAllowed('GET, HEAD, OPTIONS'));
+  }
+
+  // GET, or a form POST like the radio link's (its fields are not read): what the app sends.
+  app.use(
+    RADIO_TITLE_PATH,
+    cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 86400 }),
+  );
+  const titleReply = async (c: Context) => {
+    // The first ask opens the stream; its first title comes within one metadata interval.
+    if (onAir.title() === null) await onAir.settled?.(TITLE_FIRST_WAIT_MS);
+    return c.body(JSON.stringify({ title: onAir.title() }), 200, {
+      ...noStore,
+      'Content-Type': JSON_TYPE,
+    });
+  };
+  app.get(RADIO_TITLE_PATH, titleReply);
+  app.post(RADIO_TITLE_PATH, limitBody, titleReply);
+  app.all(RADIO_TITLE_PATH, methodNotAllowed('GET, HEAD, POST, OPTIONS'));
 
   app.all(`${MEDIA_PATH}*`, (c) => serveMediaHono(recordings, c));
 

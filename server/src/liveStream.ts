@@ -110,7 +110,29 @@ export interface LiveStreamOptions {
   tickMs?: number;
   /** A listener that falls this far behind (unread audio) is dropped. */
   maxBacklogMs?: number;
+  /** What the station says is on air (the demo's programme by default). */
+  titleNow?: () => string | null;
 }
+
+/** The demo station's programme; each title stays on air for DEMO_TITLE_PERIOD_MS. */
+export const DEMO_TITLES: readonly string[] = [
+  'Louange du matin',
+  'Parole de vie',
+  "Chants d'adoration",
+  'Prière pour les nations',
+  'Témoignages',
+  'Méditation du soir',
+];
+export const DEMO_TITLE_PERIOD_MS = 3 * 60 * 1000;
+
+/** The demo title on air at `timeMs` (wall clock, so every server process agrees). */
+export function demoTitleAt(timeMs: number, periodMs = DEMO_TITLE_PERIOD_MS): string {
+  const slot = Math.floor(timeMs / periodMs);
+  return DEMO_TITLES[((slot % DEMO_TITLES.length) + DEMO_TITLES.length) % DEMO_TITLES.length]!;
+}
+
+/** The low-bitrate link of the demo station, for listeners sparing their mobile data. */
+export const LOW_BITRATE_KBPS = 32;
 
 export interface LiveStream {
   readonly contentType: 'audio/mpeg';
@@ -120,6 +142,10 @@ export interface LiveStream {
   listen(signal?: AbortSignal): ReadableStream<Uint8Array>;
   /** Ends every listener (server shutdown). */
   closeAll(): void;
+  /** The title on air now, as the stream's ICY metadata carries it; null when none. */
+  titleNow(): string | null;
+  /** The same station at a lower bitrate, when there is one. */
+  readonly low?: LiveStream;
 }
 
 /** One station shared by all listeners, like an Icecast mount looping a recording. */
@@ -201,10 +227,39 @@ export function createLiveStream(loop: EncodedLoop, options: LiveStreamOptions =
     closeAll() {
       for (const end of [...listeners]) end();
     },
+    titleNow: options.titleNow ?? (() => null),
   };
 }
 
-/** Synthesizes and encodes the demo station (takes a moment: call once at start-up). */
-export function createDemoLiveStream(options?: LiveStreamOptions): LiveStream {
-  return createLiveStream(encodeLoop(synthesizeLoop()), options);
+export interface DemoLiveStreamOptions extends LiveStreamOptions {
+  titlePeriodMs?: number;
+}
+
+/**
+ * Synthesizes and encodes the demo station, at its normal and its low bitrate, with its
+ * programme's titles (takes a moment: call once at start-up).
+ */
+export function createDemoLiveStream(options: DemoLiveStreamOptions = {}): LiveStream {
+  const pcm = synthesizeLoop();
+  const period = options.titlePeriodMs ?? DEMO_TITLE_PERIOD_MS;
+  const streamOptions: LiveStreamOptions = {
+    titleNow: () => demoTitleAt(Date.now(), period),
+    ...options,
+  };
+  const low = createLiveStream(encodeLoop(pcm, LOW_BITRATE_KBPS), streamOptions);
+  const main = createLiveStream(encodeLoop(pcm), streamOptions);
+  return {
+    contentType: main.contentType,
+    bitrateKbps: main.bitrateKbps,
+    get listenerCount() {
+      return main.listenerCount;
+    },
+    listen: (signal) => main.listen(signal),
+    closeAll() {
+      main.closeAll();
+      low.closeAll();
+    },
+    titleNow: main.titleNow,
+    low,
+  };
 }

@@ -9,7 +9,12 @@ import { seedChurches } from './demoContent.ts';
 import { createDemoLiveStream } from './liveStream.ts';
 import { seedDemoRecordings } from './media/demoRecordings.ts';
 import { createRecordings } from './media/recordings.ts';
-import { connectionCaps, guardConnections, httpServerOptions } from './http/connectionLimits.ts';
+import {
+  connectionCaps,
+  guardBodyPace,
+  guardConnections,
+  httpServerOptions,
+} from './http/connectionLimits.ts';
 import { loadSettings } from './settings.ts';
 import { localFolderStorage } from './storage/localFolder.ts';
 import { answerFirst } from './syncRoute.ts';
@@ -48,7 +53,7 @@ try {
   db.close();
   process.exit(1);
 }
-const live = createDemoLiveStream();
+const live = createDemoLiveStream({ titlePeriodMs: settings.demoTitlePeriodMs });
 const app = createApp({ db, settings, clock: () => new Date(), live, recordings });
 
 const server = serve(
@@ -66,8 +71,10 @@ const server = serve(
 );
 
 guardConnections(server as Server, connectionCaps(settings));
-// The apps' syncs are answered before the Hono adapter builds a request for them.
+// The apps' syncs are answered before the Hono adapter builds a request for them; the body
+// pace guard, put in front after it, still watches every request.
 answerFirst(server as Server, app.serveNode);
+guardBodyPace(server as Server);
 
 server.on('error', (error: NodeJS.ErrnoException) => {
   const reason = error.code ?? error.message;

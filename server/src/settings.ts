@@ -11,6 +11,10 @@ export interface Settings {
   radioCode: string;
   /** Fixed stream link; when null the link points to this server's own `/live`. */
   radioStreamUrl: string | null;
+  /** Lower-bitrate link for the app's data saver; the demo station offers its own when null. */
+  radioStreamUrlLow: string | null;
+  /** How long each title of the demo station stays on air. */
+  demoTitlePeriodMs: number;
   /** Church identifiers this server answers for. */
   churches: string[];
   webDir: string;
@@ -45,6 +49,8 @@ export const defaultSettings: Settings = {
   databasePath: path.join(repoRoot, 'data', 'ora.sqlite'),
   radioCode: 'TALON-42',
   radioStreamUrl: null,
+  radioStreamUrlLow: null,
+  demoTitlePeriodMs: 3 * 60 * 1000,
   churches: ['3'],
   webDir: path.join(repoRoot, 'app', 'dist'),
   churchContactNumber: '22997000000',
@@ -87,13 +93,19 @@ function parseChurches(raw: string | undefined): string[] {
   return ids;
 }
 
-function parseStreamUrl(raw: string | undefined): string | null {
+function parseStreamUrl(raw: string | undefined, key = 'RADIO_STREAM_URL'): string | null {
   if (raw === undefined) return null;
   const url = new URL(raw); // throws on a malformed link: better at start-up than in the app
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error('RADIO_STREAM_URL doit être un lien http(s)');
+    throw new Error(`${key} doit être un lien http(s)`);
   }
   return raw;
+}
+
+function parseSeconds(raw: string | undefined, key: string, fallbackMs: number): number {
+  if (raw === undefined) return fallbackMs;
+  if (!/^\d{1,6}$/.test(raw) || Number(raw) === 0) throw new Error(`${key} invalide : ${raw}`);
+  return Number(raw) * 1000;
 }
 
 function resolveDatabasePath(raw: string | undefined): string {
@@ -143,6 +155,12 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePath: resolveDatabasePath(text(env, 'DATABASE_PATH')),
     radioCode: text(env, 'RADIO_CODE') ?? defaultSettings.radioCode,
     radioStreamUrl: parseStreamUrl(text(env, 'RADIO_STREAM_URL')),
+    radioStreamUrlLow: parseStreamUrl(text(env, 'RADIO_STREAM_URL_LOW'), 'RADIO_STREAM_URL_LOW'),
+    demoTitlePeriodMs: parseSeconds(
+      text(env, 'DEMO_TITLE_SECONDS'),
+      'DEMO_TITLE_SECONDS',
+      defaultSettings.demoTitlePeriodMs,
+    ),
     churches: parseChurches(env.CHURCHES),
     webDir: path.resolve(text(env, 'WEB_DIR') ?? defaultSettings.webDir),
     churchContactNumber: text(env, 'CHURCH_CONTACT_NUMBER') ?? defaultSettings.churchContactNumber,

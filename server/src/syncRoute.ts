@@ -113,8 +113,9 @@ export interface SyncRoute {
 }
 
 /**
- * Lets `serve` answer a server's requests before its other request listeners (the Hono adapter),
- * which see only the requests it leaves: the apps' syncs then skip building a fetch Request.
+ * Lets `serve` answer a server's requests before its request listeners so far (the Hono
+ * adapter), which see only the requests it leaves: the apps' syncs then skip building a fetch
+ * Request. Listeners added afterwards (a guard that watches every request) see every request.
  */
 export function answerFirst(
   server: Server,

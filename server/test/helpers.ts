@@ -3,6 +3,7 @@ import { type ContentDb, openContentDb } from '../src/db.ts';
 import { seedChurches } from '../src/demoContent.ts';
 import { createLiveStream, encodeLoop, type LiveStream } from '../src/liveStream.ts';
 import type { Recordings } from '../src/media/recordings.ts';
+import type { TitleSource } from '../src/radio/icyTitleReader.ts';
 import { defaultSettings, type Settings } from '../src/settings.ts';
 
 /** Half a second of silence: enough for routes that never stream. */
@@ -28,6 +29,7 @@ export function makeApp(
     seed?: boolean;
     live?: LiveStream;
     db?: ContentDb;
+    titles?: TitleSource;
     recordings?: Recordings;
   } = {},
 ): TestApp {
@@ -46,6 +48,7 @@ export function makeApp(
     settings,
     clock,
     live: options.live ?? quietStation(),
+    titles: options.titles,
     recordings: options.recordings,
   });
   return { app, db, settings, now };

@@ -8,7 +8,9 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import {
+  BODY_PACE,
   connectionCaps,
+  guardBodyPace,
   guardConnections,
   HTTP_TIMEOUTS,
   httpServerOptions,
@@ -108,7 +110,7 @@ function slowClient(port: number, localAddress: string, count: number, until: nu
     socket.on('close', () => {
       clearInterval(timer);
       sockets.delete(socket);
-      setTimeout(open, 250);
+      setTimeout(open, 1000);
     });
   };
   for (let i = 0; i < count; i += 1) open();
@@ -214,7 +216,8 @@ describe('slow clients', () => {
   });
 
   it('cuts off a trickled body, silent headers and idle connections at their time limits', async () => {
-    assert.ok(HTTP_TIMEOUTS.requestTimeout <= 120_000 && HTTP_TIMEOUTS.headersTimeout <= 15_000);
+    assert.ok(HTTP_TIMEOUTS.headersTimeout <= 15_000 && HTTP_TIMEOUTS.keepAliveTimeout <= 5000);
+    assert.ok(BODY_PACE.windowMs <= 20_000 && BODY_PACE.minBytes >= 4096);
     const server = http.createServer(
       httpServerOptions({
         requestTimeout: 600,
@@ -254,6 +257,50 @@ describe('slow clients', () => {
       const idle = await closedAfter('GET / HTTP/1.1\r\nHost: x\r\n\r\n', false);
       assert.match(idle.reply, /^HTTP\/1\.1 200/);
       assert.ok(idle.ms < 3000, 'the kept-alive connection was closed');
+    } finally {
+      server.close();
+    }
+  });
+
+  it('closes a body that trickles in below the pace, and lets a slow but steady upload finish', async () => {
+    const server = http.createServer((request, response) => {
+      let bytes = 0;
+      request.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      request.on('end', () => response.end(`reçu ${bytes}`));
+    });
+    guardBodyPace(server, { minBytes: 200, windowMs: 300 });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as net.AddressInfo).port;
+    const send = (length: number, chunk: number) =>
+      new Promise<{ ms: number; reply: string }>((resolve) => {
+        const began = performance.now();
+        let reply = '';
+        let sent = 0;
+        const socket = net.connect({ host: '127.0.0.1', port }, () =>
+          socket.write(`POST / HTTP/1.1\r\nHost: x\r\nContent-Length: ${length}\r\n\r\n`),
+        );
+        const timer = setInterval(() => {
+          const part = Math.min(chunk, length - sent);
+          if (part > 0) socket.write('a'.repeat(part));
+          sent += part;
+        }, 100);
+        socket.setEncoding('utf8').on('data', (text: string) => {
+          reply += text;
+          if (reply.includes('reçu')) socket.end();
+        });
+        socket.on('error', () => {});
+        socket.on('close', () => {
+          clearInterval(timer);
+          resolve({ ms: performance.now() - began, reply });
+        });
+      });
+    try {
+      const trickle = await send(65_536, 1);
+      assert.equal(trickle.reply, '', 'closed without an answer');
+      assert.ok(trickle.ms < 1500, `closed after ${trickle.ms} ms`);
+      const steady = await send(3000, 300);
+      assert.match(steady.reply, /^HTTP\/1\.1 200[\s\S]*reçu 3000$/);
+      assert.ok(steady.ms > 900, 'it took its time');
     } finally {
       server.close();
     }

@@ -3,6 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { InertWhenCovered } from '@/platform/inertWhenCovered';
 import { Colors } from '@/ui/colors';
 
 import { linking } from './linking';
@@ -18,6 +19,11 @@ const Stack = createStackNavigator<RootStackParamList>();
 // Pages that scroll inside themselves. Otherwise, on the web, the page in front grows with its
 // content and the browser's page scrolls instead (with no header shown, 'float' changes nothing else).
 const scrollsWithin = { headerMode: 'float' } as const;
+
+// The page under these stays laid out (not display: none on the web): the activities screen's
+// tabs and lists would otherwise drop their rows while covered and build them all again, in
+// one long task, when the listener comes back. Covered pages are inert (screenLayout).
+const keepsPageUnder = { detachPreviousScreen: false } as const;
 
 // A page sliding in from the side sits beside the screen for a moment; unclipped, it widens a
 // phone browser's page, which then zooms out and keeps the doubled height.
@@ -50,6 +56,7 @@ export function RootNavigator() {
       <Stack.Navigator
         initialRouteName="Home"
         layout={clippedFrame}
+        screenLayout={({ children }) => <InertWhenCovered>{children}</InertWhenCovered>}
         screenOptions={{ headerShown: false, cardStyle: windowHigh, ...slideFromRight }}
       >
         <Stack.Screen name="Home" component={screens.Home} />
@@ -58,15 +65,27 @@ export function RootNavigator() {
           component={screens.AudioStreamPage}
           options={expandFromPlayButton}
         />
-        <Stack.Screen name="EventsDetails" component={screens.EventsDetails} options={openedBy} />
+        <Stack.Screen
+          name="EventsDetails"
+          component={screens.EventsDetails}
+          options={(props) => ({ ...openedBy(props), ...keepsPageUnder })}
+        />
         <Stack.Screen name="MenuScreen" component={screens.MenuScreen} />
         <Stack.Screen
           name="SermonsDetails"
           component={screens.SermonsDetails}
-          options={(props) => ({ ...openedBy(props), ...scrollsWithin })}
+          options={(props) => ({ ...openedBy(props), ...scrollsWithin, ...keepsPageUnder })}
         />
-        <Stack.Screen name="Search" component={screens.Search} options={scrollsWithin} />
-        <Stack.Screen name="ProfileScreen" component={screens.ProfileScreen} options={openedBy} />
+        <Stack.Screen
+          name="Search"
+          component={screens.Search}
+          options={{ ...scrollsWithin, ...keepsPageUnder }}
+        />
+        <Stack.Screen
+          name="ProfileScreen"
+          component={screens.ProfileScreen}
+          options={(props) => ({ ...openedBy(props), ...keepsPageUnder })}
+        />
         <Stack.Screen name="SettingsScreen" component={screens.SettingsScreen} options={scaleIn} />
         <Stack.Screen
           name="AboutScreen"

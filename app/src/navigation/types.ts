@@ -25,14 +25,16 @@ export interface EventDetailsParams {
   title?: string;
   subtitle?: string;
   share?: string;
+  /** "Date inconnue" for a date that cannot be read, and then an empty time. */
   begDate: string;
   endDate: string;
   begTime: string;
   endTime: string;
-  status: EventStatus;
-  /** Begin and end instants, as epoch milliseconds (navigation params stay serialisable). */
-  utcBeg: number;
-  utcEnd: number;
+  /** Undefined when the dates that can be read do not tell it. */
+  status: EventStatus | undefined;
+  /** Begin and end instants, as epoch milliseconds; undefined when unreadable. */
+  utcBeg: number | undefined;
+  utcEnd: number | undefined;
 }
 
 /** What the sermon details page draws, from the sermon list's record or the cached one. */

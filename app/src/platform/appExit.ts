@@ -1,9 +1,9 @@
 import { BackHandler } from 'react-native';
 
-/** Ends the app process (Android; iOS offers no such call and ignores it). */
+/** Ends the app (Android moves its task to the back; the playback service would go on). */
 export function exitApp(): void {
   BackHandler.exitApp();
 }
 
-/** Phones can end the app, so the home screen offers to quit. */
+/** Android can end the app, so the home screen offers to quit. */
 export const canExitApp = true;

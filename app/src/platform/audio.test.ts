@@ -1,5 +1,10 @@
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { createAudioPlayer } from 'expo-audio';
+
 import { artworkUri, ExpoStreamPlayer, REMOTE_PAUSE_SETTLE_MS, RemoteCommand } from './audio';
 
 // expo-audio's native module is not there under jest: the player object below stands in for it.
@@ -74,6 +79,10 @@ class FakeNativePlayer {
   setActiveForLockScreen(...args: unknown[]) {
     if (this.refuseLockScreen) throw new Error('Cannot convert artworkUrl to URL');
     this.lockScreen = args;
+    this.calls.push('setActiveForLockScreen');
+  }
+  updateLockScreenMetadata(metadata: unknown) {
+    this.calls.push(`updateLockScreenMetadata ${JSON.stringify(metadata)}`);
   }
   clearLockScreenControls() {
     this.calls.push('clearLockScreenControls');
@@ -338,4 +347,91 @@ it('release takes the controls away and frees the native player at once', async 
   expect(native.calls).toEqual(['clearLockScreenControls', 'remove', 'release']);
   expect(statuses).toHaveLength(heard);
   expect(commands).toEqual([]);
+});
+
+describe('faults of expo-audio 57 on phones', () => {
+  it.each([
+    ['Android', ANDROID],
+    ['iOS', IOS],
+  ] as const)(
+    'on %s, playback that comes back by itself after a rebuffer asks for audio focus again',
+    async (_, platform) => {
+      const { native } = await playingAdapter(platform);
+      native.calls = [];
+      native.report(platform.rebuffering);
+      expect(native.calls).toEqual([]);
+      native.report(platform.playing);
+      // Android's native play() is where the focus is asked for; on iOS it changes nothing.
+      expect(native.calls).toEqual(['play']);
+      native.report(platform.playing);
+      expect(native.calls).toEqual(['play']);
+    },
+  );
+
+  it('a player paused by the listener is not started again when its reports go on', async () => {
+    const { native, player } = await playingAdapter(ANDROID);
+    native.report(ANDROID.rebuffering);
+    player.stop();
+    native.calls = [];
+    native.report(ANDROID.playing);
+    native.report(ANDROID.paused);
+    expect(native.calls).toEqual([]);
+  });
+
+  it('the player keeps the iOS audio session on through its own pauses', () => {
+    const create = createAudioPlayer as jest.Mock;
+    create.mockReturnValue(new FakeNativePlayer());
+    new ExpoStreamPlayer();
+    expect(create).toHaveBeenCalledWith(
+      null,
+      expect.objectContaining({ keepAudioSessionActive: true }),
+    );
+  });
+
+  it('headphones unplugged: the installed player pauses, and the pause is the listener’s', async () => {
+    const nativeSource = readFileSync(
+      join(
+        require.resolve('expo-audio/package.json'),
+        '..',
+        'android/src/main/java/expo/modules/audio/AudioPlayer.kt',
+      ),
+      'utf8',
+    );
+    // Put there at install by patches/expo-audio+57.0.5.patch.
+    expect(nativeSource).toContain('.setHandleAudioBecomingNoisy(true)');
+    // ExoPlayer then stops with playWhenReady false, which reads as a pause from outside.
+    const { native, commands } = await playingAdapter(ANDROID);
+    native.report(ANDROID.paused);
+    expect(commands).toEqual(['pause']);
+  });
+
+  it('the notification channel is named after the station', () => {
+    const service = readFileSync(
+      join(
+        require.resolve('expo-audio/package.json'),
+        '..',
+        'android/src/main/java/expo/modules/audio/service/AudioControlsService.kt',
+      ),
+      'utf8',
+    );
+    expect(service).toContain('CHANNEL_NAME = "RADIO ORA Intle"');
+  });
+});
+
+it('a new title changes the lock screen in place, with the same picture', async () => {
+  const { native, player } = adapter();
+  await player.showOnLockScreen({
+    title: 'Radio ORA Intle',
+    artist: 'a',
+    artReference: 'assets/cover.png',
+  });
+  native.calls = [];
+  player.updateLockScreen({ title: 'Louange du matin', artist: 'Radio ORA Intle' });
+  expect(native.calls).toEqual([
+    `updateLockScreenMetadata ${JSON.stringify({
+      title: 'Louange du matin',
+      artist: 'Radio ORA Intle',
+      artworkUrl: 'file:///cache/cover.png',
+    })}`,
+  ]);
 });

@@ -60,6 +60,8 @@ export interface StreamPlayer {
    * Rejects when the platform refuses (a phone would then not play in the background).
    */
   showOnLockScreen(info: LockScreenInfo): Promise<void>;
+  /** Changes what the lock screen and notification show, keeping their controls and picture. */
+  updateLockScreen(info: LockScreenInfo): void;
   status(): StreamStatus;
   onStatus(listener: (status: StreamStatus) => void): () => void;
   onRemoteCommand(listener: (command: RemoteCommand) => void): () => void;
@@ -139,6 +141,12 @@ interface PendingLoad {
   reject: (error: Error) => void;
 }
 
+/**
+ * iOS: without `keepAudioSessionActive` every pause (the task's own reconnect pauses too)
+ * schedules turning the audio session off; the task's stop sequence turns it off itself.
+ */
+export const PLAYER_OPTIONS = { updateInterval: 500, keepAudioSessionActive: true } as const;
+
 export class ExpoStreamPlayer implements StreamPlayer {
   private readonly player: AudioPlayer;
   private readonly statusListeners = new Set<(status: StreamStatus) => void>();
@@ -148,14 +156,16 @@ export class ExpoStreamPlayer implements StreamPlayer {
   /** What the app last asked for; a change the other way came from outside. */
   private wantsPlaying = false;
   private lastPlaying = false;
+  private lastBuffering = false;
   /** When a stop that may be the user's was first seen, and its settling timer. */
   private pausedSince: number | undefined;
   private pauseTimer: ReturnType<typeof setTimeout> | undefined;
   private pendingLoad: PendingLoad | null = null;
   private released = false;
+  private artworkUrl: string | undefined;
 
   constructor(
-    create: () => AudioPlayer = () => createAudioPlayer(null, { updateInterval: 500 }),
+    create: () => AudioPlayer = () => createAudioPlayer(null, PLAYER_OPTIONS),
     private readonly now: () => number = () => Date.now(),
   ) {
     this.player = create();
@@ -185,7 +195,13 @@ export class ExpoStreamPlayer implements StreamPlayer {
         this.remoteListeners.forEach((listener) => listener('play'));
       }
     }
+    if (this.lastBuffering && !status.buffering && status.playing && this.wantsPlaying) {
+      // Android gives up audio focus whenever playback stops, a rebuffer included, and asks for
+      // it again only in play(): without this a phone call would no longer pause the radio.
+      this.player.play();
+    }
     this.lastPlaying = status.playing;
+    this.lastBuffering = status.buffering && !status.error;
     this.statusListeners.forEach((listener) => listener(status));
   }
 
@@ -285,11 +301,22 @@ export class ExpoStreamPlayer implements StreamPlayer {
   async showOnLockScreen(info: LockScreenInfo): Promise<void> {
     const artworkUrl = await artworkUri(info.artReference).catch(() => undefined);
     if (this.released) throw new Error('the player was released');
+    this.artworkUrl = artworkUrl;
     this.player.setActiveForLockScreen(
       true,
       { title: info.title, artist: info.artist, artworkUrl },
       { isLiveStream: true, showSeekBackward: false, showSeekForward: false },
     );
+  }
+
+  updateLockScreen(info: LockScreenInfo): void {
+    if (this.released) return;
+    // The metadata is replaced as a whole, in the session already shown (not a new one).
+    this.player.updateLockScreenMetadata({
+      title: info.title,
+      artist: info.artist,
+      artworkUrl: this.artworkUrl,
+    });
   }
 
   status(): StreamStatus {

@@ -35,6 +35,8 @@ export class MemoryStreamPlayer implements StreamPlayer {
   volume = 1;
   released = false;
   lockScreen: LockScreenInfo | null = null;
+  /** Times the lock screen was changed in place (a live title), not shown anew. */
+  lockScreenUpdates = 0;
   position = 0;
   private statusListeners = new Set<(status: StreamStatus) => void>();
   private remoteListeners = new Set<(command: RemoteCommand) => void>();
@@ -109,6 +111,12 @@ export class MemoryStreamPlayer implements StreamPlayer {
   async showOnLockScreen(info: LockScreenInfo): Promise<void> {
     if (this.lockScreenRefuses) throw new Error('the lock screen refused');
     this.lockScreen = info;
+  }
+
+  updateLockScreen(info: LockScreenInfo): void {
+    if (this.released) return;
+    this.lockScreen = info;
+    this.lockScreenUpdates += 1;
   }
 
   status(): StreamStatus {

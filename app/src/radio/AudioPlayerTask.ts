@@ -2,6 +2,7 @@ import type { AudioPlatform, AudioSession, StreamPlayer, StreamStatus } from '@/
 import type { HttpClient } from '@/platform/types';
 
 import { Deadlines, systemClock, TaskClock } from './clock';
+import { TitleWatch } from './nowPlaying';
 import { lookupRadioLink, RadioLink } from './radioLink';
 import {
   BackgroundTask,
@@ -23,6 +24,13 @@ export const STATION_ITEM: MediaItem = {
 };
 
 export const SET_VOLUME = 'setVolume';
+/** Custom action: stop the radio after `argument` minutes; 0 cancels the timer. */
+export const SET_SLEEP_TIMER = 'setSleepTimer';
+export const SLEEP_TIMER_MINUTES: readonly number[] = [15, 30, 45, 60];
+/** The sleep timer's last seconds fade the radio out. */
+export const SLEEP_FADE_MS = 10_000;
+/** How often the fade is stepped where wake-ups come (player reports step it too). */
+export const SLEEP_FADE_STEP_MS = 500;
 
 /** A link lookup that has not answered by then counts as failed. */
 export const LOOKUP_TIMEOUT_MS = 20000;
@@ -49,6 +57,12 @@ export interface AudioPlayerTaskDeps {
   serverUrl: string;
   radioCode: string;
   clock?: TaskClock;
+  /** Asks the server what is on air; without it the task shows no title. */
+  fetchTitle?: () => Promise<string | null>;
+  /** Whether the listener chose the data saver (the low-bitrate link, when there is one). */
+  dataSaver?: () => Promise<boolean>;
+  /** Told after each lookup whether the server offers a low-bitrate link. */
+  noteLowLink?: (offered: boolean) => void;
 }
 
 /**
@@ -102,6 +116,10 @@ export class AudioPlayerTask implements BackgroundTask {
   private lastProgressAt = 0;
   private reconnection: Reconnection | null = null;
   private readonly unsubscribes: (() => void)[];
+  /** The listener's volume; the sleep timer's fade plays below it. */
+  private volume = 1;
+  private sleepAt: number | null = null;
+  private readonly titleWatch: TitleWatch | null;
 
   constructor(
     private readonly host: TaskHost,
@@ -110,6 +128,10 @@ export class AudioPlayerTask implements BackgroundTask {
     this.clock = deps.clock ?? systemClock;
     this.deadlines = new Deadlines(this.clock, () => this.rearmWake());
     this.player = deps.audio.createPlayer();
+    const fetchTitle = deps.fetchTitle;
+    this.titleWatch = fetchTitle
+      ? new TitleWatch(fetchTitle, (title) => this.showTitle(title))
+      : null;
     this.unsubscribes = [
       this.player.onStatus((status) => this.handleStatus(status)),
       // Lock screen, notification and headset buttons take the same road as the screen's own.
@@ -170,6 +192,7 @@ export class AudioPlayerTask implements BackgroundTask {
   async onPause(): Promise<void> {
     if (this.phase === 'stopped') return;
     this.nextGeneration();
+    this.titleWatch?.stop();
     this.phase = 'paused';
     this.broadcast(false, 'stopped');
     // Stopped, not paused: the next play joins the live stream where it is now.
@@ -186,17 +209,70 @@ export class AudioPlayerTask implements BackgroundTask {
   }
 
   async onCustomAction(name: string, argument: unknown): Promise<void> {
+    if (name === SET_SLEEP_TIMER) {
+      this.setSleepTimer(argument);
+      return;
+    }
     if (name !== SET_VOLUME) return;
     if (typeof argument !== 'number' || Number.isNaN(argument)) {
       throw new TypeError('setVolume needs a number');
     }
     const volume = Math.min(1, Math.max(0, argument));
     try {
-      this.player.setVolume(volume);
+      // The sleep timer's fade, when it runs, plays below the listener's volume.
+      this.player.setVolume(volume * this.fadeFactor(this.clock.now()));
     } catch {
       return; // a player that refuses keeps its volume, and the screens keep showing it
     }
+    this.volume = volume;
     this.host.setVolume(volume);
+  }
+
+  /** Minutes from now, or 0 to cancel. A stop (manual or the timer's own) ends it too. */
+  private setSleepTimer(argument: unknown): void {
+    if (typeof argument !== 'number' || !Number.isFinite(argument) || argument < 0) {
+      throw new TypeError('setSleepTimer needs a number of minutes');
+    }
+    if (this.phase === 'stopped') return;
+    this.sleepAt = argument === 0 ? null : this.clock.now() + argument * 60_000;
+    // A timer cancelled during its fade gives the listener's volume back.
+    const volume = this.volume;
+    this.safely(() => this.player.setVolume(volume));
+    this.host.setSleepTimer(this.sleepAt);
+    this.rearmWake();
+  }
+
+  /** 1 until the fade, then down to 0 at the timer's end. */
+  private fadeFactor(now: number): number {
+    if (this.sleepAt === null) return 1;
+    return Math.min(1, Math.max(0, (this.sleepAt - now) / SLEEP_FADE_MS));
+  }
+
+  /** Fades and, at the end, stops with the whole stop sequence; true once it has stopped. */
+  private checkSleepTimer(now: number): boolean {
+    if (this.sleepAt === null) return false;
+    const factor = this.fadeFactor(now);
+    if (factor < 1) {
+      const volume = this.volume * factor;
+      this.safely(() => this.player.setVolume(volume));
+    }
+    if (now < this.sleepAt) return false;
+    this.sleepAt = null;
+    this.host.setSleepTimer(null);
+    // Through the service, so that it comes in order with the other commands.
+    this.host.dispatch({ type: 'stop' });
+    return true;
+  }
+
+  /** A new title on air: the screens and the lock screen / notification (changed in place). */
+  private showTitle(title: string | null): void {
+    if (this.phase === 'stopped') return;
+    this.host.setTitle(title);
+    if (!this.lockScreenShown) return;
+    const info = title
+      ? { title, artist: STATION_ITEM.title }
+      : { title: STATION_ITEM.title, artist: STATION_ITEM.artist };
+    this.safely(() => this.player.updateLockScreen(info));
   }
 
   async onTaskRemoved(): Promise<void> {
@@ -206,6 +282,8 @@ export class AudioPlayerTask implements BackgroundTask {
   async onStop(): Promise<void> {
     if (this.phase === 'stopped') return;
     this.nextGeneration();
+    this.titleWatch?.stop();
+    this.sleepAt = null;
     this.phase = 'stopped';
     try {
       await this.host.setPlaybackState({ playing: false, processingState: 'ready', controls: [] });
@@ -298,11 +376,17 @@ export class AudioPlayerTask implements BackgroundTask {
     this.startPlaying('ready');
   }
 
+  /** The link to play: the low-bitrate one when the server has it and the listener asked. */
   private lookup(): Promise<RadioLink> {
-    return this.deadlines.race(
-      lookupRadioLink(this.deps.http, this.deps.serverUrl, this.deps.radioCode),
-      LOOKUP_TIMEOUT_MS,
+    const chosen = lookupRadioLink(this.deps.http, this.deps.serverUrl, this.deps.radioCode).then(
+      async (link) => {
+        this.deps.noteLowLink?.(link.low !== undefined);
+        if (link.low === undefined || !this.deps.dataSaver) return link;
+        const saving = await this.deps.dataSaver().catch(() => false);
+        return saving ? { ...link, url: link.low } : link;
+      },
     );
+    return this.deadlines.race(chosen, LOOKUP_TIMEOUT_MS);
   }
 
   private keepLink(link: RadioLink): void {
@@ -320,11 +404,13 @@ export class AudioPlayerTask implements BackgroundTask {
     this.lastPosition = this.player.status().position;
     this.lastProgressAt = this.clock.now();
     this.safely(() => this.player.play());
+    this.titleWatch?.check(this.clock.now());
     this.rearmWake();
   }
 
   private fail(): void {
     this.nextGeneration();
+    this.titleWatch?.stop();
     this.phase = 'failed';
     this.safely(() => this.player.stop());
     this.broadcast(false, 'stopped');
@@ -360,6 +446,9 @@ export class AudioPlayerTask implements BackgroundTask {
   /** Runs every time-based rule against the clock's time. */
   private checkTime(): void {
     const now = this.clock.now();
+    if (this.checkSleepTimer(now)) return;
+    if (this.phase === 'playing' || this.phase === 'reconnecting') this.titleWatch?.check(now);
+    else this.titleWatch?.stop();
     this.deadlines.expire(now);
     if (this.phase === 'playing' && now - this.lastProgressAt >= STALL_MS) {
       this.startReconnect();
@@ -381,6 +470,10 @@ export class AudioPlayerTask implements BackgroundTask {
     }
     const deadline = this.deadlines.next;
     if (deadline !== undefined) moments.push(deadline);
+    if (this.sleepAt !== null) {
+      const fadeFrom = this.sleepAt - SLEEP_FADE_MS;
+      moments.push(now < fadeFrom ? fadeFrom : Math.min(this.sleepAt, now + SLEEP_FADE_STEP_MS));
+    }
     if (moments.length === 0) return;
     const delay = Math.max(0, Math.min(...moments) - now);
     this.cancelWake = this.clock.wakeAfter(delay, () => this.handleWake());

@@ -32,6 +32,8 @@ export class AudioService {
   private state: PlaybackState = DEFAULT_PLAYBACK_STATE;
   private queue: readonly MediaItem[] = [];
   private mediaItem: MediaItem | null = null;
+  private title: string | null = null;
+  private sleepTimerEndsAt: number | null = null;
   private currentVolume = FULL_VOLUME;
   private appWindows = 0;
 
@@ -41,6 +43,15 @@ export class AudioService {
 
   get playbackState(): PlaybackState {
     return this.state;
+  }
+
+  /** What is on air, as the running task last said; null when it knows nothing current. */
+  get titleOnAir(): string | null {
+    return this.title;
+  }
+
+  get sleepTimer(): number | null {
+    return this.sleepTimerEndsAt;
   }
 
   /** The volume the radio plays at, so that a player screen opened again shows it. */
@@ -131,6 +142,8 @@ export class AudioService {
     listener.queue?.(this.queue);
     listener.mediaItem?.(this.mediaItem);
     listener.volume?.(this.currentVolume);
+    listener.title?.(this.title);
+    listener.sleepTimer?.(this.sleepTimerEndsAt);
     return () => {
       this.listeners.delete(listener);
     };
@@ -148,6 +161,17 @@ export class AudioService {
     });
     this.commandChain = delivery.catch(() => undefined);
     return delivery;
+  }
+
+  private announceEnded(): void {
+    if (this.title !== null) {
+      this.title = null;
+      this.listeners.forEach((l) => l.title?.(null));
+    }
+    if (this.sleepTimerEndsAt !== null) {
+      this.sleepTimerEndsAt = null;
+      this.listeners.forEach((l) => l.sleepTimer?.(null));
+    }
   }
 
   private hostFor(owner: { task: BackgroundTask | null }, options: BackgroundOptions): TaskHost {
@@ -181,6 +205,16 @@ export class AudioService {
         if (!isCurrent()) return;
         this.listeners.forEach((l) => l.event?.(event));
       },
+      setTitle: (title) => {
+        if (!isCurrent() || title === this.title) return;
+        this.title = title;
+        this.listeners.forEach((l) => l.title?.(title));
+      },
+      setSleepTimer: (endsAt) => {
+        if (!isCurrent() || endsAt === this.sleepTimerEndsAt) return;
+        this.sleepTimerEndsAt = endsAt;
+        this.listeners.forEach((l) => l.sleepTimer?.(endsAt));
+      },
       dispatch: (command) => {
         if (!isCurrent()) return;
         void this.send(command).catch(() => undefined);
@@ -189,9 +223,10 @@ export class AudioService {
         if (!isCurrent()) return;
         this.task = null;
         owner.task = null;
-        // The next radio gets a new player, at full volume.
+        // The next radio gets a new player, at full volume; nothing is on air, no timer runs.
         this.currentVolume = FULL_VOLUME;
         this.listeners.forEach((l) => l.volume?.(FULL_VOLUME));
+        this.announceEnded();
         await options.deactivateSession?.().catch(() => undefined);
       },
     };

@@ -16,6 +16,8 @@ export interface RadioLink {
   /** The decoded reply (a JSON array). */
   data: unknown[];
   url: string;
+  /** The same station at a lower bitrate (the reply's "low"), when the server has one. */
+  low?: string;
 }
 
 /**
@@ -45,5 +47,9 @@ export async function lookupRadioLink(
   if (link === undefined || link === null) throw new NoRadioLinkError('no "link" in the reply');
   const url = String(link).trim();
   if (url === '') throw new NoRadioLinkError('an empty "link"');
+  const low = (first as Record<string, unknown>).low;
+  if (typeof low === 'string' && /^https?:\/\//.test(low.trim())) {
+    return { data, url, low: low.trim() };
+  }
   return { data, url };
 }

@@ -2,7 +2,7 @@ import { MemoryAudioPlatform } from '@/platform/audioMemory';
 import { MemoryHttpClient, textReply } from '@/platform/memory';
 import type { HttpClient, HttpReply } from '@/platform/types';
 
-import { AudioPlayerTask } from './AudioPlayerTask';
+import { AudioPlayerTask, type AudioPlayerTaskDeps } from './AudioPlayerTask';
 import { AudioService } from './audioService';
 import type { TaskClock } from './clock';
 import type { AudioServiceConfig, PlaybackState, RadioEvent } from './types';
@@ -45,7 +45,11 @@ export class SleepingClock implements TaskClock {
 }
 
 /** A service with the real task over an in-memory player and server, and what it broadcast. */
-export function radioRig(http: HttpClient = new MemoryHttpClient(), clock?: TaskClock) {
+export function radioRig(
+  http: HttpClient = new MemoryHttpClient(),
+  clock?: TaskClock,
+  extra: Pick<AudioPlayerTaskDeps, 'fetchTitle' | 'dataSaver' | 'noteLowLink'> = {},
+) {
   const audio = new MemoryAudioPlatform();
   const service = new AudioService();
   const tasks: AudioPlayerTask[] = [];
@@ -60,6 +64,7 @@ export function radioRig(http: HttpClient = new MemoryHttpClient(), clock?: Task
           serverUrl: TEST_SERVER,
           radioCode: 'TALON-42',
           clock,
+          ...extra,
         });
         tasks.push(task);
         return task;

@@ -67,6 +67,10 @@ export interface TaskHost {
   /** The volume the player now plays at, from 0 to 1. */
   setVolume(volume: number): void;
   sendEvent(event: RadioEvent): void;
+  /** What is on air now, or null when nothing current is known. */
+  setTitle(title: string | null): void;
+  /** When the sleep timer stops the radio (clock milliseconds), or null when none is set. */
+  setSleepTimer(endsAt: number | null): void;
   /** Queues a command that reached the player from the platform's own controls. */
   dispatch(command: ServiceCommand): void;
   /** The service's own stop handling: session off, task counted as stopped. */
@@ -91,6 +95,8 @@ export interface ServiceListener {
   /** The volume the radio plays at (full while no radio runs: a new one starts so). */
   volume?: (volume: number) => void;
   event?: (event: RadioEvent) => void;
+  title?: (title: string | null) => void;
+  sleepTimer?: (endsAt: number | null) => void;
 }
 
 /** A new player plays at full volume. */

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
-import type { Server, ServerOptions } from 'node:http';
+import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 /**
  * Limits that keep one client from taking the server away from everyone: slow requests are cut
- * off, and connections are capped per client address and in total. A reverse proxy in front
+ * off (headers by a time limit, bodies by a pace), and connections are capped per client address
+ * and in total. A reverse proxy in front
  * remains the first line (it sees the real addresses and can rate-limit); these hold when the
  * server faces the network alone.
  */
@@ -21,12 +22,54 @@ export interface HttpTimeouts {
 }
 
 export const HTTP_TIMEOUTS: HttpTimeouts = {
-  // Room for a sermon recording sent from the church's office; a trickled body ends here.
-  requestTimeout: 120_000,
+  // Bounds even a large sermon recording sent slowly; a trickled body is cut much sooner by
+  // the body pace below.
+  requestTimeout: 3600_000,
   headersTimeout: 15_000,
   keepAliveTimeout: 5_000,
   connectionsCheckingInterval: 2_000,
 };
+
+/** A request body must bring at least this much in each window, or its connection is closed. */
+export interface BodyPace {
+  minBytes: number;
+  windowMs: number;
+}
+
+/** 4 KiB each 20 s: far below the slowest phone or office line, far above a trickle. */
+export const BODY_PACE: BodyPace = { minBytes: 4096, windowMs: 20_000 };
+
+/**
+ * Closes the connection of a request whose body comes in slower than the pace: a client
+ * announcing 64 KiB and sending a byte every ten seconds no longer holds a connection for
+ * minutes, while an upload over a slow line goes on as long as it keeps coming.
+ */
+export function guardBodyPace(server: Server, pace: BodyPace = BODY_PACE): void {
+  server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    const hasBody =
+      request.headers['transfer-encoding'] !== undefined ||
+      Number(request.headers['content-length'] ?? 0) > 0;
+    if (!hasBody || request.complete) return;
+    const { socket } = request;
+    let seen = socket.bytesRead;
+    const timer = setInterval(() => {
+      if (request.complete || response.writableEnded || socket.destroyed) {
+        clearInterval(timer);
+        return;
+      }
+      const read = socket.bytesRead;
+      if (read - seen < pace.minBytes) {
+        clearInterval(timer);
+        socket.destroy();
+        return;
+      }
+      seen = read;
+    }, pace.windowMs);
+    timer.unref();
+    request.once('end', () => clearInterval(timer));
+    socket.once('close', () => clearInterval(timer));
+  });
+}
 
 export function httpServerOptions(timeouts: HttpTimeouts = HTTP_TIMEOUTS): ServerOptions {
   return {

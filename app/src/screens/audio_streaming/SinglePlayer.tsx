@@ -30,6 +30,9 @@ import { VolumeSlider } from '@/ui/VolumeSlider';
 import { Pictures } from '@/ui/pictures';
 
 import { FadingPause, PlayingWaves } from './Animations';
+import { OnAirLine } from './OnAirLine';
+import { RadioSleepTimer } from './SleepTimerControl';
+import { useOnAir } from './useOnAir';
 import { radioShareText } from './shareText';
 import { ValueStream } from './valueStream';
 
@@ -98,6 +101,7 @@ export function SinglePlayer({
   const mounted = useRef(true);
 
   const [playback, setPlayback] = useState<PlaybackState>(() => service.playbackState);
+  const onAir = useOnAir(service);
   // Only the play action reads it, so it needs no redraw.
   const isOnline = useRef(false);
   const onlineCheck = useRef<Promise<boolean> | null>(null);
@@ -286,6 +290,7 @@ export function SinglePlayer({
         </LoopingView>
 
         <Text style={styles.label}>AUDIO STREAMING</Text>
+        <OnAirLine playing={playing} title={onAir.title} />
 
         <View style={styles.activity}>{playing ? <PlayingWaves /> : <FadingPause />}</View>
 
@@ -325,6 +330,8 @@ export function SinglePlayer({
             />
           )}
         </View>
+
+        <RadioSleepTimer service={service} playing={playing} endsAt={onAir.sleepEndsAt} />
       </ScrollView>
     </View>
   );

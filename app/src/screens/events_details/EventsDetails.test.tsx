@@ -125,6 +125,56 @@ describe('EventsDetails', () => {
     }
   });
 
+  it.each([
+    // begin, end: what the card shows under "Début" and "Fin", and the shared lines
+    [
+      'bientôt',
+      'demain',
+      ['Date inconnue', 'Date inconnue'],
+      'Début : Date inconnue\nFin : Date inconnue',
+    ],
+    [
+      '2021-01-05 18:30:00',
+      '2021-13-45 99:00:00',
+      ['05 janvier 2021', 'à 19:30', 'Date inconnue'],
+      'Début : 05 janvier 2021 à 18:30 GMT\nFin : Date inconnue',
+    ],
+    [
+      undefined,
+      '2021-01-07 21:00:00',
+      ['Date inconnue', '07 janvier 2021', 'à 22:00'],
+      'Début : Date inconnue\nFin : 07 janvier 2021 à 21:00 GMT',
+    ],
+  ])(
+    'opens an event dated %p to %p with what can be read',
+    async (dateBeg, dateEnd, shown, shared) => {
+      const odd = EventsItem.fromJson({ ...eventJson, dateBeg, dateEnd });
+      await openWith({ mode: true, idEvt: handOverItem('event', odd) });
+      expect(screen.getByText('Croisade de la Puissance')).toBeOnTheScreen();
+      expect(screen.getByText('Trois soirées de louange et de prière.')).toBeOnTheScreen();
+      for (const text of shown) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+      expect(screen.getAllByText('Date inconnue')).toHaveLength(
+        shown.filter((text) => text === 'Date inconnue').length,
+      );
+      expect(screen.queryByText(/NaN|Invalid|undefined/)).toBeNull();
+      fireEvent.press(screen.getByLabelText('Partager'));
+      expect(mockShare.mock.calls[0][0]).toContain(`\n\n${shared}\n\n`);
+    },
+  );
+
+  it('gives the status a date that can be read tells, grey when none does', async () => {
+    const later = formatUtcText(new Date(Date.now() + HOUR));
+    const coming = EventsItem.fromJson({ ...eventJson, dateBeg: later, dateEnd: 'plus tard' });
+    await openWith({ mode: true, idEvt: handOverItem('event', coming) });
+    expect(screen.getByText('Début')).toHaveStyle({ color: '#2E7D32' });
+    forgetHandedOverItems();
+    const unknown = EventsItem.fromJson({ ...eventJson, dateBeg: '?', dateEnd: '?' });
+    await openWith({ mode: true, idEvt: handOverItem('event', unknown) });
+    for (const separator of screen.getAllByTestId('separator')) {
+      expect(separator).toHaveStyle({ backgroundColor: '#757575' });
+    }
+  });
+
   it('draws the cached event its id names when reached by an address', async () => {
     mockFiles.files.set('3_homeSync.txt', payloadText({ events: [eventJson] }));
     await openWith({ mode: true, idEvt: '7', title: 'Faux titre', subtitle: 'Fausse annonce' });

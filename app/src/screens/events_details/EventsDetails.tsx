@@ -24,7 +24,7 @@ export function pageColor(mode: boolean): string {
 
 /** The full page of one event, found by its id in the church's content. */
 export function EventsDetails({ navigation, route }: ScreenProps<'EventsDetails'>) {
-  // An address without a known event (or one whose dates cannot be read) leads home instead.
+  // An address without a known event leads home instead.
   const p = useDetailsItem('EventsDetails', route.params, eventPageValues);
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -37,8 +37,8 @@ export function EventsDetails({ navigation, route }: ScreenProps<'EventsDetails'
     {
       title: p.title,
       subtitle: p.subtitle,
-      utcBeg: new Date(p.utcBeg),
-      utcEnd: new Date(p.utcEnd),
+      utcBeg: p.utcBeg === undefined ? undefined : new Date(p.utcBeg),
+      utcEnd: p.utcEnd === undefined ? undefined : new Date(p.utcEnd),
     },
     settings.storeLink,
   );

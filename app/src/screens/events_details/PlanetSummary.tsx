@@ -17,7 +17,7 @@ export function makePlanet(title: string | undefined): Planet {
 }
 
 /** A short bar in the status colour. */
-export function Separator({ status }: { status: number }) {
+export function Separator({ status }: { status: number | undefined }) {
   return (
     <View testID="separator" style={[styles.separator, { backgroundColor: statusColor(status) }]} />
   );
@@ -30,7 +30,8 @@ interface SummaryProps {
   endDate: string;
   begTime: string;
   endTime: string;
-  status: number;
+  /** Undefined when the event's dates do not tell it. */
+  status: number | undefined;
 }
 
 /** The card's translucent colour over the page. */
@@ -52,12 +53,16 @@ export function PlanetSummary(props: SummaryProps) {
           <View style={styles.column}>
             <Text style={[styles.label, { color: colour }]}>{planet.label}</Text>
             <Text style={[styles.value, { color: text }]}>{props.begDate}</Text>
-            <Text style={[styles.value, { color: text }]}>à {props.begTime}</Text>
+            {props.begTime !== '' && (
+              <Text style={[styles.value, { color: text }]}>à {props.begTime}</Text>
+            )}
           </View>
           <View style={styles.column}>
             <Text style={[styles.label, { color: colour }]}>Fin</Text>
             <Text style={[styles.value, { color: text }]}>{props.endDate}</Text>
-            <Text style={[styles.value, { color: text }]}>à {props.endTime}</Text>
+            {props.endTime !== '' && (
+              <Text style={[styles.value, { color: text }]}>à {props.endTime}</Text>
+            )}
           </View>
         </View>
       </View>

@@ -19,13 +19,14 @@ import { settings } from '@/config/settings';
 import { EventsItem, WEEKLY_PROGRAMME } from '@/content';
 import { awaitScreenResult } from '@/navigation/results';
 import type { ScreenProps } from '@/navigation/types';
-import { canExitApp, exitApp } from '@/platform/appExit';
+import { canExitApp } from '@/platform/appExit';
 import { onSystemBack } from '@/platform/backAction';
 import { documentsFileStore } from '@/platform/fileStore';
 import { openLink } from '@/platform/links';
 import { shareText } from '@/platform/share';
 import { eventRoute } from '@/screens/events_details/eventDetailsParams';
 import { getHomeBadgePrefs } from '@/prefs/badges';
+import { stopRadioAndQuit } from '@/radio/quit';
 import { getSyncClient } from '@/sync';
 import { HomeScreenSync } from '@/sync/homeScreenSync';
 import { Badge, withBadge } from '@/ui/Badge';
@@ -288,7 +289,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
           message="Fermer l'application"
           onDismiss={() => setQuitVisible(false)}
           actions={[
-            { label: 'OUI', onPress: exitApp },
+            { label: 'OUI', onPress: () => void stopRadioAndQuit() },
             { label: 'NON', onPress: () => undefined },
           ]}
         />

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -25,6 +25,12 @@ import { Colors } from '@/ui/colors';
 import { MaterialIcons } from '@/ui/icons';
 import { ShareControl } from '@/ui/ShareControl';
 
+import {
+  announcementKeys,
+  announcementRevealed,
+  subscribeReveal,
+  wantedAnnouncement,
+} from './announcementReveal';
 import { announcementShareText, shortText } from './announcementText';
 
 export interface AnnouncementListProps {
@@ -53,20 +59,6 @@ function cardPalette(isLight: boolean) {
 type CardPalette = ReturnType<typeof cardPalette>;
 
 /** The contact of an announcement as the profile screen takes it; absent texts are empty. */
-/**
- * Keys that follow an announcement across reloads (the records carry no id), so an expanded
- * card stays expanded when the list is read again from the cache.
- */
-function cardKeys(ads: readonly AdsItem[]): string[] {
-  const seen = new Map<string, number>();
-  return ads.map((ad) => {
-    const base = `${ad.datetime ?? ''}\u0001${ad.title ?? ''}\u0001${ad.admin ?? ''}`;
-    const count = seen.get(base) ?? 0;
-    seen.set(base, count + 1);
-    return `${base}\u0001${count}`;
-  });
-}
-
 interface CardProps {
   ad: AdsItem;
   mode: boolean;
@@ -189,7 +181,7 @@ export function AnnouncementList({ ads, mode, tick }: AnnouncementListProps) {
   const navigation = useNavigation<StackNavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
   const palette = useMemo(() => cardPalette(mode), [mode]);
-  const keys = useMemo(() => cardKeys(ads), [ads]);
+  const keys = useMemo(() => announcementKeys(ads), [ads]);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const listRef = useRef<FlatList<AdsItem>>(null);
   const listBox = useRef<View>(null);
@@ -239,6 +231,33 @@ export function AnnouncementList({ ads, mode, tick }: AnnouncementListProps) {
     [navigation, mode],
   );
 
+  // A contact's page asked for one of these announcements: its card opens, brought into view.
+  const [asked, setAsked] = useState(() => wantedAnnouncement());
+  useEffect(() => subscribeReveal(setAsked), []);
+  const [shownCard, setShownCard] = useState<{ key: string; index: number } | undefined>();
+  const askedIndex = asked === undefined ? -1 : keys.indexOf(asked);
+  if (asked !== undefined && askedIndex >= 0) {
+    setAsked(undefined);
+    setExpanded((current) => new Set(current).add(asked));
+    setShownCard({ key: asked, index: askedIndex });
+  }
+  useEffect(() => {
+    if (!shownCard) return;
+    announcementRevealed(shownCard.key);
+    listRef.current?.scrollToIndex({ index: shownCard.index, animated: false, viewPosition: 0 });
+  }, [shownCard]);
+  // Cards not drawn yet have no place: scroll near it first, then to it.
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      listRef.current?.scrollToOffset({
+        offset: info.averageItemLength * info.index,
+        animated: false,
+      });
+      setTimeout(() => listRef.current?.scrollToIndex({ index: info.index, animated: false }), 60);
+    },
+    [],
+  );
+
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     scrollY.current = e.nativeEvent.contentOffset.y;
   }, []);
@@ -264,6 +283,7 @@ export function AnnouncementList({ ads, mode, tick }: AnnouncementListProps) {
           />
         )}
         onScroll={onScroll}
+        onScrollToIndexFailed={onScrollToIndexFailed}
         scrollEventThrottle={32}
         bounces={false}
         overScrollMode="never"

@@ -68,7 +68,7 @@ export function CardList<T>({ items, idOf, cardHeight, renderCard, testID }: Pro
  * A row's wrapper without a layout listener: every row's place comes from `getItemLayout`, so
  * measuring each row as it appears (a forced layout per row in a browser) is work for nothing.
  */
-function FixedHeightCell<T>({ style, onFocusCapture, children }: CellRendererProps<T>) {
+export function FixedHeightCell<T>({ style, onFocusCapture, children }: CellRendererProps<T>) {
   return (
     // The focus listener keeps a row that holds the keyboard focus drawn; View's types omit it.
     <View style={style} {...({ onFocusCapture } as object)}>

@@ -1,11 +1,12 @@
 import { memo, useCallback, useMemo } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { EventsItem } from '@/content';
 import { EVENT_COMING, EVENT_RUNNING, EventStatus } from '@/dates';
 import { newIdSet } from '@/prefs/badges';
 import { Colors } from '@/ui/colors';
 import { Pictures } from '@/ui/pictures';
+import { RowPicture } from '@/ui/RowPicture';
 
 import { Card, cardColors, CardList, cardStyles, CardText } from './CardList';
 import { eventCardValues, EventCardValues, preparedRows } from './listRows';
@@ -85,10 +86,10 @@ export const EventCard = memo(function EventCard({
   const colors = cardColors(isLight, isNew);
   return (
     <Card isLight={isLight} isNew={isNew} style={styles.card} onPress={() => onOpen(event, values)}>
-      <Image
+      <RowPicture
         source={isLight ? lightPicture : darkPicture}
         style={styles.picture}
-        resizeMode="contain"
+        fit="contain"
       />
       <View style={styles.texts}>
         <CardText style={[cardStyles.title, { color: colors.strong }]}>

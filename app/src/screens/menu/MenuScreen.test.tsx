@@ -3,6 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, Pressable, Text } from 'react-native';
 
+import { AdsItem } from '@/content';
 import { shortDateText } from '@/dates';
 import { handedOverItem } from '@/content/detailsItems';
 import { getSharedSermons } from '@/content/sharedSermons';
@@ -14,6 +15,7 @@ import { obtainPrefs, resetPrefsForTests, setPrefsBackendForTests } from '@/pref
 import { readBadges, storeWith, StoredPrefs, ZEROED } from '@/prefs/testSupport';
 import type { SyncOutcome } from '@/sync/syncClient';
 
+import { announcementKeys, revealAnnouncement, wantedAnnouncement } from './announcementReveal';
 import { MenuScreen } from './MenuScreen';
 
 // Icon fonts count as loaded, so icons draw at once instead of after a later update.
@@ -68,9 +70,13 @@ function FakeSermon({ navigation, route }: ScreenProps<'SermonsDetails'>) {
     </Pressable>
   );
 }
-function FakeEvent({ route }: ScreenProps<'EventsDetails'>) {
+function FakeEvent({ navigation, route }: ScreenProps<'EventsDetails'>) {
   openedEvents.push(route.params);
-  return <Text>Page de {handedOverItem('event', route.params.idEvt)?.title}</Text>;
+  return (
+    <Pressable accessibilityLabel="Fermer" onPress={() => navigation.goBack()}>
+      <Text>Page de {handedOverItem('event', route.params.idEvt)?.title}</Text>
+    </Pressable>
+  );
 }
 function FakeSearch({ route }: ScreenProps<'Search'>) {
   searches.push(route.params);
@@ -269,14 +275,16 @@ describe('event list', () => {
     expect(openedEvents[0]).toEqual({ mode: true, transition: 'expand', idEvt: '1' });
   });
 
-  it('counts a new event down once; one with unreadable dates opens nothing', async () => {
+  it('counts a new event down once; one with unreadable dates still opens its page', async () => {
     await openEvents({ menubadge: 2, evtsbadge: 2, newevt: ['0', '1', '3'] });
     expect(isMarkedNew('Sans date')).toBe(true);
     fireEvent.press(card('Sans date'));
+    await waitFor(() => expect(screen.getByText('Page de Sans date')).toBeOnTheScreen());
+    fireEvent.press(screen.getByLabelText('Fermer'));
     await waitFor(() => expect(isMarkedNew('Sans date')).toBe(false));
     fireEvent.press(card('Sans date'));
-    await act(async () => undefined);
-    expect(openedEvents).toEqual([]);
+    await waitFor(() => expect(screen.getByText('Page de Sans date')).toBeOnTheScreen());
+    expect(openedEvents.map((params) => params.idEvt)).toEqual(['3', '3']);
     expect(await stored()).toMatchObject({ menubadge: 1, evtsbadge: 1, newevt: ['0', '1'] });
   });
 });
@@ -308,6 +316,26 @@ describe('announcement times', () => {
     expect(screen.getByText('il y a environ 3 minutes')).toBeOnTheScreen();
     await act(() => jest.advanceTimersByTimeAsync(60 * 60_000));
     expect(screen.getByText('il y a environ une heure')).toBeOnTheScreen();
+  });
+});
+
+describe("an announcement asked for by its contact's page", () => {
+  it('turns the screen to "Annonces" and opens its card', async () => {
+    const long = (title: string) => ({ ...ad(1), title, subtitle: `${title} `.repeat(40) });
+    const ads = [long('Camp des jeunes'), long('Veillée de prière')];
+    await openActivities({ cache: payloadText({ ads }) });
+    await waitFor(() => expect(screen.getByText('Sermon 1')).toBeOnTheScreen());
+    expect(tab(/^Annonces/).props.accessibilityState).toMatchObject({ selected: false });
+
+    const key = announcementKeys(ads.map((json) => AdsItem.fromJson(json)))[1];
+    act(() => revealAnnouncement(key));
+    await act(async () => undefined);
+    expect(tab(/^Annonces/).props.accessibilityState).toMatchObject({ selected: true });
+    // Only that card is open: one "Moins", one "Plus".
+    expect(screen.getAllByRole('button', { name: 'Moins' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Plus' })).toHaveLength(1);
+    expect(screen.getByText(/Veillée de prière Veillée de prière/)).toBeOnTheScreen();
+    expect(wantedAnnouncement()).toBeUndefined();
   });
 });
 

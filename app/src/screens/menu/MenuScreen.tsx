@@ -37,6 +37,7 @@ import {
   tapClearsAds,
 } from './activitiesTabs';
 import { AnnouncementList } from './AnnouncementList';
+import { subscribeReveal, wantedAnnouncement } from './announcementReveal';
 import { EventList } from './EventList';
 import { EventCardValues, sameIds } from './listRows';
 import { SermonList } from './SermonList';
@@ -52,6 +53,7 @@ interface Lists {
 const Announcements = memo(AnnouncementList);
 
 const NO_LISTS: Lists = { sermonList: [], eventList: [], adsList: [] };
+const ADS_TAB = TAB_ROUTES.findIndex((tab) => tab.key === 'ads');
 const NO_COUNTS: TabCounts = { sermsBadge: 0, evtsBadge: 0, adsBadge: 0 };
 
 /** Removes the first copy of `id`, as the store does when the item is counted down. */
@@ -75,7 +77,9 @@ export function MenuScreen({ navigation, route }: ScreenProps<'MenuScreen'>) {
   const [counts, setCounts] = useState<TabCounts>(NO_COUNTS);
   const [newSerm, setNewSerm] = useState<string[] | undefined>(undefined);
   const [newEvt, setNewEvt] = useState<string[] | undefined>(undefined);
-  const [index, setIndex] = useState(0);
+  // Shown from a contact's page, an announcement turns the screen to its tab.
+  const [index, setIndex] = useState(() => (wantedAnnouncement() !== undefined ? ADS_TAB : 0));
+  useEffect(() => subscribeReveal(() => setIndex(ADS_TAB)), []);
   // Counts the badge reads (at opening, at each 60-second tick, after a sync): the
   // announcements' "il y a ..." texts are worked out again at each.
   const [tick, setTick] = useState(0);
@@ -187,20 +191,18 @@ export function MenuScreen({ navigation, route }: ScreenProps<'MenuScreen'>) {
   );
 
   const openEvent = useCallback(
-    (event: EventsItem, values: EventCardValues) => {
+    (event: EventsItem, _values: EventCardValues) => {
       const id = event.idEvt;
       if (id !== undefined && isNewId(newEvtRef.current, id)) {
         newEvtRef.current = withoutFirst(newEvtRef.current, id);
         setNewEvt((ids) => withoutFirst(ids, id));
         void updEvtPref(badgeView, id);
       }
-      // An event whose dates cannot be read has no details page to show.
-      if (values.details) {
-        navigation.navigate('EventsDetails', {
-          ...eventRoute(event, isLightRef.current),
-          transition: 'expand',
-        });
-      }
+      // Even with dates that cannot be read, the page shows what can be.
+      navigation.navigate('EventsDetails', {
+        ...eventRoute(event, isLightRef.current),
+        transition: 'expand',
+      });
     },
     [badgeView, navigation],
   );

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Keyboard, Text } from 'react-native';
 
 import { SermonsItem } from '@/content';
+import { shortDateText } from '@/dates';
 import { handedOverItem } from '@/content/detailsItems';
 import { setSharedSermons } from '@/content/sharedSermons';
 import { payloadText } from '@/content/testPayload';
@@ -13,6 +14,11 @@ import { sermonDetailsParams } from '@/screens/sermons_details/sermonDetailsPara
 
 import { Search } from './Search';
 
+// Counted, to tell which rows work their date out again.
+jest.mock('@/dates', () => {
+  const actual = jest.requireActual<typeof import('@/dates')>('@/dates');
+  return { ...actual, shortDateText: jest.fn(actual.shortDateText) };
+});
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 const mockFiles = new MemoryFileStore();
 jest.mock('@/platform/fileStore', () => ({
@@ -172,5 +178,23 @@ describe('Search', () => {
   it('says so when the offline cache holds no sermons', async () => {
     openSearch('Home');
     expect(await screen.findByText('Aucun résultat trouvé')).toBeTruthy();
+  });
+
+  it('keeps the typed text at once while the matches follow, each row dated once', async () => {
+    openSearch();
+    const dates = jest.mocked(shortDateText);
+    dates.mockClear();
+    // Letters typed faster than the list follows: the box shows each one as it comes.
+    for (const text of ['g', 'gr', 'gra', 'grac', 'grace', 'grace e']) {
+      fireEvent.changeText(input(), text);
+      expect(input().props.value).toBe(text);
+    }
+    await act(async () => undefined);
+    expect(rowTitles()).toEqual(['Grace et paix']);
+    fireEvent.press(screen.getByLabelText('Effacer'));
+    await act(async () => undefined);
+    expect(rowTitles()).toHaveLength(3);
+    // The rows that came back kept the date worked out when they were first drawn.
+    expect(dates).not.toHaveBeenCalled();
   });
 });

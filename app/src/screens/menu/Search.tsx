@@ -13,7 +13,6 @@ import {
 import {
   ActivityIndicator,
   FlatList,
-  Image,
   Keyboard,
   Pressable,
   StyleSheet,
@@ -32,10 +31,12 @@ import { sermonRoute } from '@/screens/sermons_details/sermonDetailsParams';
 import { Colors } from '@/ui/colors';
 import { MaterialIcons } from '@/ui/icons';
 import { Pictures } from '@/ui/pictures';
+import { RowPicture } from '@/ui/RowPicture';
 import { BackButton } from '@/ui/BackButton';
 
-import { rowKeys } from './listRows';
-import { matchSermons, readCachedSermons } from './sermonSearch';
+import { rowKeys, preparedByRecord } from './listRows';
+import { FixedHeightCell } from './CardList';
+import { readCachedSermons, sermonMatcher } from './sermonSearch';
 
 const biblePicture = Pictures.bible;
 
@@ -57,10 +58,8 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
   const input = useRef<TextInput>(null);
   // Typing stays quick on a slow phone: the list follows the text as soon as it can.
   const listedQuery = useDeferredValue(query);
-  const matches = useMemo(
-    () => (sermons ? matchSermons(sermons, listedQuery) : undefined),
-    [sermons, listedQuery],
-  );
+  const matcher = useMemo(() => (sermons ? sermonMatcher(sermons) : undefined), [sermons]);
+  const matches = useMemo(() => matcher?.(listedQuery), [matcher, listedQuery]);
   // Ids may repeat in what the server sent: each row still gets a key of its own.
   const keys = useMemo(() => rowKeys(matches?.map((sermon) => sermon.idSerm) ?? []), [matches]);
   const keyOf = useCallback((_sermon: SermonsItem, index: number) => keys[index], [keys]);
@@ -74,11 +73,22 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
     [navigation, mode],
   );
 
+  // A row's date is worked out once per sermon, not at every keystroke that shows it again.
+  const dateOf = useMemo(
+    () => preparedByRecord((sermon: SermonsItem) => shortDateText(sermon.datetime)),
+    [],
+  );
   const renderRow = useCallback(
     ({ item, index }: { item: SermonsItem; index: number }) => (
-      <SermonRow sermon={item} first={index === 0} mode={mode} onOpen={open} />
+      <SermonRow
+        sermon={item}
+        dateText={dateOf(item)}
+        first={index === 0}
+        mode={mode}
+        onOpen={open}
+      />
     ),
-    [mode, open],
+    [dateOf, mode, open],
   );
 
   const theme = mode ? lightTheme : darkTheme;
@@ -100,14 +110,20 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
     body = <Text style={[styles.none, { color: theme.text }]}>Aucun résultat trouvé</Text>;
   } else {
     body = (
+      // A new list for each text: its first screen of rows is all a keystroke waits for, the
+      // rows below follow in small batches. Updated in place, the list would replace every row
+      // of its whole window (several screens) in one go.
       <FlatList
+        key={listedQuery}
         data={matches}
         keyExtractor={keyOf}
         renderItem={renderRow}
         getItemLayout={rowLayout}
-        initialNumToRender={14}
-        maxToRenderPerBatch={14}
-        windowSize={7}
+        CellRendererComponent={FixedHeightCell}
+        initialNumToRender={12}
+        maxToRenderPerBatch={6}
+        updateCellsBatchingPeriod={100}
+        windowSize={5}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         overScrollMode="never"
@@ -208,12 +224,19 @@ const rowLayout = (_data: ArrayLike<SermonsItem> | null | undefined, index: numb
 
 interface SermonRowProps {
   sermon: SermonsItem;
+  dateText: string;
   first: boolean;
   mode: boolean;
   onOpen: (sermon: SermonsItem) => void;
 }
 
-const SermonRow = memo(function SermonRow({ sermon, first, mode, onOpen }: SermonRowProps) {
+const SermonRow = memo(function SermonRow({
+  sermon,
+  dateText,
+  first,
+  mode,
+  onOpen,
+}: SermonRowProps) {
   const theme = mode ? lightTheme : darkTheme;
   return (
     <Pressable
@@ -222,7 +245,7 @@ const SermonRow = memo(function SermonRow({ sermon, first, mode, onOpen }: Sermo
       android_ripple={{ color: theme.divider }}
       style={[styles.row, !first && { borderTopWidth: 1, borderTopColor: theme.divider }]}
     >
-      <Image source={biblePicture} style={styles.picture} />
+      <RowPicture source={biblePicture} style={styles.picture} fit="cover" />
       <View style={styles.rowTexts}>
         <Text numberOfLines={1} style={[styles.rowTitle, { color: theme.text }]}>
           {sermon.title ?? ''}
@@ -231,9 +254,7 @@ const SermonRow = memo(function SermonRow({ sermon, first, mode, onOpen }: Sermo
           {sermon.author ?? ''}
         </Text>
       </View>
-      <Text style={[styles.rowDate, { color: theme.softText }]}>
-        {shortDateText(sermon.datetime)}
-      </Text>
+      <Text style={[styles.rowDate, { color: theme.softText }]}>{dateText}</Text>
     </Pressable>
   );
 });

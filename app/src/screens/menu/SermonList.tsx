@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { SermonsItem } from '@/content';
 import { shortDateText } from '@/dates';
@@ -7,6 +7,7 @@ import { newIdSet } from '@/prefs/badges';
 import { Colors } from '@/ui/colors';
 import { MaterialIcons } from '@/ui/icons';
 import { Pictures } from '@/ui/pictures';
+import { RowPicture } from '@/ui/RowPicture';
 
 import { Card, cardColors, CardList, cardStyles, CardText } from './CardList';
 import { preparedRows } from './listRows';
@@ -77,7 +78,7 @@ export const SermonCard = memo(function SermonCard({
   const colors = cardColors(isLight, isNew);
   return (
     <Card isLight={isLight} isNew={isNew} style={styles.card} onPress={() => onOpen(sermon)}>
-      <Image source={biblePicture} style={styles.picture} resizeMode="cover" />
+      <RowPicture source={biblePicture} style={styles.picture} fit="cover" />
       <View style={styles.texts}>
         <CardText style={[cardStyles.title, { color: colors.strong }]}>
           {sermon.title ?? ''}

@@ -24,7 +24,7 @@ export interface EventCardValues {
   /** Undefined when the dates cannot be read: the card shows no status. */
   status: EventStatus | undefined;
   statusText: string;
-  /** Undefined when the dates cannot be read: there is no details page to open. */
+  /** Undefined when the dates cannot be read (the details page then shows what it can). */
   details: Omit<EventDetailsParams, 'mode'> | undefined;
 }
 
@@ -65,4 +65,17 @@ export function sameIds(a: readonly string[] | undefined, b: readonly string[] |
   if (a === b) return true;
   if (!a || !b || a.length !== b.length) return false;
   return a.every((id, i) => id === b[i]);
+}
+
+/**
+ * The same for rows drawn from a changing selection of one list's records (the search's
+ * matches): what a record's row shows is worked out the first time it is drawn, and kept for as
+ * long as the record itself.
+ */
+export function preparedByRecord<T extends object, V>(prepare: (item: T) => V): (item: T) => V {
+  const prepared = new WeakMap<T, V>();
+  return (item) => {
+    if (!prepared.has(item)) prepared.set(item, prepare(item));
+    return prepared.get(item) as V;
+  };
 }

@@ -2,7 +2,7 @@ import { SermonsItem } from '@/content';
 import { payloadText } from '@/content/testPayload';
 import { MemoryFileStore } from '@/platform/memory';
 
-import { matchSermons, readCachedSermons } from './sermonSearch';
+import { matchSermons, readCachedSermons, sermonMatcher } from './sermonSearch';
 
 const sermon = (title: string | undefined, author: string | undefined) =>
   SermonsItem.fromJson({ title, author });
@@ -94,5 +94,31 @@ describe('readCachedSermons', () => {
     expect((await readCachedSermons(files, '3')).map((s) => s.idSerm)).toEqual(['1', '2']);
     files.files.set('3_homeSync.txt', '[{"return":');
     expect(await readCachedSermons(files, '3')).toEqual([]);
+  });
+});
+
+describe('sermonMatcher', () => {
+  it('finds what matchSermons finds, folding each text once over many queries', () => {
+    const reads = { title: 0, author: 0 };
+    const counted = (title: string, author: string) =>
+      SermonsItem.fromJson({ idSerm: title, title, author });
+    const list = [counted('La Grâce', 'Pasteur Élie'), counted('Foi', 'Évangéliste Grace')];
+    // Reads of each record's texts are counted through a stand-in record.
+    const watched = list.map(
+      (sermon) =>
+        new Proxy(sermon, {
+          get(target, key, receiver) {
+            if (key === 'title' || key === 'author') reads[key] += 1;
+            return Reflect.get(target, key, receiver);
+          },
+        }),
+    );
+    const match = sermonMatcher(watched);
+    const queries = ['g', 'gr', 'gra', 'grac', 'grace', 'elie', 'x'];
+    const found = queries.map((query) => match(query).map((s) => watched.indexOf(s)));
+    expect(reads).toEqual({ title: 2, author: 2 });
+    expect(found).toEqual(
+      queries.map((query) => matchSermons(list, query).map((s) => list.indexOf(s))),
+    );
   });
 });

@@ -31,13 +31,28 @@ export function matchSermons(
   sermons: readonly SermonsItem[],
   query: string,
 ): readonly SermonsItem[] {
-  if (query.length === 0) return sermons;
-  const wanted = searchFold(query);
-  return sermons.filter(
-    (sermon) =>
-      searchFold(sermon.title ?? '').includes(wanted) ||
-      searchFold(sermon.author ?? '').includes(wanted),
-  );
+  return sermonMatcher(sermons)(query);
+}
+
+/**
+ * `matchSermons` over one list, for a query after query: each sermon's title and author are
+ * folded the first time a query needs them, not again at every keystroke.
+ */
+export function sermonMatcher(
+  sermons: readonly SermonsItem[],
+): (query: string) => readonly SermonsItem[] {
+  const titles: (string | undefined)[] = [];
+  const authors: (string | undefined)[] = [];
+  return (query) => {
+    if (query.length === 0) return sermons;
+    const wanted = searchFold(query);
+    return sermons.filter((sermon, i) => {
+      const title = (titles[i] ??= searchFold(sermon.title ?? ''));
+      if (title.includes(wanted)) return true;
+      const author = (authors[i] ??= searchFold(sermon.author ?? ''));
+      return author.includes(wanted);
+    });
+  };
 }
 
 /**

@@ -10,6 +10,8 @@ import type { ProfileParams, RootStackParamList } from '@/navigation/types';
 import { MemoryFileStore } from '@/platform/memory';
 import { Colors } from '@/ui/colors';
 
+import { announcementKeys, wantedAnnouncement } from '@/screens/menu/announcementReveal';
+
 import { ProfileScreen } from './ProfileScreen';
 
 const churchPicture = require('../../../assets/22997000000.jpg');
@@ -165,12 +167,85 @@ describe('ProfileScreen', () => {
     expect(back.findByProps({ name: 'arrow-back' }).props.color).toBe(ink);
   });
 
-  it('holds ten sample posts on its second page', async () => {
-    await openProfile(contact());
-    fireEvent.press(screen.getByRole('button', { name: 'Publications' }));
-    expect(screen.getByRole('button', { name: 'Publications' })).toBeSelected();
-    expect(screen.getAllByTestId('sample-post')).toHaveLength(10);
-    expect(screen.getAllByText('Il y a environ une minute')).toHaveLength(10);
+  describe("second page: the contact's own announcements", () => {
+    const now = Date.now();
+    const ago = (ms: number) => new Date(now - ms).toISOString().replace('T', ' ').slice(0, 19);
+    const theirs = [
+      { ...announcementOf(contact()), title: 'Camp des jeunes', datetime: ago(3 * 3_600_000) },
+      {
+        ...announcementOf(contact()),
+        title: 'Veillée',
+        admin: '+229 96 41 52 87',
+        datetime: ago(30_000),
+      },
+    ];
+    const others = { ...announcementOf(contact()), title: 'Chorale', admin: '22990000000' };
+    const ads = [theirs[0], others, theirs[1]];
+
+    it("lists each with its title and how long ago, and no one else's", async () => {
+      mockFiles.files.set('3_homeSync.txt', payloadText({ ads }));
+      await openProfile(contact());
+      fireEvent.press(screen.getByRole('button', { name: 'Publications' }));
+      await act(async () => undefined);
+      expect(screen.getByRole('button', { name: 'Publications' })).toBeSelected();
+      const posts = screen
+        .getAllByTestId('contact-post')
+        .map((post) => post.props.accessibilityLabel);
+      expect(posts).toEqual([
+        'Camp des jeunes, il y a 3 heures',
+        "Veillée, il y a moins d'une minute",
+      ]);
+      expect(screen.queryByText('Chorale')).toBeNull();
+      expect(screen.queryByText(/Le Pasteur|a publié/)).toBeNull();
+    });
+
+    it('says "Aucune publication" when the contact has published none', async () => {
+      mockFiles.files.set('3_homeSync.txt', payloadText({ ads: [others] }));
+      await openProfile(contact());
+      fireEvent.press(screen.getByRole('button', { name: 'Publications' }));
+      await act(async () => undefined);
+      expect(screen.getByText('Aucune publication')).toBeOnTheScreen();
+      expect(screen.queryAllByTestId('contact-post')).toEqual([]);
+    });
+
+    it('opens a publication in the announcements list under the page', async () => {
+      mockFiles.files.set('3_homeSync.txt', payloadText({ ads }));
+      const menuParams = { mode: true, church: '3', resultKey: 'result-7' };
+      const shown: unknown[] = [];
+      function FakeMenu({ route }: { route: { params: unknown } }) {
+        shown.push(route.params);
+        return <Text>Activités, annonce {wantedAnnouncement() ?? 'aucune'}</Text>;
+      }
+      const params = {
+        mode: true,
+        idAdm: handOverItem('contact', AdsItem.fromJson(announcementOf(contact()))),
+      };
+      render(
+        <NavigationContainer
+          initialState={{
+            routes: [
+              { name: 'Home' },
+              { name: 'MenuScreen', params: menuParams },
+              { name: 'ProfileScreen', params },
+            ],
+          }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Home" component={FakeHome} />
+            <Stack.Screen name="MenuScreen" component={FakeMenu} />
+            <Stack.Screen name="ProfileScreen" component={ProfileScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>,
+      );
+      await act(async () => undefined);
+      fireEvent.press(screen.getByRole('button', { name: 'Publications' }));
+      fireEvent.press(screen.getByRole('button', { name: /^Veillée/ }));
+      await act(async () => undefined);
+      const key = announcementKeys(ads.map((ad) => AdsItem.fromJson(ad)))[2];
+      expect(screen.getByText(`Activités, annonce ${key}`)).toBeOnTheScreen();
+      // The same activities screen, still tied to the home screen's wait.
+      expect(shown.at(-1)).toEqual(menuParams);
+    });
   });
 
   it('goes back with "Retour"', async () => {

@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { LinearGradient } from 'expo-linear-gradient';
 import {
+  type ComponentProps,
   type ReactNode,
   useCallback,
   useEffect,
@@ -26,25 +27,23 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabView } from 'react-native-tab-view';
 
 import { phoneDisplayText, phoneLinks } from '@/content/phoneNumbers';
+import { relativeTimeText } from '@/dates/relativeTime';
 import { useDetailsItem } from '@/navigation/detailsItem';
-import type { ProfileParams, ScreenProps } from '@/navigation/types';
+import type { ProfileParams, RootStackParamList, ScreenProps } from '@/navigation/types';
+import { documentsFileStore } from '@/platform/fileStore';
 import { openPhoneLink } from '@/platform/links';
+import { DEFAULT_CHURCH } from '@/screens/menu/activitiesTabs';
+import { revealAnnouncement } from '@/screens/menu/announcementReveal';
 import { Colors } from '@/ui/colors';
 import { MaterialCommunityIcons, MaterialIcons } from '@/ui/icons';
-import { Pictures } from '@/ui/pictures';
 import { BackButton } from '@/ui/BackButton';
 
 import { contactPicture } from './contactPicture';
+import { type ContactPost, readContactPosts } from './contactPosts';
 import { contactValues } from './contactValues';
-
-const pastorPicture = Pictures.pastor;
 
 const BAR_HEIGHT = 56;
 const PICTURE_HEIGHT = 250;
-const SAMPLE_POSTS = 10;
-const SAMPLE_SENTENCE =
-  'Join us this Sunday as we open the Word together and give thanks for all that God has ' +
-  'done in our families this year.';
 
 /**
  * In a browser a sideways swipe the page does not claim goes back in the history; the pages
@@ -112,16 +111,51 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'ProfileScreen'
   // Sideways swipes belong to the two pages; the back arrow and the system back close the screen.
   useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
   if (!params) return <View style={styles.screen} />;
-  return <ContactProfile params={params} onBack={() => navigation.goBack()} />;
+  // A publication opens in the announcements list: the activities screen under this page, or a
+  // new one in its place when the page was reached from its address.
+  const openPost = (post: ContactPost) => {
+    revealAnnouncement(post.key);
+    const activities = { mode: params.mode, church: DEFAULT_CHURCH };
+    navigation.popTo('MenuScreen', activities as RootStackParamList['MenuScreen'], {
+      merge: true,
+    });
+  };
+  return (
+    <ContactProfile params={params} onBack={() => navigation.goBack()} onOpenPost={openPost} />
+  );
 }
 
-function ContactProfile({ params: p, onBack }: { params: ProfileParams; onBack: () => void }) {
+/** The contact's own announcements from the cached content; undefined while they are read. */
+function useContactPosts(contact: string | undefined): ContactPost[] | undefined {
+  const [read, setRead] = useState<{ contact: string | undefined; posts: ContactPost[] }>();
+  useEffect(() => {
+    let current = true;
+    void readContactPosts(documentsFileStore, DEFAULT_CHURCH, contact).then((posts) => {
+      if (current) setRead({ contact, posts });
+    });
+    return () => {
+      current = false;
+    };
+  }, [contact]);
+  return read && read.contact === contact ? read.posts : undefined;
+}
+
+function ContactProfile({
+  params: p,
+  onBack,
+  onOpenPost,
+}: {
+  params: ProfileParams;
+  onBack: () => void;
+  onOpenPost: (post: ContactPost) => void;
+}) {
   const isLight = p.mode;
   const palette = useMemo(() => profilePalette(isLight), [isLight]);
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const picture = contactPicture(p.idAdm, isLight);
   const onPicture = picture.own ? Colors.white : Colors.black;
+  const posts = useContactPosts(p.idAdm);
 
   const collapsedHeight = insets.top + BAR_HEIGHT;
   const expandedHeight = insets.top + PICTURE_HEIGHT;
@@ -183,7 +217,7 @@ function ContactProfile({ params: p, onBack }: { params: ProfileParams; onBack: 
         {page === 0 ? (
           <ContactPage params={p} palette={palette} />
         ) : (
-          <PostsPage palette={palette} />
+          <PostsPage posts={posts} picture={picture.source} palette={palette} onOpen={onOpenPost} />
         )}
       </Animated.ScrollView>
     );
@@ -409,31 +443,57 @@ function ContactPage({ params: p, palette }: { params: ProfileParams; palette: P
   );
 }
 
-/** Ten sample posts, placeholders for the contact's publications; none reacts to taps. */
-function PostsPage({ palette }: { palette: ProfilePalette }) {
+/**
+ * The contact's own announcements, each with its title and how long ago it was published; a
+ * tap shows it in the announcements list.
+ */
+function PostsPage({
+  posts,
+  picture,
+  palette,
+  onOpen,
+}: {
+  posts: ContactPost[] | undefined;
+  picture: ComponentProps<typeof Image>['source'];
+  palette: ProfilePalette;
+  onOpen: (post: ContactPost) => void;
+}) {
+  const now = new Date();
   return (
     <View style={styles.pageBody}>
-      {Array.from({ length: SAMPLE_POSTS }, (_, i) => (
-        <View
-          key={i}
-          testID="sample-post"
-          style={[styles.post, { backgroundColor: palette.box, borderColor: palette.edge }]}
-        >
-          <Image source={pastorPicture} style={styles.postPicture} resizeMode="cover" />
-          <View style={styles.postText}>
-            <Text style={[styles.postLine, { color: palette.text }]}>
-              <Text style={styles.bold}>Le Pasteur</Text> a publié un article
-            </Text>
-            <Text numberOfLines={2} style={[styles.postSentence, { color: palette.text }]}>
-              {SAMPLE_SENTENCE}
-            </Text>
-            <Text style={[styles.postWhen, { color: palette.quiet }]}>
-              Il y a environ une minute
-            </Text>
-          </View>
-          <MaterialCommunityIcons name="bookshelf" size={26} color={palette.action} />
-        </View>
-      ))}
+      <Heading text="Publications" palette={palette} />
+      {posts?.length === 0 && (
+        <Text style={[styles.noPost, { color: palette.quiet }]}>Aucune publication</Text>
+      )}
+      {posts?.map((post) => {
+        const when = relativeTimeText(post.datetime, now);
+        return (
+          <Pressable
+            key={post.key}
+            testID="contact-post"
+            onPress={() => onOpen(post)}
+            accessibilityRole="button"
+            accessibilityLabel={when ? `${post.title}, ${when}` : post.title}
+            accessibilityHint="Ouvre l'annonce dans la liste des annonces"
+            style={({ pressed }) => [
+              styles.post,
+              { backgroundColor: palette.box, borderColor: palette.edge },
+              pressed && styles.pressed,
+            ]}
+          >
+            <Image source={picture} style={styles.postPicture} resizeMode="cover" />
+            <View style={styles.postText}>
+              <Text numberOfLines={2} style={[styles.postTitle, { color: palette.text }]}>
+                {post.title}
+              </Text>
+              {when !== '' && (
+                <Text style={[styles.postWhen, { color: palette.quiet }]}>{when}</Text>
+              )}
+            </View>
+            <MaterialCommunityIcons name="bookshelf" size={26} color={palette.action} />
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
@@ -499,8 +559,8 @@ const styles = StyleSheet.create({
   },
   postPicture: { width: 48, height: 48, borderRadius: 24 },
   postText: { flex: 1, marginHorizontal: 12 },
-  postLine: { fontSize: 14 },
-  bold: { fontWeight: '700' },
-  postSentence: { fontSize: 14, marginTop: 4 },
-  postWhen: { fontSize: 12, marginTop: 4 },
+  postTitle: { fontSize: 15, fontWeight: '700' },
+  postWhen: { fontSize: 13, marginTop: 4 },
+  noPost: { fontSize: 15, textAlign: 'center', marginTop: 24 },
+  pressed: { opacity: 0.7 },
 });

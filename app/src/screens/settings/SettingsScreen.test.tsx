@@ -1,16 +1,21 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { processColor } from 'react-native';
 
 import { settings } from '@/config/settings';
 import { awaitScreenResult } from '@/navigation/results';
 import type { ScreenProps } from '@/navigation/types';
-import { MemoryKeyValueBackend } from '@/platform/memory';
+import { MemoryKeyValueBackend, textReply } from '@/platform/memory';
+import type { HttpReply } from '@/platform/types';
 import { obtainPrefs, resetPrefsForTests, setPrefsBackendForTests } from '@/prefs/prefStore';
 
 import { SettingsScreen } from './SettingsScreen';
 
 // Icon fonts count as loaded, so icons draw at once instead of after a later update.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+// The radio link lookup that tells whether the server has a low-bitrate link.
+const mockRadioLink = jest.fn<Promise<HttpReply>, []>(() => Promise.reject(new Error('offline')));
+jest.mock('@/platform/http', () => ({ httpClient: { postForm: () => mockRadioLink() } }));
 
 type Props = ScreenProps<'SettingsScreen'>;
 
@@ -168,4 +173,42 @@ it('opens in the dark theme when the web page is reloaded without params', async
   expectTheme(false);
   await toggle('Mode Clair', true);
   expectTheme(true);
+});
+
+describe('"Économie de données"', () => {
+  const linkReply = (low?: string) =>
+    textReply(200, JSON.stringify([{ link: 'https://s.example/live', ...(low ? { low } : {}) }]));
+  const saverSwitch = () => screen.queryByRole('switch', { name: 'Économie de données' });
+
+  afterEach(() => mockRadioLink.mockImplementation(() => Promise.reject(new Error('offline'))));
+
+  it('is offered, off, when the server has a low-bitrate link; turning it on is stored', async () => {
+    mockRadioLink.mockImplementation(async () => linkReply('https://s.example/live-32'));
+    openSettings('light');
+    expect(await screen.findByRole('switch', { name: 'Économie de données' })).not.toBeChecked();
+    await act(async () => {
+      fireEvent(saverSwitch()!, 'valueChange', true);
+    });
+    expect(saverSwitch()).toBeChecked();
+    expect((await obtainPrefs()).getString('datasaver')).toBe('on');
+    expect((await obtainPrefs()).getString('radiolowlink')).toBe('1');
+  });
+
+  it.each([
+    ['the server has no low link', () => Promise.resolve(linkReply())],
+    ['the server cannot be reached and never offered one', () => Promise.reject(new Error('x'))],
+  ])('is not offered when %s', async (_, answer) => {
+    mockRadioLink.mockImplementation(answer);
+    openSettings('light');
+    await waitFor(() => expect(mockRadioLink).toHaveBeenCalled());
+    for (let i = 0; i < 5; i += 1) await act(() => Promise.resolve());
+    expect(saverSwitch()).toBeNull();
+  });
+
+  it('is offered offline when the server offered it before', async () => {
+    backend.data.radiolowlink = JSON.stringify({ t: 'str', v: '1' });
+    backend.data.datasaver = JSON.stringify({ t: 'str', v: 'on' });
+    openSettings('light');
+    expect(await screen.findByRole('switch', { name: 'Économie de données' })).toBeChecked();
+  });
 });

@@ -16,6 +16,8 @@ import {
 } from '@/ui/settings';
 import { TitleBar } from '@/ui/TitleBar';
 
+import { useDataSaver } from './useDataSaver';
+
 const ICON_SIZE = 24;
 
 /**
@@ -35,6 +37,7 @@ export function SettingsScreen({ navigation, route }: ScreenProps<'SettingsScree
     };
   }, []);
 
+  const dataSaver = useDataSaver();
   const isLight = isLightTheme(theme);
   const iconColor = settingsPalette(isLight).icon;
 
@@ -96,6 +99,25 @@ export function SettingsScreen({ navigation, route }: ScreenProps<'SettingsScree
         },
       ],
     },
+    ...(dataSaver.offered
+      ? [
+          {
+            title: 'Radio',
+            isLight,
+            tiles: [
+              {
+                type: _SettingsTileType.switchTile,
+                title: 'Économie de données',
+                subtitle: 'La radio à débit réduit',
+                leading: <MaterialIcons name="volume-up" size={ICON_SIZE} color={iconColor} />,
+                switchValue: dataSaver.on,
+                onToggle: dataSaver.toggle,
+                isLight,
+              },
+            ],
+          } satisfies SettingsListSection,
+        ]
+      : []),
     {
       title: 'ORA Intle',
       isLight,

@@ -1,0 +1,33 @@
+import { Asset } from 'expo-asset';
+import { View, type ViewStyle } from 'react-native';
+
+import type { RowPictureProps } from './RowPicture';
+
+const uris = new Map<number, string>();
+
+/** The picture's address, looked up once per picture. */
+function uriOf(source: number): string {
+  let uri = uris.get(source);
+  if (uri === undefined) {
+    uri = Asset.fromModule(source).uri;
+    uris.set(source, uri);
+  }
+  return uri;
+}
+
+/**
+ * A list row's decorative picture, as a box with a CSS background. react-native-web's Image
+ * starts a load, renders twice and measures its box each time a row appears, which is most of
+ * a row's cost while a long list is flung; the browser caches the file once for every row.
+ */
+export function RowPicture({ source, style, fit }: RowPictureProps) {
+  // Background properties are CSS that the web build passes through; React Native's style
+  // types do not name them.
+  const background = {
+    backgroundImage: `url("${uriOf(source)}")`,
+    backgroundSize: fit,
+    backgroundPosition: 'center',
+    backgroundRepeat: 'no-repeat',
+  } as ViewStyle;
+  return <View style={[style as ViewStyle, background]} />;
+}
