@@ -12,6 +12,7 @@ import { addMinutes, formatUtc } from '../src/dates.ts';
 import { insertEvent, openContentDb } from '../src/db.ts';
 import { seedChurches } from '../src/demoContent.ts';
 import type { SyncPayload } from '../src/payload.ts';
+import { createLiveStream, encodeLoop } from '../src/liveStream.ts';
 import { defaultSettings } from '../src/settings.ts';
 import { createSyncReplies, type PreparedReply, type SyncRequest } from '../src/syncReplies.ts';
 import { answerFirst } from '../src/syncRoute.ts';
@@ -55,6 +56,7 @@ describe('a large church spooled to files', () => {
   const clock = () => NOW;
   const inMemory = createSyncReplies(db, clock);
   const spooled = createSyncReplies(db, clock, { spoolFromBytes: 0 });
+  const live = createLiveStream(encodeLoop(new Int16Array(1152 * 20)));
   after(() => db.close());
 
   it('replies the same bytes as from memory, whatever the request', async () => {
@@ -90,7 +92,7 @@ describe('a large church spooled to files', () => {
       db,
       settings: { ...defaultSettings, webDir: dir },
       clock,
-      live: undefined as never,
+      live,
       syncReplies: spooled,
     });
     let port = 0;
@@ -120,7 +122,7 @@ describe('a large church spooled to files', () => {
       db,
       settings: { ...defaultSettings, webDir: dir },
       clock,
-      live: undefined as never,
+      live,
       syncReplies: spooled,
     });
     const form = { church: '3', lastsync: 'first' };
