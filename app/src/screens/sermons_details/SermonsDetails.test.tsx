@@ -23,6 +23,12 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => ({ reset: mockReset, getState: () => undefined }),
 }));
 
+// The player's own behaviour is tested in SermonPlayer.test.tsx.
+jest.mock('@/sermons', () => ({
+  ...jest.requireActual('@/sermons'),
+  obtainSermonPlayback: () => new Promise(() => undefined),
+}));
+
 const mockFiles = new MemoryFileStore();
 jest.mock('@/platform/fileStore', () => ({
   get documentsFileStore() {
@@ -173,5 +179,24 @@ describe('SermonsDetails', () => {
     expect(screen.queryByText('THEME :')).toBeNull();
     expect(screen.queryByText('Faux')).toBeNull();
     expect(mockReset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Home' }] });
+  });
+});
+
+describe('the recording', () => {
+  it('a sermon without one shows the page as before, with no player', async () => {
+    open(sermonRoute(sermon, true));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('sermon-player')).toBeNull();
+  });
+
+  it('a sermon with one has its player under the header', async () => {
+    const recorded = SermonsItem.fromJson({
+      ...sermonJson,
+      audio: 'http://127.0.0.1:1/media/ab.mp3',
+      duration: '2710',
+    });
+    open(sermonRoute(recorded, true));
+    await act(async () => undefined);
+    expect(screen.getByTestId('sermon-player')).toBeOnTheScreen();
   });
 });

@@ -1,0 +1,141 @@
+import type { AudioPlayer, AudioStatus } from 'expo-audio';
+
+import { ExpoSeekablePlayer, toSeekableStatus } from './seekableAudio';
+
+// expo-audio's native module is not there under jest: the player object below stands in for it.
+jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn() }));
+
+function status(change: Partial<AudioStatus>): AudioStatus {
+  return {
+    id: 'p',
+    currentTime: 0,
+    playbackState: 'ready',
+    timeControlStatus: 'paused',
+    reasonForWaitingToPlay: '',
+    mute: false,
+    duration: 0,
+    playing: false,
+    loop: false,
+    didJustFinish: false,
+    isBuffering: false,
+    isLoaded: false,
+    playbackRate: 1,
+    shouldCorrectPitch: true,
+    isLive: false,
+    currentOffsetFromLive: null,
+    error: null,
+    ...change,
+  } as AudioStatus;
+}
+
+type Listener = (status: AudioStatus) => void;
+
+/** Just expo-audio's player object: what the native side would report and record. */
+class FakeNativePlayer {
+  listeners = new Set<Listener>();
+  calls: string[] = [];
+  lockScreen: unknown[] | null = null;
+  current = status({});
+  shouldCorrectPitch = false;
+  addListener(_event: 'playbackStatusUpdate', listener: Listener) {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+  get currentStatus() {
+    return this.current;
+  }
+  get isLoaded() {
+    return this.current.isLoaded;
+  }
+  replace(source: { uri: string }) {
+    this.calls.push(`replace ${source.uri}`);
+  }
+  play() {
+    this.calls.push('play');
+  }
+  pause() {
+    this.calls.push('pause');
+  }
+  async seekTo(seconds: number) {
+    this.calls.push(`seek ${seconds}`);
+  }
+  setPlaybackRate(rate: number) {
+    this.calls.push(`rate ${rate}`);
+  }
+  setActiveForLockScreen(...args: unknown[]) {
+    this.lockScreen = args;
+  }
+  clearLockScreenControls() {
+    this.calls.push('clear lock screen');
+  }
+  remove() {
+    this.calls.push('remove');
+  }
+  release() {
+    this.calls.push('release');
+  }
+  report(change: Partial<AudioStatus>) {
+    this.current = status(change);
+    [...this.listeners].forEach((listener) => listener(this.current));
+  }
+}
+
+function make() {
+  const native = new FakeNativePlayer();
+  const player = new ExpoSeekablePlayer(() => native as unknown as AudioPlayer);
+  return { native, player };
+}
+
+describe('the seekable recording on expo-audio', () => {
+  it('loads, seeks and plays at the chosen rate', async () => {
+    const { native, player } = make();
+    player.setRate(1.5);
+    const loading = player.load('http://church.test/media/ab.mp3');
+    native.report({ isLoaded: true, duration: 2710 });
+    await loading;
+    await player.seekTo(754);
+    player.play();
+    expect(native.calls).toEqual([
+      'rate 1.5',
+      'replace http://church.test/media/ab.mp3',
+      'seek 754',
+      'play',
+      'rate 1.5',
+    ]);
+    expect(native.shouldCorrectPitch).toBe(true);
+  });
+
+  it('a load that fails rejects', async () => {
+    const { native, player } = make();
+    const loading = player.load('http://church.test/media/gone.mp3');
+    native.report({ error: 'Source error' });
+    await expect(loading).rejects.toThrow('Source error');
+  });
+
+  it('shows the sermon on the lock screen as a seekable item, not a live stream', () => {
+    const { native, player } = make();
+    player.showOnLockScreen({ title: 'Grace et paix', artist: 'Pasteur Grace' });
+    expect(native.lockScreen).toEqual([
+      true,
+      { title: 'Grace et paix', artist: 'Pasteur Grace' },
+      { isLiveStream: false, showSeekBackward: true, showSeekForward: true },
+    ]);
+  });
+
+  it('reports position, length and the end; releasing takes the lock screen away', () => {
+    const { native, player } = make();
+    const seen: ReturnType<typeof toSeekableStatus>[] = [];
+    player.onStatus((s) => seen.push(s));
+    native.report({ isLoaded: true, playing: true, currentTime: 12.5, duration: 20.7 });
+    native.report({ isLoaded: true, currentTime: 20.7, duration: 20.7, didJustFinish: true });
+    expect(seen.map((s) => [s.position, s.duration, s.playing, s.ended])).toEqual([
+      [12.5, 20.7, true, false],
+      [20.7, 20.7, false, true],
+    ]);
+    expect(toSeekableStatus(status({ duration: Number.NaN })).duration).toBeUndefined();
+    player.release();
+    native.report({ isLoaded: true, currentTime: 1 });
+    expect(seen).toHaveLength(2);
+    expect(native.calls.slice(-3)).toEqual(['clear lock screen', 'remove', 'release']);
+  });
+});
