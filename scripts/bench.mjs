@@ -1,6 +1,6 @@
-// npm run bench: the sync server against a static server, the app's cache load on one large
-// payload, the sermon search's matching, the sermon list's first screen, and the web app in a
-// slowed phone-sized browser (npm run bench:web).
+// npm run bench: the sync server against a static server, the recordings' range requests and
+// upload memory, the app's cache load on one large payload, the sermon search's matching, the
+// sermon list's first screen, and the web app in a slowed phone-sized browser (npm run bench:web).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ const benchDir = mkdtempSync(join(tmpdir(), 'ora-bench-'));
 process.on('exit', () => rmSync(benchDir, { recursive: true, force: true }));
 const payloadFile = join(benchDir, 'payload.json');
 run('npm', ['run', 'bench', '-w', 'server', '--', payloadFile]);
+run('npm', ['run', 'bench:media', '-w', 'server']);
 run('npx', ['tsx', 'bench/cacheLoad.ts', payloadFile], { cwd: join(root, 'app') });
 run('npx', ['tsx', 'bench/sermonSearch.ts'], { cwd: join(root, 'app') });
 run('npx', ['jest', '--config', 'bench/jest.config.js', '--silent=false'], {

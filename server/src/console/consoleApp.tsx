@@ -595,6 +595,8 @@ export function createConsole({
     sameToken,
     actorOf,
     timeZone,
+    writeWaitMs: (c) => writeLimits.waitMs(c.get('session').accountId, clock()),
+    recordWrite: (c) => writeLimits.record(c.get('session').accountId, clock()),
   };
   const recording = recordingRoutes(app, recordingHelpers);
   addSection(sermonSection, {

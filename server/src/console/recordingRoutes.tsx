@@ -5,6 +5,8 @@ import type { ContentDb, SermonRow } from '../db.ts';
 import { type RecordingProblem, recordingHint, recordingProblemText } from '../media/messages.ts';
 import type { Recordings } from '../media/recordings.ts';
 import { receiveRecording } from '../media/upload.ts';
+import { diskProblem } from '../diskErrors.ts';
+import { tooManyWritesText } from './writeLimits.ts';
 import type { Actor } from './audit.ts';
 import { sermonStore } from './content.ts';
 import type { SignedIn } from './pages/Layout.tsx';
@@ -42,6 +44,10 @@ export interface RecordingRouteHelpers<E extends Env> {
   sameToken(given: string | undefined, expected: string): boolean;
   actorOf(session: StaffSession): Actor;
   timeZone: string;
+  /** How long the account must wait before its next change (0: it may go ahead). */
+  writeWaitMs(c: Context<E>): number;
+  /** Counts a change made, for the account's pace. */
+  recordWrite(c: Context<E>): void;
 }
 
 /** The request's body as a Node stream: Node's own request when there is one. */
@@ -82,7 +88,12 @@ export function recordingRoutes<E extends Env>(app: Hono<E>, helpers: RecordingR
     />
   );
 
-  const refused = (c: Context<E>, row: SermonRow, problem: RecordingProblem) =>
+  /** The sermon's page again, with why nothing was kept: beside the field, or above the form. */
+  const refused = (
+    c: Context<E>,
+    row: SermonRow,
+    problem: RecordingProblem | { status: 429 | 507; text: string },
+  ) =>
     c.html(
       <FormPage
         section={sermonSection as never}
@@ -91,9 +102,20 @@ export function recordingRoutes<E extends Env>(app: Hono<E>, helpers: RecordingR
         action={`${SERMONS}/${row.id}/modifier`}
         values={sermonSection.formOf(row, helpers.timeZone)}
         errors={{}}
-        after={panel(c, row, problem)}
+        problem={
+          typeof problem === 'string'
+            ? `Enregistrement audio : ${recordingProblemText(problem, maxBytes)}`
+            : problem.text
+        }
+        after={panel(c, row, typeof problem === 'string' ? problem : undefined)}
       />,
-      problem === 'tooLarge' ? 413 : problem === 'busy' ? 409 : 422,
+      typeof problem !== 'string'
+        ? problem.status
+        : problem === 'tooLarge'
+          ? 413
+          : problem === 'busy'
+            ? 409
+            : 422,
     );
 
   const gone = (c: Context<E>) =>
@@ -132,6 +154,12 @@ export function recordingRoutes<E extends Env>(app: Hono<E>, helpers: RecordingR
       drain(c);
       return refused(c, row, 'tooLarge');
     }
+    const waitMs = helpers.writeWaitMs(c);
+    if (waitMs > 0) {
+      drain(c);
+      c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+      return refused(c, row, { status: 429, text: tooManyWritesText(waitMs) });
+    }
     if (!recordings.claim(row.id)) {
       drain(c);
       return refused(c, row, 'busy');
@@ -158,8 +186,13 @@ export function recordingRoutes<E extends Env>(app: Hono<E>, helpers: RecordingR
         clock(),
       );
       if (outcome === 'gone') return gone(c);
+      helpers.recordWrite(c);
       const done = outcome === 'replaced' ? 'enregistrement-remplace' : 'enregistrement-joint';
       return c.redirect(`${SERMONS}/${row.id}/modifier?fait=${done}`, 303);
+    } catch (error) {
+      const text = diskProblem(error);
+      if (text === undefined) throw error;
+      return refused(c, row, { status: 507, text });
     } finally {
       recordings.release(row.id);
     }
@@ -168,7 +201,19 @@ export function recordingRoutes<E extends Env>(app: Hono<E>, helpers: RecordingR
   app.post('/sermons/:id{[0-9]+}/enregistrement/retirer', async (c) => {
     const row = findRow(c);
     if (!row) return gone(c);
-    await recordings.remove(row, helpers.actorOf(helpers.session(c)), clock());
+    const waitMs = helpers.writeWaitMs(c);
+    if (waitMs > 0) {
+      c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+      return refused(c, row, { status: 429, text: tooManyWritesText(waitMs) });
+    }
+    try {
+      await recordings.remove(row, helpers.actorOf(helpers.session(c)), clock());
+    } catch (error) {
+      const text = diskProblem(error);
+      if (text === undefined) throw error;
+      return refused(c, row, { status: 507, text });
+    }
+    helpers.recordWrite(c);
     return c.redirect(`${SERMONS}/${row.id}/modifier?fait=enregistrement-retire`, 303);
   });
 

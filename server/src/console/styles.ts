@@ -128,6 +128,9 @@ form.fields { display: grid; gap: 1.25rem; }
 .error { display: block; color: var(--danger); font-weight: 600; margin-top: 0.25rem; }
 .form-actions { display: flex; flex-wrap: wrap; gap: 0.75rem; align-items: center; }
 .journal { list-style: none; margin: 0; padding: 0; }
+.recording { margin-top: 1.5rem; }
+.recording h2 { font-size: 1.25rem; margin: 0 0 0.5rem; }
+.recording form + form { margin-top: 0.75rem; }
 .journal li { padding: 0.75rem 1rem; border-bottom: 1px solid var(--line); overflow-wrap: anywhere; }
 .journal li:last-child { border-bottom: 0; }
 .journal time { display: block; color: var(--muted); font-size: 0.875rem; }

@@ -108,7 +108,7 @@ export function createRecordings(db: ContentDb, storage: LocalFolderStorage): Re
           throw error;
         }
         let previous: string | null | undefined;
-        const outcome = db.transaction((): AttachOutcome => {
+        const pointAt = db.transaction((): AttachOutcome => {
           const row = sermonOf.get(sermon.id, sermon.church) as AudioColumns | undefined;
           if (!row) return 'gone';
           previous = row.audio_key;
@@ -131,7 +131,15 @@ export function createRecordings(db: ContentDb, storage: LocalFolderStorage): Re
               at: now,
             });
           return previous ? 'replaced' : 'attached';
-        })();
+        });
+        let outcome: AttachOutcome;
+        try {
+          outcome = pointAt();
+        } catch (error) {
+          // The row is as it was (a full disk, say): the file moved in for it goes again.
+          await deleteIfUnreferenced(key);
+          throw error;
+        }
         if (outcome === 'gone') await deleteIfUnreferenced(key);
         else if (previous !== key) await deleteIfUnreferenced(previous);
         return outcome;

@@ -87,6 +87,7 @@ export async function receiveRecording(options: UploadOptions): Promise<UploadRe
   let refusal: UploadRefusal | undefined;
   let counter: HashingCounter | undefined;
   let written: Promise<void> | undefined;
+  let writeError: unknown;
 
   parser.on('field', (name, value) => {
     fields[name] = value;
@@ -112,7 +113,9 @@ export async function receiveRecording(options: UploadOptions): Promise<UploadRe
       fs.createWriteStream(stagedPath, { flags: 'wx', mode: PRIVATE_FILE_MODE }),
     );
     // Seen when the whole form is read; kept here so that an early failure is not unhandled.
-    written.catch(() => undefined);
+    written.catch((error: unknown) => {
+      writeError ??= error;
+    });
   });
 
   const discard = () => fs.promises.rm(stagedPath, { force: true });
@@ -122,6 +125,8 @@ export async function receiveRecording(options: UploadOptions): Promise<UploadRe
   } catch {
     await written?.catch(() => undefined);
     await discard();
+    // A failing disk is the server's problem, told as such; anything else is the body cut short.
+    if (writeError !== undefined && !isPrematureClose(writeError)) throw writeError;
     return { refused: 'cut', fields };
   }
 
@@ -153,6 +158,9 @@ export async function receiveRecording(options: UploadOptions): Promise<UploadRe
     fields,
   };
 }
+
+const isPrematureClose = (error: unknown): boolean =>
+  (error as NodeJS.ErrnoException | undefined)?.code === 'ERR_STREAM_PREMATURE_CLOSE';
 
 /** The file's kind by its own bytes, and its duration read from it. */
 export async function checkRecording(

@@ -38,8 +38,8 @@ export function RecordingPanel({
   const id = `champ-${RECORDING_FIELD}`;
   const attached = recording.key !== null;
   return (
-    <section class="card recording" aria-labelledby="enregistrement-titre">
-      <h2 id="enregistrement-titre">Enregistrement audio</h2>
+    <section class="card recording">
+      <h2>Enregistrement audio</h2>
       {attached ? (
         <p>
           {'Un enregistrement est joint : '}
@@ -97,8 +97,8 @@ export function RecordingPanel({
 /** On a sermon not yet saved, where the recording will go. */
 export function RecordingLater() {
   return (
-    <section class="card recording" aria-labelledby="enregistrement-titre">
-      <h2 id="enregistrement-titre">Enregistrement audio</h2>
+    <section class="card recording">
+      <h2>Enregistrement audio</h2>
       <p>Publiez d’abord le sermon : vous pourrez ensuite y joindre son enregistrement audio.</p>
     </section>
   );
