@@ -29,10 +29,10 @@ test('a listener searches "grace", opens a sermon and comes back to the same sea
     // Rows by role: the activities list under the search page is hidden from the user.
     const row = (text: string) => page.getByRole('button', { name: new RegExp(text) });
     await searchBox.fill('grace');
-    // By title and by preacher, but "grâce" with its accent is another word.
+    // By title and by preacher, accents or not: phone keyboards make them a long press.
     await row('Grace et paix').waitFor();
     await row('Pasteur Grace').waitFor();
-    assert.equal(await row('La grâce qui suffit').count(), 0);
+    await row('La grâce qui suffit').waitFor();
 
     await row('Grace et paix').click();
     await page.getByText('Sermon prêché le 06 janv. 2021').waitFor();
@@ -43,5 +43,5 @@ test('a listener searches "grace", opens a sermon and comes back to the same sea
     assert.equal(await searchBox.inputValue(), 'grace');
     await row('Grace et paix').waitFor();
     await row('Pasteur Grace').waitFor();
-    assert.equal(await row('La grâce qui suffit').count(), 0);
+    await row('La grâce qui suffit').waitFor();
   }));
