@@ -60,7 +60,8 @@ test('a forged contact address shows no forged card, before and after a sync', (
     // Nothing cached yet: no contact to show, the home screen takes the page's place.
     await page.goto(`${url}${forgedContact('22990000000')}`);
     await page.getByText('Programmes').waitFor({ timeout: 20_000 });
-    assert.equal(new URL(page.url()).pathname, '/');
+    // The home screen lies under the page from the start: wait for the page to give way.
+    await page.waitForURL((address) => address.pathname === '/', { timeout: 20_000 });
     assert.equal(await forgedText.count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Appeler' }).count(), 0);
 
