@@ -108,7 +108,13 @@ async function flingOnce(page: Page) {
     const samples = await glide(page, speed);
     if (process.env.BENCH_DEBUG) {
       const moved = (await scrollTop(page)) - before;
-      console.log(`fling ${speed} px/s: ${samples.length} frames, moved ${Math.round(moved)} px`);
+      const cells = await page.evaluate(
+        () => document.querySelectorAll('[data-testid="sermon-list"] [role="button"]').length,
+      );
+      console.log(
+        `fling ${speed} px/s: ${samples.length} frames, moved ${Math.round(moved)} px, ` +
+          `longest blank ${longestBlankRun(samples)}, first blank at ${samples.findIndex((x) => x.blank)}, cards now ${cells}`,
+      );
     }
     for (let i = 1; i < samples.length; i += 1) gaps.push(samples[i]!.at - samples[i - 1]!.at);
     blankRun = Math.max(blankRun, longestBlankRun(samples));

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { ensureIcecastInstalled, type Icecast, startIcecast } from '../../server/test/icecast.ts';
+import { expectAccessible } from '../support/axe.ts';
 import {
   keepScreenshot,
   launchBrowser,
@@ -46,6 +47,7 @@ test('the listener plays the radio, sees what is on air and its change, sets the
       const first = (await onAir.textContent())!.replace(/^EN DIRECT\s+/, '');
       if (icecast) assert.equal(first, 'Louange du matin');
       assert.ok(await page.getByLabel(`En direct : ${first}`).isVisible());
+      await expectAccessible(page, 'player with the title on air');
 
       // The station puts something else on air: the player follows within 15 s.
       const next = icecast ? 'Prière pour les nations' : undefined;
@@ -70,6 +72,7 @@ test('the listener plays the radio, sees what is on air and its change, sets the
       await page.getByRole('button', { name: 'Minuterie' }).click();
       await page.getByRole('button', { name: '15 min' }).click();
       await page.getByText('Arrêt dans 15 min').waitFor({ timeout: 5_000 });
+      await expectAccessible(page, 'player with the sleep timer set');
       await page.getByRole('button', { name: 'Annuler la minuterie' }).click();
       await page.getByRole('button', { name: 'Minuterie' }).waitFor({ timeout: 5_000 });
       assert.equal(await page.getByText(/Arrêt dans/).count(), 0);

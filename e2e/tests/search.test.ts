@@ -29,7 +29,7 @@ test('a listener searches "grace", opens a sermon and comes back to the same sea
     // Rows by role: the activities list under the search page is hidden from the user.
     const row = (text: string) => page.getByRole('button', { name: new RegExp(text) });
     await searchBox.fill('grace');
-    // By title and by preacher, accents or not: phone keyboards make them a long press.
+    // By title and by preacher, whatever the case and the accents: "grace" finds "grâce" too.
     await row('Grace et paix').waitFor();
     await row('Pasteur Grace').waitFor();
     await row('La grâce qui suffit').waitFor();

@@ -264,6 +264,15 @@ describe('console: a sermon’s recording', () => {
     assert.match(page, /Enregistrement joint/);
     assert.match(page, /durée 0:21/);
     assert.match(page, /Retirer l’enregistrement/);
+    // Played in place, which the console's policy allows.
+    assert.match(
+      page,
+      /<audio[^>]+src="\/media\/[0-9a-f]{64}\.mp3"[^>]+aria-label="Écouter l’enregistrement"/,
+    );
+    const policy = (await staff.browser.request(attached.location!)).headers.get(
+      'content-security-policy',
+    );
+    assert.match(policy ?? '', /media-src 'self'/);
     assert.match(await staff.browser.page('/console/sermons'), /Enregistrement audio : 0:21/);
 
     const replaced = await upload(

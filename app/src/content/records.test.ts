@@ -1,4 +1,4 @@
-import { AdsItem, EventsItem, SermonsItem } from './records';
+import { AdsItem, EventsItem, recordingOf, SermonsItem } from './records';
 
 const sermon = {
   num: '1',
@@ -68,6 +68,8 @@ it('keeps the fields in their order', () => {
     'subtitle3',
     'author',
     'datetime',
+    'audio',
+    'duration',
   ]);
   expect(Object.keys(EventsItem.fromJson({}))).toEqual([
     'idEvt',
@@ -94,4 +96,57 @@ it('keeps the fields in their order', () => {
 
 it('rejects a record that is not an object', () => {
   expect(() => EventsItem.fromJson([] as unknown as Record<string, unknown>)).toThrow(TypeError);
+});
+
+describe('a sermon recording', () => {
+  it('reads "audio" and "duration" when present and leaves them undefined when absent', () => {
+    const withRecording = SermonsItem.fromJson({
+      ...sermon,
+      audio: 'http://127.0.0.1:8080/media/ab.mp3',
+      duration: '2710',
+    });
+    expect(withRecording.audio).toBe('http://127.0.0.1:8080/media/ab.mp3');
+    expect(withRecording.duration).toBe('2710');
+    const without = SermonsItem.fromJson(sermon);
+    expect(without.audio).toBeUndefined();
+    expect(without.duration).toBeUndefined();
+    expect(recordingOf(without)).toBeUndefined();
+  });
+
+  it('follows the text rule: a number in "duration" fails the record', () => {
+    expect(() => SermonsItem.fromJson({ ...sermon, duration: 12 })).toThrow(TypeError);
+  });
+
+  it.each([
+    [
+      'an http address',
+      'http://h/media/a.mp3',
+      '21',
+      { url: 'http://h/media/a.mp3', durationSeconds: 21 },
+    ],
+    [
+      'an https address',
+      'https://h/a.mp3',
+      undefined,
+      { url: 'https://h/a.mp3', durationSeconds: undefined },
+    ],
+    [
+      'an unreadable duration',
+      'https://h/a.mp3',
+      '12:00',
+      { url: 'https://h/a.mp3', durationSeconds: undefined },
+    ],
+    [
+      'a zero duration',
+      'https://h/a.mp3',
+      '0',
+      { url: 'https://h/a.mp3', durationSeconds: undefined },
+    ],
+    ['an empty address', '', '21', undefined],
+    ['a local file', 'file:///data/a.mp3', '21', undefined],
+    ['a script address', 'javascript:alert(1)', '21', undefined],
+    ['no address', undefined, '21', undefined],
+  ])('%s gives the recording it shows', (_, audio, duration, expected) => {
+    expect(recordingOf({ audio, duration })).toEqual(expected);
+  });
 });

@@ -37,6 +37,10 @@ export class SermonsItem {
     readonly subtitle3: string | undefined,
     readonly author: string | undefined,
     readonly datetime: string | undefined,
+    /** Absolute address of the recording, when the sermon has one. */
+    readonly audio: string | undefined = undefined,
+    /** The recording's length in whole seconds, as text. */
+    readonly duration: string | undefined = undefined,
   ) {}
 
   static fromJson(json: JsonObject): SermonsItem {
@@ -50,8 +54,32 @@ export class SermonsItem {
       readTextField(obj, 'subtitle3'),
       readTextField(obj, 'author'),
       readTextField(obj, 'datetime'),
+      readTextField(obj, 'audio'),
+      readTextField(obj, 'duration'),
     );
   }
+}
+
+/** A sermon's recording as the app can play it. */
+export interface SermonRecording {
+  url: string;
+  /** Whole seconds, or undefined when the server did not know it. */
+  durationSeconds: number | undefined;
+}
+
+/**
+ * The recording of a sermon, or undefined when it has none the app can play: only web addresses
+ * (http, https) are taken, so a damaged record never points the player at a local file.
+ */
+export function recordingOf(sermon: {
+  audio?: string | undefined;
+  duration?: string | undefined;
+}): SermonRecording | undefined {
+  const url = sermon.audio?.trim();
+  if (!url || !/^https?:\/\/[^\s/]/i.test(url)) return undefined;
+  const duration = sermon.duration?.trim();
+  const seconds = duration && /^\d{1,7}$/.test(duration) ? Number(duration) : undefined;
+  return { url, durationSeconds: seconds && seconds > 0 ? seconds : undefined };
 }
 
 export class EventsItem {

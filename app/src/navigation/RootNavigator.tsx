@@ -81,11 +81,7 @@ export function RootNavigator() {
           component={screens.Search}
           options={{ ...scrollsWithin, ...keepsPageUnder }}
         />
-        <Stack.Screen
-          name="ProfileScreen"
-          component={screens.ProfileScreen}
-          options={(props) => ({ ...openedBy(props), ...keepsPageUnder })}
-        />
+        <Stack.Screen name="ProfileScreen" component={screens.ProfileScreen} options={openedBy} />
         <Stack.Screen name="SettingsScreen" component={screens.SettingsScreen} options={scaleIn} />
         <Stack.Screen
           name="AboutScreen"

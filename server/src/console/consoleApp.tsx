@@ -198,7 +198,7 @@ export function createConsole({
     c.header('Referrer-Policy', 'same-origin');
     c.header(
       'Content-Security-Policy',
-      "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; " +
+      "default-src 'none'; style-src 'self'; img-src 'self'; media-src 'self'; form-action 'self'; " +
         "frame-ancestors 'none'; base-uri 'none'",
     );
   });

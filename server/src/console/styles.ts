@@ -131,6 +131,7 @@ form.fields { display: grid; gap: 1.25rem; }
 .recording { margin-top: 1.5rem; }
 .recording h2 { font-size: 1.25rem; margin: 0 0 0.5rem; }
 .recording form + form { margin-top: 0.75rem; }
+.recording audio { display: block; width: 100%; max-width: 32rem; margin: 0 0 1rem; }
 .journal li { padding: 0.75rem 1rem; border-bottom: 1px solid var(--line); overflow-wrap: anywhere; }
 .journal li:last-child { border-bottom: 0; }
 .journal time { display: block; color: var(--muted); font-size: 0.875rem; }

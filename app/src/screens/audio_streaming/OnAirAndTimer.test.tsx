@@ -102,6 +102,11 @@ describe('"Minuterie"', () => {
     for (const label of ['15 min', '30 min', '45 min', '1 h']) {
       expect(screen.getByRole('button', { name: label })).toBeTruthy();
     }
+    // The choices can be put away without choosing.
+    fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
+    expect(screen.queryByRole('button', { name: '15 min' })).toBeNull();
+    expect(rig.service.sleepTimer).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Minuterie' }));
     fireEvent.press(screen.getByRole('button', { name: '15 min' }));
     await settle();
     expect(screen.getByText('Arrêt dans 15 min')).toBeTruthy();

@@ -69,6 +69,15 @@ export function SleepTimerControl({
             }}
           />
         ))}
+        <Pressable
+          onPress={() => setChoosing(false)}
+          accessibilityRole="button"
+          accessibilityLabel="Fermer"
+          hitSlop={4}
+          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="close" size={22} color={Colors.white} />
+        </Pressable>
       </View>
     );
   }
@@ -109,6 +118,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   withIcon: { flexDirection: 'row', gap: 6 },
+  close: { minWidth: 40, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
   chipText: { color: Colors.white, fontSize: 15 },
   left: { color: Colors.white, fontSize: 15, fontWeight: '600' },
   pressed: { opacity: 0.6 },

@@ -16,6 +16,9 @@ jest.mock('@/platform/share', () => ({ shareText: (text: string) => mockShare(te
 
 const HOUR = 3_600_000;
 const utcText = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
+// One publication time for every call: a card read again is the same card only with the same
+// time, and a slow machine can cross a second between two calls.
+const PUBLISHED = utcText(Date.now() - 36 * HOUR);
 
 function announcement(fields: Record<string, string | null>): AdsItem {
   return AdsItem.fromJson({
@@ -28,7 +31,7 @@ function announcement(fields: Record<string, string | null>): AdsItem {
     preAdm: 'Rodrigue',
     num2Adm: '0',
     emailAdm: 'jeunesse@ora-intle.org',
-    datetime: utcText(Date.now() - 36 * HOUR),
+    datetime: PUBLISHED,
     share: '1',
     ...fields,
   });

@@ -1,20 +1,13 @@
-import { type ReactElement, type ReactNode, useCallback, useMemo } from 'react';
-import {
-  type CellRendererProps,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  type TextProps,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { type ReactElement, type ReactNode, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, type TextProps, type ViewStyle } from 'react-native';
 
 import { Colors } from '@/ui/colors';
 
+import { FixedRowList } from './FixedRowList';
 import { rowKeys } from './listRows';
 
 export const CARD_GAP = 8;
+const SIDE_INSET = 10;
 
 interface Props<T> {
   items: readonly T[];
@@ -32,48 +25,16 @@ interface Props<T> {
  */
 export function CardList<T>({ items, idOf, cardHeight, renderCard, testID }: Props<T>) {
   const keys = useMemo(() => rowKeys(items.map(idOf)), [items, idOf]);
-  const keyOf = useCallback((_: T, index: number) => keys[index], [keys]);
-  const rowHeight = cardHeight + CARD_GAP;
-  const layout = useCallback(
-    (_: ArrayLike<T> | null | undefined, index: number) => ({
-      length: rowHeight,
-      offset: CARD_GAP + rowHeight * index,
-      index,
-    }),
-    [rowHeight],
-  );
-  const renderItem = useCallback(
-    ({ item, index }: { item: T; index: number }) => renderCard(item, index),
-    [renderCard],
-  );
   return (
-    <FlatList
-      data={items}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      getItemLayout={layout}
-      CellRendererComponent={FixedHeightCell}
-      initialNumToRender={10}
-      maxToRenderPerBatch={10}
-      windowSize={7}
-      bounces={false}
-      overScrollMode="never"
-      contentContainerStyle={styles.content}
+    <FixedRowList
+      items={items}
+      keys={keys}
+      rowHeight={cardHeight + CARD_GAP}
+      topInset={CARD_GAP}
+      sideInset={SIDE_INSET}
+      renderRow={renderCard}
       testID={testID}
     />
-  );
-}
-
-/**
- * A row's wrapper without a layout listener: every row's place comes from `getItemLayout`, so
- * measuring each row as it appears (a forced layout per row in a browser) is work for nothing.
- */
-export function FixedHeightCell<T>({ style, onFocusCapture, children }: CellRendererProps<T>) {
-  return (
-    // The focus listener keeps a row that holds the keyboard focus drawn; View's types omit it.
-    <View style={style} {...({ onFocusCapture } as object)}>
-      {children}
-    </View>
   );
 }
 
@@ -147,7 +108,6 @@ export const cardStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  content: { paddingTop: CARD_GAP, paddingHorizontal: 10 },
   lightCard: {
     elevation: 1,
     shadowColor: Colors.black,

@@ -180,6 +180,18 @@ describe('sermon list', () => {
     expect(getSharedSermons().map((s) => s.title)).toEqual(titles);
   });
 
+  it('marks the sermons that have a recording, and only those', async () => {
+    const sermons = [
+      { ...sermon(1), audio: 'http://127.0.0.1:1/media/a.mp3', duration: '21' },
+      sermon(2),
+    ];
+    await openActivities({ cache: payloadText({ sermons }) });
+    await waitFor(() => expect(screen.getByText('Sermon 2')).toBeOnTheScreen());
+    const mark = 'Enregistrement audio disponible';
+    expect(within(card('Sermon 1')).getByLabelText(mark)).toBeOnTheScreen();
+    expect(within(card('Sermon 2')).queryByLabelText(mark)).toBeNull();
+  });
+
   it('opening the same new sermon twice counts it down once', async () => {
     await openActivities({
       cache,

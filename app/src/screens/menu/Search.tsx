@@ -35,7 +35,7 @@ import { RowPicture } from '@/ui/RowPicture';
 import { BackButton } from '@/ui/BackButton';
 
 import { rowKeys, preparedByRecord } from './listRows';
-import { FixedHeightCell } from './CardList';
+import { FixedHeightCell } from './FixedHeightCell';
 import { readCachedSermons, sermonMatcher } from './sermonSearch';
 
 const biblePicture = Pictures.bible;

@@ -1,7 +1,7 @@
 import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { SermonsItem } from '@/content';
+import { recordingOf, type SermonsItem } from '@/content';
 import { shortDateText } from '@/dates';
 import { newIdSet } from '@/prefs/badges';
 import { Colors } from '@/ui/colors';
@@ -88,6 +88,17 @@ export const SermonCard = memo(function SermonCard({
           <MaterialIcons name="record-voice-over" size={16} color={colors.soft} />
           <CardText style={[styles.small, { color: colors.soft }]}>{dateText}</CardText>
           <View style={cardStyles.spacer} />
+          {recordingOf(sermon) && (
+            <MaterialIcons
+              name="headset"
+              size={16}
+              color={colors.soft}
+              style={styles.recording}
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel="Enregistrement audio disponible"
+            />
+          )}
           {isNew && <NewMark isLight={isLight} />}
           <MaterialIcons
             name="add-circle"
@@ -107,4 +118,5 @@ const styles = StyleSheet.create({
   texts: { width: '80%', paddingLeft: 12, justifyContent: 'center' },
   author: { fontSize: 14, marginTop: 2 },
   small: { fontSize: 12, marginLeft: 4 },
+  recording: { marginRight: 8 },
 });

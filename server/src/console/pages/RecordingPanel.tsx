@@ -41,15 +41,22 @@ export function RecordingPanel({
     <section class="card recording">
       <h2>Enregistrement audio</h2>
       {attached ? (
-        <p>
-          {'Un enregistrement est joint : '}
-          {recording.durationSeconds !== null && `durée ${durationText(recording.durationSeconds)}`}
-          {recording.bytes !== null && `, ${megabytesText(recording.bytes)}`}
-          {'. '}
-          <a href={`${MEDIA_PATH}${recording.key}`} target="_blank" rel="noopener">
-            Écouter l’enregistrement
-          </a>
-        </p>
+        <>
+          <p>
+            {'Un enregistrement est joint : '}
+            {recording.durationSeconds !== null &&
+              `durée ${durationText(recording.durationSeconds)}`}
+            {recording.bytes !== null && `, ${megabytesText(recording.bytes)}`}
+            {'.'}
+          </p>
+          {/* Played in place: a page of its own would be the web app's, under its service worker. */}
+          <audio
+            controls
+            preload="none"
+            src={`${MEDIA_PATH}${recording.key}`}
+            aria-label="Écouter l’enregistrement"
+          />
+        </>
       ) : (
         <p>Aucun enregistrement n’est joint à ce sermon.</p>
       )}

@@ -1,0 +1,128 @@
+import { memo, type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import type { FixedRowListProps } from './FixedRowList';
+import { recycledWindow } from './rowWindow';
+
+/** Rows drawn beyond each edge of the screen, so a fast fling still lands on drawn rows. */
+const OVERSCAN_ROWS = 8;
+/** The window's height before the list has been laid out: a tall phone's. */
+const FIRST_HEIGHT = 844;
+
+/**
+ * The web build's long list of rows of one height. A browser builds a row's elements slowly
+ * (react-native-web's components, then the page's style and layout), so the rows near the screen
+ * are kept in a fixed set of slots: scrolling hands a slot that left the screen the record that
+ * comes into view, and the slot redraws its texts in place instead of being built again.
+ */
+export function FixedRowList<T>({
+  items,
+  rowHeight,
+  topInset,
+  sideInset,
+  renderRow,
+  testID,
+}: FixedRowListProps<T>) {
+  const [height, setHeight] = useState(FIRST_HEIGHT);
+  const [firstShown, setFirstShown] = useState(0);
+  const firstShownRef = useRef(0);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const first = Math.max(
+        0,
+        Math.floor((event.nativeEvent.contentOffset.y - topInset) / rowHeight),
+      );
+      if (first === firstShownRef.current) return;
+      firstShownRef.current = first;
+      setFirstShown(first);
+    },
+    [rowHeight, topInset],
+  );
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const laidOut = event.nativeEvent.layout.height;
+    // A covered page is laid out at 0: its rows stay as they were.
+    if (laidOut > 0) setHeight(laidOut);
+  }, []);
+
+  const window = recycledWindow({
+    count: items.length,
+    firstShown,
+    shownRows: Math.ceil(height / rowHeight) + 1,
+    overscan: OVERSCAN_ROWS,
+  });
+  const slots = [];
+  for (let index = window.start; index < window.end; index += 1) {
+    slots.push(
+      <Slot
+        key={index % window.slots}
+        top={topInset + index * rowHeight}
+        height={rowHeight}
+        side={sideInset}
+        row={renderRow(items[index] as T, index)}
+      />,
+    );
+  }
+  const content = useMemo(
+    () => ({ height: topInset + items.length * rowHeight }),
+    [items.length, rowHeight, topInset],
+  );
+  return (
+    <ScrollView
+      testID={testID}
+      onScroll={onScroll}
+      onLayout={onLayout}
+      scrollEventThrottle={16}
+      bounces={false}
+      overScrollMode="never"
+    >
+      <View style={content}>{slots}</View>
+    </ScrollView>
+  );
+}
+
+interface SlotProps {
+  top: number;
+  height: number;
+  side: number;
+  row: ReactElement;
+}
+
+/**
+ * One slot, keyed by its place in the set and not by its record: moved to another row, it
+ * keeps its elements and the row inside redraws what changed (a memoised row skips the rest).
+ */
+const Slot = memo(
+  function Slot({ top, height, side, row }: SlotProps) {
+    return <View style={[styles.slot, { top, height, left: side, right: side }]}>{row}</View>;
+  },
+  // Each scroll draws every slot's row element again; a slot whose row shows the same props
+  // is left as it is, so that only the slots that moved do any work.
+  (before, after) =>
+    before.top === after.top &&
+    before.height === after.height &&
+    before.side === after.side &&
+    before.row.type === after.row.type &&
+    sameProps(
+      before.row.props as Record<string, unknown>,
+      after.row.props as Record<string, unknown>,
+    ),
+);
+
+function sameProps(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+const styles = StyleSheet.create({
+  // Each slot is laid out and painted on its own: a row that changes costs its own box only.
+  slot: { position: 'absolute', contain: 'strict' } as ViewStyle,
+});

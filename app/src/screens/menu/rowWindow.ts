@@ -1,0 +1,29 @@
+/** The rows a recycling list draws, and how many slots it keeps for them. */
+export interface RecycledWindow {
+  /** First row drawn, and one past the last. */
+  start: number;
+  end: number;
+  /** Slots in the set: row `i` is drawn in slot `i % slots`, so no two drawn rows share one. */
+  slots: number;
+}
+
+/**
+ * The window of a list of `count` rows whose first row on screen is `firstShown`, with
+ * `shownRows` on screen and `overscan` more drawn on each side. At either end of the list the
+ * window keeps its size, shifted inward, so that every slot stays in use.
+ */
+export function recycledWindow({
+  count,
+  firstShown,
+  shownRows,
+  overscan,
+}: {
+  count: number;
+  firstShown: number;
+  shownRows: number;
+  overscan: number;
+}): RecycledWindow {
+  const slots = Math.max(1, shownRows + 2 * overscan);
+  const start = Math.max(0, Math.min(firstShown - overscan, count - slots));
+  return { start, end: Math.min(count, start + slots), slots };
+}
