@@ -1,7 +1,7 @@
 /**
- * Work done while nothing happens: React commits per second on screens left alone (the radio
- * playing or not), and how long each screen whose code is fetched on first use takes to show
- * the first time it opens.
+ * Work done while nothing happens: React commits per second on screens left alone (home, the
+ * drawer, activities, search, the player; the radio playing or not), and how long each screen
+ * whose code is fetched on first use takes to show the first time it opens.
  */
 import type { Locator, Page } from 'playwright-core';
 
@@ -41,12 +41,20 @@ async function idleScreens(ctx: WebBenchContext, page: Page): Promise<Record<str
   rates['home'] = await commitsPerSecond(ctx, page);
 
   await menu(page).click();
+  rates['drawer'] = await commitsPerSecond(ctx, page);
   await page.getByRole('button', { name: 'Activités' }).click();
   await page
     .getByRole('button', { name: /Détails/ })
     .first()
     .waitFor({ timeout: OPEN_TIMEOUT_MS });
   rates['activities'] = await commitsPerSecond(ctx, page);
+  await page.getByRole('button', { name: 'Rechercher', exact: true }).click();
+  await page
+    .getByRole('searchbox', { name: 'Rechercher un sermon' })
+    .fill('foi', { timeout: OPEN_TIMEOUT_MS });
+  rates['search'] = await commitsPerSecond(ctx, page);
+  await back(page);
+  await settle(page);
   await back(page);
   await settle(page);
 

@@ -59,9 +59,10 @@ test('a forged contact address shows no forged card, before and after a sync', (
 
     // Nothing cached yet: no contact to show, the home screen takes the page's place.
     await page.goto(`${url}${forgedContact('22990000000')}`);
-    await page.getByText('Programmes').waitFor({ timeout: 20_000 });
-    // The home screen lies under the page from the start: wait for the page to give way.
+    // The home screen is drawn under the contact page while that page loads: wait for the
+    // contact page to hand over to it, not only for the home screen's heading.
     await page.waitForURL((address) => address.pathname === '/', { timeout: 20_000 });
+    await page.getByText('Programmes').waitFor({ timeout: 20_000 });
     assert.equal(await forgedText.count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Appeler' }).count(), 0);
 
@@ -76,7 +77,7 @@ test('a forged contact address shows no forged card, before and after a sync', (
 
     // ...and an unknown one still leads home.
     await page.goto(`${url}${forgedContact('22990000000')}`);
+    await page.waitForURL((address) => address.pathname === '/', { timeout: 20_000 });
     await page.getByText('Programmes').waitFor({ timeout: 20_000 });
-    assert.equal(new URL(page.url()).pathname, '/');
     assert.equal(await forgedText.count(), 0);
   }));

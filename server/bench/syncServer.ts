@@ -1,6 +1,7 @@
 /**
  * The sync endpoint under load: requests per second and p99 of the real server (a child process
- * on a free port) beside the same reply bytes written by the simplest node:http server, on the
+ * on a free port) beside the same reply bytes written by the simplest node:http server and, where
+ * nginx is installed, by nginx with one worker process (the server is one process too), on the
  * demo content and on a 9,000-item church, with and without gzip; the latency of a fresh
  * connection during the load; and the bytes an hour of home screen costs (60 syncs).
  * Usage: npm run bench -w server [-- <file to write the large church's "first" reply to>]
@@ -9,6 +10,7 @@ import { type ChildProcess, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -87,6 +89,84 @@ function startStaticServer(identity: Buffer, gzip: Buffer): Promise<Running> {
     child.once('message', (message: { port: number }) => resolve({ port: message.port, stop }));
     child.send({ identity, gzip });
   });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Where nginx is installed (apt-get install nginx-light); undefined when it is not. */
+function findNginx(): string | undefined {
+  const dirs = [...(process.env.PATH ?? '').split(path.delimiter), '/usr/sbin', '/usr/local/sbin'];
+  return dirs.map((dir) => path.join(dir, 'nginx')).find((file) => fs.existsSync(file));
+}
+
+/**
+ * The same bytes from nginx as static files, in one process (as root it would otherwise hand its
+ * work to a worker of another user, who cannot read the bench's private folder), no access log.
+ * nginx refuses
+ * a POST to a file (405); the error page turns it into the file itself, as a proxy's cache would.
+ */
+async function startNginx(binary: string, identity: Buffer, gzip: Buffer): Promise<Running> {
+  const dir = fs.mkdtempSync(path.join(tmp, 'nginx-'));
+  fs.mkdirSync(path.join(dir, 'www'));
+  fs.writeFileSync(path.join(dir, 'www', 'reply.json'), identity);
+  fs.writeFileSync(path.join(dir, 'www', 'reply.json.gz'), gzip);
+  const port = await freePort();
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
+    (name) => `${name}_temp_path ${path.join(dir, name)};`,
+  );
+  fs.writeFileSync(
+    path.join(dir, 'nginx.conf'),
+    `worker_processes 1;
+master_process off;
+daemon off;
+pid ${path.join(dir, 'nginx.pid')};
+error_log ${path.join(dir, 'error.log')};
+events { worker_connections 4096; }
+http {
+  access_log off;
+  ${temp.join('\n  ')}
+  keepalive_requests 1000000;
+  default_type "application/json; charset=utf-8";
+  server {
+    listen 127.0.0.1:${port};
+    root ${path.join(dir, 'www')};
+    location = /bsd_Sync.php {
+      if ($http_accept_encoding ~* gzip) { rewrite ^ /reply.json.gz last; }
+      rewrite ^ /reply.json last;
+    }
+    location = /reply.json { error_page 405 =200 $uri; }
+    location = /reply.json.gz {
+      add_header Content-Encoding gzip always;
+      error_page 405 =200 $uri;
+    }
+  }
+}
+`,
+  );
+  const child = spawn(binary, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const stop = watch(child);
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`nginx exited with ${child.exitCode}`);
+    const answered = await post(port, '').then(
+      (reply) => reply.status === 200,
+      () => false,
+    );
+    if (answered) return { port, stop };
+    if (Date.now() > deadline) throw new Error('nginx did not answer');
+    await new Promise((done) => setTimeout(done, 100));
+  }
 }
 
 interface Reply {
@@ -254,47 +334,64 @@ async function benchContent(name: string, databasePath: string, payloadFile?: st
     fs.mkdirSync(path.dirname(path.resolve(payloadFile)), { recursive: true });
     fs.writeFileSync(payloadFile, first.body);
   }
-  const plain = await startStaticServer(identity.body, zipped ? gzip.body : identity.body);
+  const gzipBody = zipped ? gzip.body : identity.body;
+  const nginxBinary = findNginx();
+  const servers: { name: string; running: Running }[] = [
+    { name: 'server', running: real },
+    { name: 'static', running: await startStaticServer(identity.body, gzipBody) },
+  ];
+  if (nginxBinary) {
+    servers.push({
+      name: 'nginx',
+      running: await startNginx(nginxBinary, identity.body, gzipBody),
+    });
+  } else {
+    console.log('  (no nginx here: apt-get install nginx-light adds it to the comparison)');
+  }
+
+  const summary = (loads: Load[]) => {
+    const fresh = loads.flatMap((load) => load.fresh.headersMs);
+    const freshTotal = loads.flatMap((load) => load.fresh.totalMs);
+    const failures = loads.reduce((sum, load) => sum + load.failures, 0);
+    const unanswered = loads.reduce((sum, load) => sum + load.fresh.unanswered, 0);
+    return (
+      `${median(loads.map((l) => l.requestsPerSecond))
+        .toFixed(0)
+        .padStart(6)} req/s, ` +
+      `p99 ${median(loads.map((l) => l.p99))
+        .toFixed(0)
+        .padStart(4)} ms; fresh connection p99 ` +
+      `${percentile(fresh, 99).toFixed(0)} ms to headers, ${percentile(freshTotal, 99).toFixed(0)} ms whole` +
+      (failures > 0 ? `; ${failures} failed` : '') +
+      (unanswered > 0 ? `; ${unanswered} fresh connections failed` : '')
+    );
+  };
 
   for (const useGzip of [false, true]) {
-    await autocannon(real.port, form, useGzip, 1); // warm-up
-    await autocannon(plain.port, form, useGzip, 1);
-    const ratios: number[] = [];
-    const runs: { real: Load[]; plain: Load[] } = { real: [], plain: [] };
+    for (const { running } of servers) await autocannon(running.port, form, useGzip, 1); // warm-up
+    const runs = servers.map(() => [] as Load[]);
     for (let round = 0; round < ROUNDS; round += 1) {
-      const order = round % 2 === 0 ? (['real', 'plain'] as const) : (['plain', 'real'] as const);
-      const loads: Partial<Record<'real' | 'plain', Load>> = {};
-      for (const which of order) {
-        const port = which === 'real' ? real.port : plain.port;
-        loads[which] = await autocannon(port, form, useGzip, SECONDS);
-        runs[which].push(loads[which]);
+      // Each round in another order, so that none is always first after a pause.
+      for (let turn = 0; turn < servers.length; turn += 1) {
+        const which = (round + turn) % servers.length;
+        runs[which]!.push(await autocannon(servers[which]!.running.port, form, useGzip, SECONDS));
       }
-      ratios.push(loads.real!.requestsPerSecond / loads.plain!.requestsPerSecond);
     }
-    const summary = (loads: Load[]) => {
-      const fresh = loads.flatMap((load) => load.fresh.headersMs);
-      const freshTotal = loads.flatMap((load) => load.fresh.totalMs);
-      const failures = loads.reduce((sum, load) => sum + load.failures, 0);
-      const unanswered = loads.reduce((sum, load) => sum + load.fresh.unanswered, 0);
-      return (
-        `${median(loads.map((l) => l.requestsPerSecond))
-          .toFixed(0)
-          .padStart(6)} req/s, ` +
-        `p99 ${median(loads.map((l) => l.p99))
-          .toFixed(0)
-          .padStart(4)} ms; fresh connection p99 ` +
-        `${percentile(fresh, 99).toFixed(0)} ms to headers, ${percentile(freshTotal, 99).toFixed(0)} ms whole` +
-        (failures > 0 ? `; ${failures} failed` : '') +
-        (unanswered > 0 ? `; ${unanswered} fresh connections failed` : '')
+    servers.forEach(({ name }, which) => {
+      const label = which === 0 ? (useGzip ? 'gzip    ' : 'identity') : '        ';
+      console.log(`  ${label} ${name.padStart(6)} ${summary(runs[which]!)}`);
+    });
+    for (let which = 1; which < servers.length; which += 1) {
+      const ratios = runs[0]!.map(
+        (load, round) => load.requestsPerSecond / runs[which]![round]!.requestsPerSecond,
       );
-    };
-    console.log(`  ${useGzip ? 'gzip    ' : 'identity'} server ${summary(runs.real)}`);
-    console.log(`           static ${summary(runs.plain)}`);
-    console.log(
-      `           ratio min / median / max over ${ROUNDS} rounds: ${spread(ratios)} (goal ≥ 0.5)`,
-    );
+      console.log(
+        `           ratio to ${servers[which]!.name}, min / median / max over ${ROUNDS} rounds: ` +
+          `${spread(ratios)} (goal ≥ 0.5)`,
+      );
+    }
   }
-  await plain.stop();
+  for (const { running } of servers.slice(1)) await running.stop();
 
   const baseline = await hourOfHomeScreen(real.port, lastsync, { gzip: false, conditional: false });
   console.log(

@@ -16,11 +16,13 @@ import { staticWeb } from './staticWeb.ts';
 import { localFolderStorage } from './storage/localFolder.ts';
 import { createSyncReplies, type SyncReplies } from './syncReplies.ts';
 import {
+  answerStream,
   createSyncRoute,
   headerRecord,
   MAX_BODY_BYTES,
   publicBase,
   SYNC_PATH,
+  type SyncRoute,
 } from './syncRoute.ts';
 
 export type Clock = () => Date;
@@ -116,7 +118,10 @@ export function titleSourceFor(settings: Settings, live: LiveStream): TitleSourc
   return { title: () => live.titleNow(), close: () => undefined };
 }
 
-export function createApp(deps: AppDeps): Hono {
+/** The app, and its answer to the apps' syncs on Node's own request and response. */
+export type App = Hono & Pick<SyncRoute, 'serveNode'>;
+
+export function createApp(deps: AppDeps): App {
   const { db, settings, clock, live, syncReplies, titles, console: consoleOptions } = deps;
   const recordings = deps.recordings ?? createRecordings(db, localFolderStorage(settings.mediaDir));
   const app = new Hono();
@@ -189,10 +194,13 @@ export function createApp(deps: AppDeps): Hono {
       c.req.header('accept-encoding'),
       publicBaseUrl(c),
     );
+    const inMemory = answer.chunks.every((chunk) => Buffer.isBuffer(chunk));
     return c.body(
-      Buffer.concat(answer.chunks, answer.length),
+      inMemory
+        ? Buffer.concat(answer.chunks as Buffer[], answer.length)
+        : answerStream(answer.chunks),
       answer.status as 200,
-      headerRecord(answer.headers),
+      { ...headerRecord(answer.headers), 'Content-Length': String(answer.length) },
     );
   });
   app.all(SYNC_PATH, methodNotAllowed('POST, OPTIONS'));
@@ -271,12 +279,14 @@ export function createApp(deps: AppDeps): Hono {
   app.get('*', staticWeb(settings.webDir));
   app.all('*', methodNotAllowed('GET, HEAD'));
 
-  // Under Node, the apps' plain sync posts and the recordings skip the general request machinery.
+  // Under Node, the apps' plain sync posts and the recordings skip the general request machinery;
+  // the server can also hand the syncs over before the adapter builds its request (answerFirst,
+  // syncRoute.ts).
   const honoFetch = app.fetch;
   app.fetch = (request, env, executionCtx) =>
     sync.serveDirect(env) ??
     serveMediaDirect(recordings, env) ??
     honoFetch(request, env, executionCtx);
 
-  return app;
+  return Object.assign(app, { serveNode: sync.serveNode });
 }

@@ -8,6 +8,7 @@
  */
 import { promisify } from 'node:util';
 import { constants, crc32, deflateRaw, deflateRawSync } from 'node:zlib';
+import type { ReplyChunk, SpoolFile } from './syncSpool.ts';
 
 const deflateRawAsync = promisify(deflateRaw);
 
@@ -17,7 +18,39 @@ export interface DeflatedPiece {
   crc: number;
   /** x^(8·length) modulo the CRC polynomial: moves a CRC past this piece's bytes. */
   shift: number;
-  deflated: Buffer;
+  /** In memory, or in a spool file for a large church. */
+  deflated: ReplyChunk;
+}
+
+const syncFlush = { finishFlush: constants.Z_SYNC_FLUSH };
+
+/**
+ * A piece deflated page by page into a spool as it is written, so that it is never whole in
+ * memory: each page ends on a sync flush, like any piece.
+ */
+export class SpooledPiece {
+  private crc = 0;
+  private length = 0;
+  private readonly start: number;
+
+  constructor(private readonly spool: SpoolFile) {
+    this.start = spool.end;
+  }
+
+  add(page: Buffer): void {
+    this.crc = crc32(page, this.crc);
+    this.length += page.length;
+    this.spool.append(deflateRawSync(page, syncFlush));
+  }
+
+  finish(): DeflatedPiece {
+    return {
+      length: this.length,
+      crc: this.crc,
+      shift: crcShift(this.length),
+      deflated: this.spool.since(this.start),
+    };
+  }
 }
 
 /** A piece is either deflated once beforehand or given as raw bytes that vary per reply. */
@@ -62,8 +95,6 @@ export function crcShift(bytes: number): number {
 export const crcCombine = (crcA: number, crcB: number, shiftB: number): number =>
   (multModP(shiftB, crcA) ^ crcB) >>> 0;
 
-const syncFlush = { finishFlush: constants.Z_SYNC_FLUSH };
-
 /** Deflates a piece once, off the main thread. */
 export async function deflatePiece(raw: Buffer): Promise<DeflatedPiece> {
   return {
@@ -96,8 +127,8 @@ const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 const FINAL_BLOCK = Buffer.from([0x03, 0x00]);
 
 /** The chunks of one gzip member holding the parts in order. */
-export function joinGzip(parts: readonly GzipPart[]): Buffer[] {
-  const chunks: Buffer[] = [GZIP_HEADER];
+export function joinGzip(parts: readonly GzipPart[]): ReplyChunk[] {
+  const chunks: ReplyChunk[] = [GZIP_HEADER];
   let crc = 0;
   let length = 0;
   for (const part of parts) {

@@ -17,6 +17,7 @@ import {
 } from './http/connectionLimits.ts';
 import { loadSettings } from './settings.ts';
 import { localFolderStorage } from './storage/localFolder.ts';
+import { answerFirst } from './syncRoute.ts';
 
 // Whatever the server writes (database, uploaded media) is for its own user only.
 process.umask(0o077);
@@ -70,6 +71,9 @@ const server = serve(
 );
 
 guardConnections(server as Server, connectionCaps(settings));
+// The apps' syncs are answered before the Hono adapter builds a request for them; the body
+// pace guard, put in front after it, still watches every request.
+answerFirst(server as Server, app.serveNode);
 guardBodyPace(server as Server);
 
 server.on('error', (error: NodeJS.ErrnoException) => {

@@ -8,24 +8,45 @@
  * Most syncs come from apps that synced a minute ago and have nothing new: their whole reply
  * depends only on the second and the radio link, so it is kept for the second.
  *
+ * A large church's content is never whole in memory: it is serialised page by page into a
+ * spool file (syncSpool.ts) from which each reply is sent as its socket takes it.
+ *
  * The content is read again when a write is seen (this connection's writes at once; other
  * connections' and processes' writes at the next look at the content version, see
  * contentVersion.ts), when a scheduled item's publication time is passed, when an event ends
  * (it moves to the past events), and on an explicit invalidate.
  */
 import { createHash } from 'node:crypto';
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { CONTENT_TABLES, contentVersionReader, installContentVersion } from './contentVersion.ts';
 import { formatUtc } from './dates.ts';
 import {
+  type AnnouncementRow,
   type ChurchRow,
   type ContentDb,
+  type EventRow,
   findChurch,
   nextPublication,
   readChurchContent,
+  type SermonRow,
 } from './db.ts';
-import { type DeflatedPiece, deflatePiece, joinGzip } from './gzipJoin.ts';
-import { adRecord, arrangeContent, eventRecord, type NewSince, sermonRecords } from './payload.ts';
+import {
+  type DeflatedPiece,
+  deflatePiece,
+  type GzipPart,
+  joinGzip,
+  SpooledPiece,
+} from './gzipJoin.ts';
+import {
+  adRecord,
+  arrangeContent,
+  eventRecord,
+  type NewSince,
+  sermonRecord,
+  sermonRecords,
+} from './payload.ts';
+import { chunkLength, type ReplyChunk, SpoolFile } from './syncSpool.ts';
 
 export interface SyncRequest {
   church: string;
@@ -39,14 +60,18 @@ export interface SyncRequest {
 }
 
 export interface PreparedReply {
-  chunks: Buffer[];
+  /** Bytes in memory, and for a large church ranges of its spool files. */
+  chunks: ReplyChunk[];
   length: number;
   gzip: boolean;
 }
 
 export interface SyncReplies {
-  /** The reply to one sync; undefined when the church is not in the database. */
-  reply(request: SyncRequest): Promise<PreparedReply | undefined>;
+  /**
+   * The reply to one sync; undefined when the church is not in the database. A reply kept for
+   * the second comes at once, without a promise: most syncs are answered so.
+   */
+  reply(request: SyncRequest): PreparedReply | undefined | Promise<PreparedReply | undefined>;
   /** Drops every prepared reply; the next request reads the database again. */
   invalidate(): void;
 }
@@ -74,13 +99,23 @@ interface LinkEntry {
   nothingNew?: SecondReplies;
 }
 
+/** A part of every full reply, serialised once. */
+interface Section {
+  raw: ReplyChunk;
+  deflated: () => Promise<DeflatedPiece>;
+}
+
 interface Content {
   /** The sermons array. */
-  sermons: Buffer;
+  sermons: Section;
   /** The announcements array, then `},{"events":` and the events array. */
-  middle: Buffer;
+  middle: Section;
   /** Everything after the head when nothing is new. */
-  restNothingNew: Buffer;
+  restNothingNew: ReplyChunk[];
+  /** The same as gzip parts. */
+  deflatedRest: () => Promise<GzipPart[]>;
+  /** Where a large church's sections are kept; none for a small one. */
+  spools: SpoolFile[];
   /** Newest publication first, so the new items of a recent "lastsync" are a short prefix. */
   sermonStamps: Stamp[];
   eventStamps: Stamp[];
@@ -95,10 +130,7 @@ interface Content {
   radioApiJson: string;
   digest: string;
   links: Map<string, LinkEntry>;
-  deflatedRest?: Promise<DeflatedPiece>;
-  deflatedParts?: Promise<
-    Record<'sermons' | 'middle' | 'firstSermons' | 'firstEvents', DeflatedPiece>
-  >;
+  deflatedFirst?: Promise<Record<'firstSermons' | 'firstEvents', DeflatedPiece>>;
 }
 
 interface Snapshot {
@@ -143,13 +175,36 @@ function countSince(list: readonly string[], since: string): number {
 
 const sha256 = (text: string | Buffer) => createHash('sha256').update(text);
 
-function readContent(
+/** Deflated once, when a gzip reply first needs it. */
+function onceDeflated(raw: Buffer): () => Promise<DeflatedPiece> {
+  let deflated: Promise<DeflatedPiece> | undefined;
+  return () => (deflated ??= deflatePiece(raw));
+}
+
+/** The serialised sections of a church's content, with what the replies need to know of it. */
+interface Serialised {
+  sermons: Section;
+  middle: Section;
+  restNothingNew: ReplyChunk[];
+  deflatedRest: () => Promise<GzipPart[]>;
+  spools: SpoolFile[];
+  sermonStamps: Stamp[];
+  eventStamps: Stamp[];
+  adStamps: string[];
+  sermonIds: string[];
+  eventIds: string[];
+  holdsBefore: string | null;
+  digest: ReturnType<typeof sha256>;
+}
+
+/** Serialised in memory: fastest for the content of a church of ordinary size. */
+function inMemory(
   db: ContentDb,
   church: ChurchRow,
   now: Date,
   builtAt: string,
   mediaBase: string,
-) {
+): Serialised {
   const { sermons, announcements, events } = arrangeContent(
     readChurchContent(db, church.id, now),
     now,
@@ -163,26 +218,234 @@ function readContent(
     `${JSON.stringify(announcements.map(adRecord))}},{"events":` +
       JSON.stringify(events.map(eventRecord)),
   );
+  const rest = Buffer.concat([
+    sermonsJson,
+    Buffer.from(NOTHING_NEW_SERMONS),
+    middle,
+    Buffer.from(NOTHING_NEW_EVENTS),
+  ]);
+  const deflatedRest = onceDeflated(rest);
+  const ids = (rows: readonly { id: number }[]) => rows.map((r) => String(r.id));
+  return {
+    sermons: { raw: sermonsJson, deflated: onceDeflated(sermonsJson) },
+    middle: { raw: middle, deflated: onceDeflated(middle) },
+    restNothingNew: [rest],
+    deflatedRest: () => deflatedRest().then((piece) => [piece]),
+    spools: [],
+    sermonStamps: stamps(sermons),
+    eventStamps: stamps(events),
+    adStamps: announcements
+      .map((row) => row.published_at)
+      .sort()
+      .reverse(),
+    sermonIds: ids(sermons),
+    eventIds: ids(events),
+    holdsBefore,
+    digest: sha256(sermonsJson).update('\0').update(middle),
+  };
+}
+
+/** Pages of a section while it is spooled: about this many characters each. */
+const PAGE_CHARS = 64 * 1024;
+
+/** One section written page by page to the identity spool and, deflated, to the gzip one. */
+class SectionWriter {
+  private parts: string[] = [];
+  private chars = 0;
+  private readonly start: number;
+  private readonly piece: SpooledPiece;
+
+  constructor(
+    private readonly raw: SpoolFile,
+    gzip: SpoolFile,
+    private readonly digest: ReturnType<typeof sha256>,
+  ) {
+    this.start = raw.end;
+    this.piece = new SpooledPiece(gzip);
+  }
+
+  add(text: string): void {
+    this.parts.push(text);
+    this.chars += text.length;
+    if (this.chars >= PAGE_CHARS) this.flush();
+  }
+
+  private flush(): void {
+    if (this.parts.length === 0) return;
+    const page = Buffer.from(this.parts.join(''));
+    this.parts = [];
+    this.chars = 0;
+    this.raw.append(page);
+    this.piece.add(page);
+    this.digest.update(page);
+  }
+
+  finish(): Section {
+    this.flush();
+    const deflated = Promise.resolve(this.piece.finish());
+    return { raw: this.raw.since(this.start), deflated: () => deflated };
+  }
+}
+
+/** Writes a JSON array, one record at a time. */
+function writeArray<T>(section: SectionWriter, rows: Iterable<T>, record: (row: T) => unknown) {
+  section.add('[');
+  let first = true;
+  for (const row of rows) {
+    section.add(first ? JSON.stringify(record(row)) : `,${JSON.stringify(record(row))}`);
+    first = false;
+  }
+  section.add(']');
+}
+
+/** The reply's order, as arrangeContent has it, read by the database a row at a time. */
+function orderedReads(db: ContentDb) {
+  const visible = (table: string, order: string, extra = '') =>
+    db.prepare(
+      `SELECT * FROM ${table} WHERE church = @church AND published_at < @upTo ${extra} ORDER BY ${order}`,
+    );
+  return {
+    sermons: visible('sermons', 'datetime DESC, id DESC'),
+    announcements: visible('announcements', 'datetime DESC, id DESC'),
+    eventsAhead: visible('events', 'date_beg, date_end, id', 'AND date_end > @now'),
+    eventsPast: visible('events', 'date_end DESC, date_beg DESC, id DESC', 'AND date_end <= @now'),
+    sermonCount: db
+      .prepare('SELECT COUNT(*) FROM sermons WHERE church = @church AND published_at < @upTo')
+      .pluck(),
+  };
+}
+
+/** Where spool files go: beside the database (a disk, not memory), or the temporary folder. */
+function spoolDir(db: ContentDb): string | undefined {
+  const file = db.name;
+  return file && file !== ':memory:' && path.isAbsolute(file) ? path.dirname(file) : undefined;
+}
+
+/**
+ * Serialised page by page into spool files, in one read transaction: memory holds a page, the
+ * items' ids and publication times, never the content.
+ */
+function spooled(
+  db: ContentDb,
+  church: ChurchRow,
+  now: Date,
+  builtAt: string,
+  mediaBase: string,
+): Serialised {
+  const reads = orderedReads(db);
+  const dir = spoolDir(db);
+  const raw = new SpoolFile(dir);
+  const gzip = new SpoolFile(dir);
+  const params = { church: church.id, upTo: formatUtc(now), now: formatUtc(now) };
+  const digest = sha256('');
+  const sermonStamps: Stamp[] = [];
+  const eventStamps: Stamp[] = [];
+  const adStamps: string[] = [];
+  let holdsBefore: string | null = null;
+  const stamp = (list: Stamp[], row: { id: number; published_at: string }) =>
+    list.push({ publishedAt: row.published_at, id: String(row.id), position: list.length });
+
+  const write = db.transaction(() => {
+    const sermonsWriter = new SectionWriter(raw, gzip, digest);
+    let num = reads.sermonCount.get(params) as number;
+    writeArray(sermonsWriter, reads.sermons.iterate(params) as Iterable<SermonRow>, (row) => {
+      stamp(sermonStamps, row);
+      return sermonRecord(row, num--, mediaBase);
+    });
+    const sermons = sermonsWriter.finish();
+    digest.update('\0');
+
+    const middleWriter = new SectionWriter(raw, gzip, digest);
+    const ads = reads.announcements.iterate(params) as Iterable<AnnouncementRow>;
+    writeArray(middleWriter, ads, (row) => {
+      adStamps.push(row.published_at);
+      return adRecord(row);
+    });
+    middleWriter.add('},{"events":');
+    function* events(): Generator<EventRow> {
+      yield* reads.eventsAhead.iterate(params) as Iterable<EventRow>;
+      yield* reads.eventsPast.iterate(params) as Iterable<EventRow>;
+    }
+    writeArray(middleWriter, events(), (row) => {
+      stamp(eventStamps, row);
+      const end = row.date_end;
+      if (end > builtAt && (holdsBefore === null || end < holdsBefore)) holdsBefore = end;
+      return eventRecord(row);
+    });
+    return { sermons, middle: middleWriter.finish() };
+  });
+
+  const { sermons, middle } = write();
+  const nothingNewSermons = Buffer.from(NOTHING_NEW_SERMONS);
+  const nothingNewEvents = Buffer.from(NOTHING_NEW_EVENTS);
+  const sermonIds = sermonStamps.map(idOf);
+  const eventIds = eventStamps.map(idOf);
+  return {
+    sermons,
+    middle,
+    restNothingNew: [sermons.raw, nothingNewSermons, middle.raw, nothingNewEvents],
+    deflatedRest: async () => [
+      await sermons.deflated(),
+      nothingNewSermons,
+      await middle.deflated(),
+      nothingNewEvents,
+    ],
+    spools: [raw, gzip],
+    sermonStamps: sermonStamps.sort(byPublicationDesc),
+    eventStamps: eventStamps.sort(byPublicationDesc),
+    adStamps: adStamps.sort().reverse(),
+    sermonIds,
+    eventIds,
+    holdsBefore,
+    digest,
+  };
+}
+
+/** Content under this many bytes (by the database's count) is serialised in memory. */
+export const SPOOL_FROM_BYTES = 16 * 1024 * 1024;
+
+/** About how many bytes the church's visible content takes, texts and record keys. */
+function contentBytes(db: ContentDb, churchId: string, now: Date): number {
+  const sizes = (table: string, columns: string[], recordBytes: number) =>
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(${columns.map((c) => `COALESCE(LENGTH(CAST(${c} AS BLOB)), 4)`).join(' + ')} + ${recordBytes}), 0)
+           FROM ${table} WHERE church = ? AND published_at < ?`,
+      )
+      .pluck()
+      .get(churchId, formatUtc(now)) as number;
+  return (
+    sizes('sermons', ['title', 'subtitle', 'subtitle2', 'subtitle3', 'author', 'datetime'], 120) +
+    sizes('events', ['title', 'subtitle', 'admin', 'date_beg', 'date_end', 'share'], 90) +
+    sizes(
+      'announcements',
+      ['title', 'subtitle', 'admin', 'admposte', 'name_adm', 'pre_adm', 'num2_adm', 'email_adm'],
+      150,
+    )
+  );
+}
+
+function readContent(
+  db: ContentDb,
+  church: ChurchRow,
+  now: Date,
+  builtAt: string,
+  mediaBase: string,
+  spoolFromBytes: number,
+) {
+  const large = contentBytes(db, church.id, now) >= spoolFromBytes;
+  const serialised = (large ? spooled : inMemory)(db, church, now, builtAt, mediaBase);
+  const { sermonStamps, eventStamps, adStamps } = serialised;
   const actifJson = JSON.stringify(church.actif);
   const radioApiJson = JSON.stringify(church.radio_api);
-  const adStamps = announcements
-    .map((row) => row.published_at)
-    .sort()
-    .reverse();
-  const sermonStamps = stamps(sermons);
-  const eventStamps = stamps(events);
-  const ids = (rows: readonly { id: number }[]) => JSON.stringify(rows.map((r) => String(r.id)));
-  const allSermonIds = ids(sermons);
-  const allEventIds = ids(events);
+  const allSermonIds = JSON.stringify(serialised.sermonIds);
+  const allEventIds = JSON.stringify(serialised.eventIds);
   const content: Content = {
-    sermons: sermonsJson,
-    middle,
-    restNothingNew: Buffer.concat([
-      sermonsJson,
-      Buffer.from(NOTHING_NEW_SERMONS),
-      middle,
-      Buffer.from(NOTHING_NEW_EVENTS),
-    ]),
+    sermons: serialised.sermons,
+    middle: serialised.middle,
+    restNothingNew: serialised.restNothingNew,
+    deflatedRest: serialised.deflatedRest,
+    spools: serialised.spools,
     sermonStamps,
     eventStamps,
     adStamps,
@@ -195,14 +458,10 @@ function readContent(
     firstEvents: Buffer.from(newEventsPiece(allEventIds)),
     actifJson,
     radioApiJson,
-    digest: sha256(sermonsJson)
-      .update('\0')
-      .update(middle)
-      .update(`\0${actifJson}\0${radioApiJson}`)
-      .digest('base64url'),
+    digest: serialised.digest.update(`\0${actifJson}\0${radioApiJson}`).digest('base64url'),
     links: new Map(),
   };
-  return { content, holdsBefore };
+  return { content, holdsBefore: serialised.holdsBefore };
 }
 
 function buildSnapshot(
@@ -211,12 +470,13 @@ function buildSnapshot(
   version: number,
   now: Date,
   mediaBase: string,
+  spoolFromBytes: number,
 ): Snapshot {
   const builtAt = formatUtc(now);
   const church = findChurch(db, churchId);
   if (!church)
     return { version, builtAt, holdsThrough: null, holdsBefore: null, content: undefined };
-  const { content, holdsBefore } = readContent(db, church, now, builtAt, mediaBase);
+  const { content, holdsBefore } = readContent(db, church, now, builtAt, mediaBase, spoolFromBytes);
   return {
     version,
     builtAt,
@@ -253,37 +513,32 @@ function linkEntry(content: Content, radioLink: string): LinkEntry {
   return entry;
 }
 
-const deflatedRest = (content: Content): Promise<DeflatedPiece> =>
-  (content.deflatedRest ??= deflatePiece(content.restNothingNew));
-
-const deflatedParts = (content: Content) =>
-  (content.deflatedParts ??= Promise.all([
-    deflatePiece(content.sermons),
-    deflatePiece(content.middle),
+const deflatedFirst = (content: Content) =>
+  (content.deflatedFirst ??= Promise.all([
     deflatePiece(content.firstSermons),
     deflatePiece(content.firstEvents),
-  ]).then(([sermons, middle, firstSermons, firstEvents]) => ({
-    sermons,
-    middle,
-    firstSermons,
-    firstEvents,
-  })));
+  ]).then(([firstSermons, firstEvents]) => ({ firstSermons, firstEvents })));
 
-const identityReply = (chunks: Buffer[]): PreparedReply => ({
+const identityReply = (chunks: ReplyChunk[]): PreparedReply => ({
   chunks,
-  length: chunks.reduce((sum, chunk) => sum + chunk.length, 0),
+  length: chunks.reduce((sum, chunk) => sum + chunkLength(chunk), 0),
   gzip: false,
 });
 
-const gzipReply = (chunks: Buffer[]): PreparedReply => ({ ...identityReply(chunks), gzip: true });
+const gzipReply = (chunks: ReplyChunk[]): PreparedReply => ({
+  ...identityReply(chunks),
+  gzip: true,
+});
 
 /** Up to this size, a reply sent many times is joined once, so that each sending is one write. */
 const JOIN_UP_TO_BYTES = 64 * 1024;
 
 const joinedWhenSmall = (reply: PreparedReply): PreparedReply =>
-  reply.chunks.length === 1 || reply.length > JOIN_UP_TO_BYTES
+  reply.chunks.length === 1 ||
+  reply.length > JOIN_UP_TO_BYTES ||
+  !reply.chunks.every((chunk) => Buffer.isBuffer(chunk))
     ? reply
-    : { ...reply, chunks: [Buffer.concat(reply.chunks, reply.length)] };
+    : { ...reply, chunks: [Buffer.concat(reply.chunks as Buffer[], reply.length)] };
 
 /** The new items since `since`; null for "first", where every item is new. */
 function newItems(content: Content, since: NewSince) {
@@ -344,29 +599,28 @@ async function assemble(
 
   const headBytes = Buffer.from(head);
   if (news === undefined) {
-    const raw = [headBytes, content.restNothingNew];
-    if (
-      !request.acceptsGzip ||
-      headBytes.length + content.restNothingNew.length < GZIP_FROM_BYTES
-    ) {
-      return identityReply(raw);
-    }
-    return gzipReply(joinGzip([headBytes, await deflatedRest(content)]));
+    const plain = identityReply([headBytes, ...content.restNothingNew]);
+    if (!request.acceptsGzip || plain.length < GZIP_FROM_BYTES) return plain;
+    return gzipReply(joinGzip([headBytes, ...(await content.deflatedRest())]));
   }
   const first = request.since === null;
   const newSermons = first ? content.firstSermons : Buffer.from(newSermonsPiece(sermonIds));
   const newEvents = first ? content.firstEvents : Buffer.from(newEventsPiece(eventIds));
-  const raw = [headBytes, content.sermons, newSermons, content.middle, newEvents];
+  const raw = [headBytes, content.sermons.raw, newSermons, content.middle.raw, newEvents];
   const plain = identityReply(raw);
   if (!request.acceptsGzip || plain.length < GZIP_FROM_BYTES) return plain;
-  const parts = await deflatedParts(content);
+  const [sermons, middle, firsts] = await Promise.all([
+    content.sermons.deflated(),
+    content.middle.deflated(),
+    first ? deflatedFirst(content) : undefined,
+  ]);
   return gzipReply(
     joinGzip([
       headBytes,
-      parts.sermons,
-      first ? parts.firstSermons : newSermons,
-      parts.middle,
-      first ? parts.firstEvents : newEvents,
+      sermons,
+      firsts ? firsts.firstSermons : newSermons,
+      middle,
+      firsts ? firsts.firstEvents : newEvents,
     ]),
   );
 }
@@ -403,9 +657,15 @@ function watchOwnWrites(db: ContentDb): Set<() => void> {
   return listeners;
 }
 
+export interface SyncRepliesOptions {
+  /** Content of at least this many bytes is spooled to files rather than held in memory. */
+  spoolFromBytes?: number;
+}
+
 export function createSyncReplies(
   db: ContentDb,
   clock: () => Date = () => new Date(),
+  { spoolFromBytes = SPOOL_FROM_BYTES }: SyncRepliesOptions = {},
 ): SyncReplies {
   installContentVersion(db);
   const readVersion = contentVersionReader(db);
@@ -430,21 +690,31 @@ export function createSyncReplies(
     }
     return look;
   };
+  const retire = (snapshot: Snapshot | undefined) => {
+    for (const spool of snapshot?.content?.spools ?? []) spool.retire();
+  };
   const invalidate = () => {
+    for (const snapshot of snapshots.values()) retire(snapshot);
     snapshots.clear();
     forgetLook();
   };
   watchOwnWrites(db).add(invalidate);
 
-  async function reply(request: SyncRequest): Promise<PreparedReply | undefined> {
+  function reply(
+    request: SyncRequest,
+  ): PreparedReply | undefined | Promise<PreparedReply | undefined> {
     const { version, now, servertime } = currentLook();
     // The recordings' URLs name the host the client reached: one snapshot per church and host.
     const mediaBase = request.mediaBase ?? '';
     const snapshotKey = `${request.church}\0${mediaBase}`;
     let snapshot = snapshots.get(snapshotKey);
     if (!snapshot || !holds(snapshot, version, servertime)) {
-      snapshot = buildSnapshot(db, request.church, version, now, mediaBase);
-      if (snapshots.size >= MAX_SNAPSHOTS) snapshots.clear();
+      retire(snapshot);
+      snapshot = buildSnapshot(db, request.church, version, now, mediaBase, spoolFromBytes);
+      if (snapshots.size >= MAX_SNAPSHOTS) {
+        for (const kept of snapshots.values()) retire(kept);
+        snapshots.clear();
+      }
       snapshots.set(snapshotKey, snapshot);
     }
     const { content } = snapshot;
@@ -460,8 +730,13 @@ export function createSyncReplies(
       }
       const kind = request.tag === link.tag ? kept.unchanged : kept.full;
       const encoding = request.acceptsGzip ? 'gzip' : 'identity';
-      kind[encoding] ??= joinedWhenSmall(await assemble(content, link, servertime, request));
-      return kind[encoding];
+      const ready = kind[encoding];
+      if (ready) return ready;
+      return assemble(content, link, servertime, request).then((assembled) => {
+        // A request of the same second may have kept its own meanwhile: either is right.
+        kind[encoding] ??= joinedWhenSmall(assembled);
+        return kind[encoding];
+      });
     }
     return assemble(content, link, servertime, request);
   }

@@ -4,11 +4,12 @@
  * answered by a direct path over Node's own request and response, with the same answer, since
  * the general request machinery costs more than the rest of a sync reply.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { parseLastSync, refusedPayload } from './payload.ts';
-import type { SyncReplies } from './syncReplies.ts';
+import type { PreparedReply, SyncReplies } from './syncReplies.ts';
+import { chunkBytes, isFileRange, type ReplyChunk } from './syncSpool.ts';
 
 export const SYNC_PATH = '/bsd_Sync.php';
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -21,7 +22,7 @@ export interface SyncAnswer {
   status: number;
   /** Header names and values, one after the other, without the length. */
   headers: readonly string[];
-  chunks: Buffer[];
+  chunks: ReplyChunk[];
   length: number;
 }
 
@@ -44,6 +45,16 @@ export function publicBase(
 
 /** Whether an Accept-Encoding header admits gzip (named, or through "*", with a q above 0). */
 export function acceptsGzip(header: string | undefined): boolean {
+  // Every request of an app sends the same header: the last answer is kept.
+  if (header === lastEncoding.header) return lastEncoding.gzip;
+  const gzip = readAcceptEncoding(header);
+  lastEncoding = { header, gzip };
+  return gzip;
+}
+
+let lastEncoding: { header: string | undefined; gzip: boolean } = { header: '', gzip: false };
+
+function readAcceptEncoding(header: string | undefined): boolean {
   if (!header) return false;
   let wildcard = false;
   for (const entry of header.split(',')) {
@@ -86,17 +97,36 @@ export const headerRecord = (headers: readonly string[]): Record<string, string>
 };
 
 export interface SyncRoute {
-  /** The answer to a posted form. */
+  /** The answer to a posted form; at once (without a promise) when the reply is ready. */
   answer(
     form: FormFields,
     acceptEncoding: string | undefined,
     baseUrl: string,
-  ): Promise<SyncAnswer>;
+  ): SyncAnswer | Promise<SyncAnswer>;
   /**
    * Answers a plain form post directly on Node's response; undefined when the request is not
    * one (the Hono route then takes it). `env` is what the Node adapter hands to `fetch`.
    */
   serveDirect(env: unknown): Promise<Response> | undefined;
+  /** The same on Node's own request and response: false when the request is not a plain post. */
+  serveNode(incoming: IncomingMessage, outgoing: ServerResponse): boolean;
+}
+
+/**
+ * Lets `serve` answer a server's requests before its request listeners so far (the Hono
+ * adapter), which see only the requests it leaves: the apps' syncs then skip building a fetch
+ * Request. Listeners added afterwards (a guard that watches every request) see every request.
+ */
+export function answerFirst(
+  server: Server,
+  serve: (incoming: IncomingMessage, outgoing: ServerResponse) => boolean,
+): void {
+  const others = server.listeners('request') as ((...args: unknown[]) => void)[];
+  server.removeAllListeners('request');
+  server.on('request', (incoming: IncomingMessage, outgoing: ServerResponse) => {
+    if (serve(incoming, outgoing)) return;
+    for (const listener of others) listener.call(server, incoming, outgoing);
+  });
 }
 
 function isNodeEnv(env: unknown): env is { incoming: IncomingMessage; outgoing: ServerResponse } {
@@ -108,19 +138,59 @@ function isNodeEnv(env: unknown): env is { incoming: IncomingMessage; outgoing: 
   );
 }
 
-/** The whole body; undefined when the client went away before sending it all. */
-function readBody(incoming: IncomingMessage): Promise<Buffer | undefined> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-    incoming.on('end', () => resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
-    incoming.on('error', () => resolve(undefined));
-    incoming.on('close', () => resolve(undefined)); // after 'end' this changes nothing
+/**
+ * Hands over the whole body, or undefined when the client went away before sending it all.
+ * (No named closures per request: the loader names each one as it is made, at a cost.)
+ */
+function readBody(incoming: IncomingMessage, done: (body: Buffer | undefined) => void): void {
+  const chunks: Buffer[] = [];
+  let finished = false;
+  incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+  incoming.once('end', () => {
+    if (finished) return;
+    finished = true;
+    done(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
+  });
+  incoming.once('error', () => {
+    if (finished) return;
+    finished = true;
+    done(undefined);
+  });
+  incoming.once('close', () => {
+    if (finished) return; // after 'end' this changes nothing
+    finished = true;
+    done(undefined);
   });
 }
 
+const isPromise = <T>(value: T | Promise<T>): value is Promise<T> =>
+  typeof (value as Promise<T> | undefined)?.then === 'function';
+
+const decodeFormText = (text: string): string =>
+  text.includes('%') || text.includes('+') ? decodeURIComponent(text.replace(/\+/g, ' ')) : text;
+
+/**
+ * The fields of a form body, as URLSearchParams reads them (the first of a repeated name), read
+ * directly for a body of well-formed escapes; URLSearchParams itself reads any other.
+ */
+export function formFields(body: string): FormFields {
+  const fields = new Map<string, string>();
+  try {
+    for (const pair of body.split('&')) {
+      if (pair === '') continue;
+      const equals = pair.indexOf('=');
+      const name = decodeFormText(equals < 0 ? pair : pair.slice(0, equals));
+      if (!fields.has(name))
+        fields.set(name, equals < 0 ? '' : decodeFormText(pair.slice(equals + 1)));
+    }
+  } catch {
+    return new URLSearchParams(body); // a malformed escape, kept as URLSearchParams keeps it
+  }
+  return fields;
+}
+
 /** Header lines of an answer on Node's response, kept with answers that are sent many times. */
-const nodeHeaders = new WeakMap<Buffer[], string[]>();
+const nodeHeaders = new WeakMap<ReplyChunk[], string[]>();
 
 function write(outgoing: ServerResponse, answer: SyncAnswer): void {
   let headers = nodeHeaders.get(answer.chunks);
@@ -135,24 +205,71 @@ function write(outgoing: ServerResponse, answer: SyncAnswer): void {
     nodeHeaders.set(answer.chunks, headers);
   }
   outgoing.writeHead(answer.status, headers);
-  if (answer.chunks.length === 1) {
-    outgoing.end(answer.chunks[0]);
+  const { chunks } = answer;
+  if (chunks.some(isFileRange)) {
+    void sendRead(outgoing, chunks);
+    return;
+  }
+  if (chunks.length === 1) {
+    outgoing.end(chunks[0]);
     return;
   }
   outgoing.cork();
-  for (const chunk of answer.chunks) outgoing.write(chunk);
+  for (const chunk of chunks as Buffer[]) outgoing.write(chunk);
   outgoing.end();
   outgoing.uncork();
+}
+
+/** Waits until the response takes more bytes, or is gone. */
+function drainedOrClosed(outgoing: ServerResponse): Promise<void> {
+  return new Promise((resume) => {
+    const done = () => {
+      outgoing.off('drain', done);
+      outgoing.off('close', done);
+      resume();
+    };
+    outgoing.on('drain', done);
+    outgoing.on('close', done);
+  });
+}
+
+/** Sends chunks read from spool files as the client takes them, a page at a time. */
+async function sendRead(outgoing: ServerResponse, chunks: readonly ReplyChunk[]): Promise<void> {
+  try {
+    for await (const bytes of chunkBytes(chunks)) {
+      if (outgoing.destroyed) return;
+      if (!outgoing.write(bytes)) await drainedOrClosed(outgoing);
+    }
+    outgoing.end();
+  } catch (error) {
+    console.error(`POST ${SYNC_PATH}:`, error instanceof Error ? error.message : error);
+    outgoing.destroy();
+  }
+}
+
+/** The answer's bytes as a web stream, a page at a time (the Hono route's body). */
+export function answerStream(chunks: readonly ReplyChunk[]): ReadableStream<Uint8Array> {
+  const pages = chunkBytes(chunks);
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const next = await pages.next();
+      if (next.done) controller.close();
+      else controller.enqueue(next.value);
+    },
+    async cancel() {
+      await pages.return(undefined);
+    },
+  });
 }
 
 export function createSyncRoute(deps: SyncRouteDeps): SyncRoute {
   const { churches, replies, radioLink } = deps;
 
-  async function answer(
+  function answer(
     form: FormFields,
     acceptEncoding: string | undefined,
     baseUrl: string,
-  ): Promise<SyncAnswer> {
+  ): SyncAnswer | Promise<SyncAnswer> {
     const church = form.get('church') ?? undefined;
     const lastsync = form.get('lastsync') ?? undefined;
     if (church === undefined || lastsync === undefined) {
@@ -164,7 +281,7 @@ export function createSyncRoute(deps: SyncRouteDeps): SyncRoute {
       return textAnswer(400, 'lastsync invalide : "first" ou "yyyy-MM-dd HH:mm:ss" (UTC) attendu');
     }
     const reply = churches.includes(church)
-      ? await replies.reply({
+      ? replies.reply({
           church,
           since,
           tag: form.get('tag') ?? undefined,
@@ -173,6 +290,10 @@ export function createSyncRoute(deps: SyncRouteDeps): SyncRoute {
           mediaBase: baseUrl,
         })
       : undefined;
+    return isPromise(reply) ? reply.then(accepted) : accepted(reply);
+  }
+
+  function accepted(reply: PreparedReply | undefined): SyncAnswer {
     if (!reply) {
       return { status: 200, headers: NO_STORE_JSON, chunks: [REFUSED], length: REFUSED.length };
     }
@@ -184,25 +305,52 @@ export function createSyncRoute(deps: SyncRouteDeps): SyncRoute {
     };
   }
 
-  async function serve(incoming: IncomingMessage, outgoing: ServerResponse): Promise<Response> {
-    const body = await readBody(incoming);
-    if (!body) {
-      outgoing.destroy(); // nobody left to answer
-      return RESPONSE_ALREADY_SENT;
-    }
-    try {
-      const params = new URLSearchParams(body.toString('utf8'));
-      const { headers } = incoming;
-      const protocol = (incoming.socket as TLSSocket).encrypted ? 'https' : 'http';
-      const forwarded = headers['x-forwarded-proto'] as string | undefined;
-      const baseUrl = baseUrlOf(protocol, headers.host, forwarded);
-      write(outgoing, await answer(params, headers['accept-encoding'], baseUrl));
-    } catch (error) {
-      console.error(`POST ${SYNC_PATH}:`, error instanceof Error ? error.message : error);
-      if (!outgoing.headersSent) write(outgoing, textAnswer(500, 'Erreur interne du serveur'));
-      else outgoing.destroy();
-    }
-    return RESPONSE_ALREADY_SENT;
+  function failed(outgoing: ServerResponse, error: unknown): void {
+    console.error(`POST ${SYNC_PATH}:`, error instanceof Error ? error.message : error);
+    if (!outgoing.headersSent) write(outgoing, textAnswer(500, 'Erreur interne du serveur'));
+    else outgoing.destroy();
+  }
+
+  function answerBody(incoming: IncomingMessage, outgoing: ServerResponse, body: Buffer) {
+    const { headers } = incoming;
+    const protocol = (incoming.socket as TLSSocket).encrypted ? 'https' : 'http';
+    const forwarded = headers['x-forwarded-proto'] as string | undefined;
+    const baseUrl = baseUrlOf(protocol, headers.host, forwarded);
+    return answer(formFields(body.toString('utf8')), headers['accept-encoding'], baseUrl);
+  }
+
+  /** Answers on Node's response; `done` once the answer is written (or cannot be). */
+  function serve(incoming: IncomingMessage, outgoing: ServerResponse, done?: () => void): void {
+    readBody(incoming, (body) => {
+      if (!body) {
+        outgoing.destroy(); // nobody left to answer
+        done?.();
+        return;
+      }
+      let result: SyncAnswer | Promise<SyncAnswer>;
+      try {
+        result = answerBody(incoming, outgoing, body);
+      } catch (error) {
+        failed(outgoing, error);
+        done?.();
+        return;
+      }
+      if (!isPromise(result)) {
+        write(outgoing, result);
+        done?.();
+        return;
+      }
+      result.then(
+        (ready) => {
+          write(outgoing, ready);
+          done?.();
+        },
+        (error: unknown) => {
+          failed(outgoing, error);
+          done?.();
+        },
+      );
+    });
   }
 
   // Every request of a client names the same host: the last base URL is kept.
@@ -217,24 +365,39 @@ export function createSyncRoute(deps: SyncRouteDeps): SyncRoute {
     return url;
   }
 
-  function serveDirect(env: unknown): Promise<Response> | undefined {
-    if (!isNodeEnv(env)) return undefined;
-    const { incoming, outgoing } = env;
-    if (incoming.method !== 'POST') return undefined;
+  function isPlainPost(incoming: IncomingMessage): boolean {
+    if (incoming.method !== 'POST') return false;
     const url = incoming.url ?? '';
-    if (url !== SYNC_PATH && !url.startsWith(`${SYNC_PATH}?`)) return undefined;
+    if (url !== SYNC_PATH && !url.startsWith(`${SYNC_PATH}?`)) return false;
     const { headers } = incoming;
-    const type = headers['content-type']?.split(';')[0]?.trim().toLowerCase() ?? '';
+    const contentType = headers['content-type'];
+    const type =
+      contentType === FORM_TYPE
+        ? contentType
+        : (contentType?.split(';')[0]?.trim().toLowerCase() ?? '');
     const length = headers['content-length'];
     const plainForm = type === '' || type === FORM_TYPE;
     if (!plainForm || length === undefined || headers['transfer-encoding'] !== undefined) {
-      return undefined;
+      return false;
     }
-    if (Number(length) > MAX_BODY_BYTES) return undefined;
-    return serve(incoming, outgoing);
+    return Number(length) <= MAX_BODY_BYTES;
   }
 
-  return { answer, serveDirect };
+  function serveDirect(env: unknown): Promise<Response> | undefined {
+    if (!isNodeEnv(env) || !isPlainPost(env.incoming)) return undefined;
+    const { incoming, outgoing } = env;
+    return new Promise((resolve) =>
+      serve(incoming, outgoing, () => resolve(RESPONSE_ALREADY_SENT)),
+    );
+  }
+
+  function serveNode(incoming: IncomingMessage, outgoing: ServerResponse): boolean {
+    if (!isPlainPost(incoming)) return false;
+    serve(incoming, outgoing);
+    return true;
+  }
+
+  return { answer, serveDirect, serveNode };
 }
 
 /** The host part of a Host header as a URL normalises it; "localhost" when it is not one. */

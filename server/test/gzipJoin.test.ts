@@ -46,7 +46,7 @@ describe('gzip joined from pieces', () => {
     const raw = text(150_000);
     const blocks = storedBlocks(raw);
     assert.equal(blocks.length, 6, 'three blocks, each a header and its bytes');
-    const body = Buffer.concat(joinGzip([raw]));
+    const body = Buffer.concat(joinGzip([raw]) as Buffer[]);
     assert.deepEqual(gunzipSync(body), raw);
   });
 
@@ -66,7 +66,7 @@ describe('gzip joined from pieces', () => {
           Buffer.isBuffer(part) ? part : part === large ? text(300_000) : text(17),
         ),
       );
-      const body = Buffer.concat(joinGzip(parts));
+      const body = Buffer.concat(joinGzip(parts) as Buffer[]);
       assert.deepEqual(gunzipSync(body), expected, name);
       assert.deepEqual(await gunzipStreaming(body), expected, `${name}, streamed`);
     }

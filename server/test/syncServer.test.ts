@@ -6,21 +6,30 @@ import { after, before, describe, it } from 'node:test';
 import { serve } from '@hono/node-server';
 import { insertSermon } from '../src/db.ts';
 import type { SyncPayload } from '../src/payload.ts';
+import { answerFirst, formFields } from '../src/syncRoute.ts';
 import { makeApp, postForm } from './helpers.ts';
 
 const { app, db } = makeApp();
 insertSermon(db, { church: '3', title: 'Nouveau', publishedAt: '2024-03-06 09:59:00' });
-let server: ReturnType<typeof serve>;
 let port = 0;
-before(async () => {
-  await new Promise<void>((ready) => {
-    server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) => {
-      port = info.port;
-      ready();
+
+/**
+ * The app on a socket, its syncs answered inside the Hono adapter's fetch, or before the
+ * adapter as the server's main does.
+ */
+function onASocket(syncsFirst: boolean) {
+  let server: ReturnType<typeof serve>;
+  before(async () => {
+    await new Promise<void>((ready) => {
+      server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) => {
+        port = info.port;
+        ready();
+      });
+      if (syncsFirst) answerFirst(server as http.Server, app.serveNode);
     });
   });
-});
-after(() => new Promise<void>((done) => server.close(() => done())));
+  after(() => new Promise<void>((done) => server.close(() => done())));
+}
 
 interface Raw {
   status: number;
@@ -56,92 +65,121 @@ function request(text: string | Buffer, headers: Record<string, string>, chunked
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
-describe('sync over a socket', () => {
-  it('answers the plain form posts of the apps as the in-memory route does', async () => {
-    const tag = (
-      (await (
-        await postForm(app, '/bsd_Sync.php', { church: '3', lastsync: 'first' })
-      ).json()) as SyncPayload
-    )[0].tag;
-    const forms: Record<string, string>[] = [
-      { church: '3', lastsync: 'first' },
-      { church: '3', lastsync: '2024-03-06 09:00:00' },
-      { church: '3', lastsync: '2024-03-06 10:00:00' },
-      { church: '3', lastsync: '2024-03-06 10:00:00', tag },
-      { church: '3', lastsync: '2024-03-06 09:00:00', tag },
-      { church: '4', lastsync: 'first' },
-      { church: '3' },
-      { church: '3', lastsync: 'hier' },
-    ];
-    for (const fields of forms) {
-      for (const encoding of [{}, { 'Accept-Encoding': 'gzip, deflate, br' }] as Record<
-        string,
-        string
-      >[]) {
-        const label = JSON.stringify([fields, encoding]);
-        const headers = { ...FORM, Host: 'radio.test:8080', ...encoding };
-        const direct = await request(new URLSearchParams(fields).toString(), headers);
-        const routed = await postForm(app, '/bsd_Sync.php', fields, headers);
-        assert.equal(direct.status, routed.status, label);
-        assert.deepEqual(direct.body, Buffer.from(await routed.arrayBuffer()), label);
-        for (const name of ['content-type', 'content-encoding', 'cache-control', 'vary']) {
-          assert.equal(direct.headers[name] ?? null, routed.headers.get(name), `${label} ${name}`);
+for (const syncsFirst of [false, true])
+  describe(`sync over a socket${syncsFirst ? ', syncs answered first' : ''}`, () => {
+    onASocket(syncsFirst);
+
+    it('answers the plain form posts of the apps as the in-memory route does', async () => {
+      const tag = (
+        (await (
+          await postForm(app, '/bsd_Sync.php', { church: '3', lastsync: 'first' })
+        ).json()) as SyncPayload
+      )[0].tag;
+      const forms: Record<string, string>[] = [
+        { church: '3', lastsync: 'first' },
+        { church: '3', lastsync: '2024-03-06 09:00:00' },
+        { church: '3', lastsync: '2024-03-06 10:00:00' },
+        { church: '3', lastsync: '2024-03-06 10:00:00', tag },
+        { church: '3', lastsync: '2024-03-06 09:00:00', tag },
+        { church: '4', lastsync: 'first' },
+        { church: '3' },
+        { church: '3', lastsync: 'hier' },
+      ];
+      for (const fields of forms) {
+        for (const encoding of [{}, { 'Accept-Encoding': 'gzip, deflate, br' }] as Record<
+          string,
+          string
+        >[]) {
+          const label = JSON.stringify([fields, encoding]);
+          const headers = { ...FORM, Host: 'radio.test:8080', ...encoding };
+          const direct = await request(new URLSearchParams(fields).toString(), headers);
+          const routed = await postForm(app, '/bsd_Sync.php', fields, headers);
+          assert.equal(direct.status, routed.status, label);
+          assert.deepEqual(direct.body, Buffer.from(await routed.arrayBuffer()), label);
+          for (const name of ['content-type', 'content-encoding', 'cache-control', 'vary']) {
+            assert.equal(
+              direct.headers[name] ?? null,
+              routed.headers.get(name),
+              `${label} ${name}`,
+            );
+          }
+          assert.equal(direct.headers['access-control-allow-origin'], '*', label);
+          assert.equal(Number(direct.headers['content-length']), direct.body.length, label);
         }
-        assert.equal(direct.headers['access-control-allow-origin'], '*', label);
-        assert.equal(Number(direct.headers['content-length']), direct.body.length, label);
+      }
+    });
+
+    it('takes the other request shapes through the general route', async () => {
+      const boundary = 'ora-boundary';
+      const multipart =
+        `--${boundary}\r\nContent-Disposition: form-data; name="church"\r\n\r\n3\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="lastsync"\r\n\r\nfirst\r\n` +
+        `--${boundary}--\r\n`;
+      const viaMultipart = await request(multipart, {
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      });
+      assert.equal((JSON.parse(viaMultipart.body.toString()) as SyncPayload)[2].sermons.length, 13);
+
+      const small = Buffer.from('church=3&lastsync=first');
+      const chunked = await request(small, FORM, true);
+      assert.equal(chunked.status, 200);
+      const big = Buffer.from(`church=3&lastsync=first&pad=${'x'.repeat(70 * 1024)}`);
+      assert.equal((await request(big, FORM, true)).status, 413, 'streamed');
+      assert.equal((await request(big, FORM)).status, 413, 'declared length');
+      assert.equal(
+        (await request('{"church":"3"}', { 'Content-Type': 'application/json' })).status,
+        400,
+      );
+    });
+
+    it('lets a client go that leaves before its body is complete, without an error', async (t) => {
+      const logged = t.mock.method(console, 'error', () => undefined);
+      const socket = net.connect(port, '127.0.0.1');
+      await new Promise((connected) => socket.once('connect', connected));
+      socket.write(
+        'POST /bsd_Sync.php HTTP/1.1\r\nHost: radio.test\r\n' +
+          'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nchurch=3',
+      );
+      await new Promise((written) => setTimeout(written, 50));
+      socket.destroy();
+      await new Promise((gone) => setTimeout(gone, 50));
+      const next = await request('church=3&lastsync=first', FORM);
+      assert.equal(next.status, 200);
+      assert.equal(logged.mock.callCount(), 0);
+    });
+
+    it('builds the radio link from the Host the client used, behind a proxy too', async () => {
+      const link = async (headers: Record<string, string>) => {
+        const reply = await request('church=3&lastsync=first', { ...FORM, ...headers });
+        return (JSON.parse(reply.body.toString()) as SyncPayload)[1].radio_link;
+      };
+      assert.equal(await link({ Host: '192.168.1.20:8080' }), 'http://192.168.1.20:8080/live');
+      assert.equal(
+        await link({ Host: 'radio.example.org', 'X-Forwarded-Proto': 'https' }),
+        'https://radio.example.org/live',
+      );
+      assert.equal(await link({ Host: '[::1]:8080' }), 'http://[::1]:8080/live');
+    });
+  });
+
+describe('form bodies', () => {
+  it('are read as URLSearchParams reads them', () => {
+    const bodies = [
+      'church=3&lastsync=first',
+      'church=3&lastsync=2024-03-06+09%3A00%3A00&tag=abc_-1',
+      'church=3&lastsync=2024-03-06%2009:00:00',
+      'lastsync=first&church=4&church=3',
+      'church&lastsync=&=x&&tag=%C3%A9t%C3%A9',
+      'church=%E9&lastsync=%zz&tag=100%',
+      'church=3+4&lastsync=a%2Bb%26c%3Dd',
+      '',
+    ];
+    for (const body of bodies) {
+      const expected = new URLSearchParams(body);
+      const read = formFields(body);
+      for (const name of ['church', 'lastsync', 'tag', '', 'pad']) {
+        assert.equal(read.get(name) ?? null, expected.get(name), `${body} ${name}`);
       }
     }
-  });
-
-  it('takes the other request shapes through the general route', async () => {
-    const boundary = 'ora-boundary';
-    const multipart =
-      `--${boundary}\r\nContent-Disposition: form-data; name="church"\r\n\r\n3\r\n` +
-      `--${boundary}\r\nContent-Disposition: form-data; name="lastsync"\r\n\r\nfirst\r\n` +
-      `--${boundary}--\r\n`;
-    const viaMultipart = await request(multipart, {
-      'Content-Type': `multipart/form-data; boundary=${boundary}`,
-    });
-    assert.equal((JSON.parse(viaMultipart.body.toString()) as SyncPayload)[2].sermons.length, 13);
-
-    const small = Buffer.from('church=3&lastsync=first');
-    const chunked = await request(small, FORM, true);
-    assert.equal(chunked.status, 200);
-    const big = Buffer.from(`church=3&lastsync=first&pad=${'x'.repeat(70 * 1024)}`);
-    assert.equal((await request(big, FORM, true)).status, 413, 'streamed');
-    assert.equal((await request(big, FORM)).status, 413, 'declared length');
-    assert.equal(
-      (await request('{"church":"3"}', { 'Content-Type': 'application/json' })).status,
-      400,
-    );
-  });
-
-  it('lets a client go that leaves before its body is complete, without an error', async (t) => {
-    const logged = t.mock.method(console, 'error', () => undefined);
-    const socket = net.connect(port, '127.0.0.1');
-    await new Promise((connected) => socket.once('connect', connected));
-    socket.write(
-      'POST /bsd_Sync.php HTTP/1.1\r\nHost: radio.test\r\n' +
-        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nchurch=3',
-    );
-    await new Promise((written) => setTimeout(written, 50));
-    socket.destroy();
-    await new Promise((gone) => setTimeout(gone, 50));
-    const next = await request('church=3&lastsync=first', FORM);
-    assert.equal(next.status, 200);
-    assert.equal(logged.mock.callCount(), 0);
-  });
-
-  it('builds the radio link from the Host the client used, behind a proxy too', async () => {
-    const link = async (headers: Record<string, string>) => {
-      const reply = await request('church=3&lastsync=first', { ...FORM, ...headers });
-      return (JSON.parse(reply.body.toString()) as SyncPayload)[1].radio_link;
-    };
-    assert.equal(await link({ Host: '192.168.1.20:8080' }), 'http://192.168.1.20:8080/live');
-    assert.equal(
-      await link({ Host: 'radio.example.org', 'X-Forwarded-Proto': 'https' }),
-      'https://radio.example.org/live',
-    );
-    assert.equal(await link({ Host: '[::1]:8080' }), 'http://[::1]:8080/live');
   });
 });

@@ -46,6 +46,10 @@ export interface SermonDetailsParams {
   author?: string;
   /** The preaching date as the list shows it ("05 janv. 2021"); empty when it cannot be read. */
   dateText: string;
+  idSerm?: string;
+  /** The recording's address and length (whole seconds), when the sermon has one. */
+  audio?: string;
+  duration?: string;
 }
 
 /** The contact of an announcement, as the profile page draws it. */

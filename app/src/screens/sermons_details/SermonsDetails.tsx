@@ -1,4 +1,5 @@
 import { useMemo, useState } from 'react';
+
 import {
   Animated,
   NativeScrollEvent,
@@ -12,11 +13,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDetailsItem } from '@/navigation/detailsItem';
 import type { ScreenProps, SermonDetailsParams } from '@/navigation/types';
 import { setStatusBarOver } from '@/platform/statusBar';
+import { recordingOf } from '@/content';
 import { Colors } from '@/ui/colors';
 
 import { CollapsingHeader } from './CollapsingHeader';
 import { followStatusStyle, headerGeometry } from './collapsingHeader';
 import { FilmContent } from './FilmContent';
+import { SermonPlayer } from './SermonPlayer';
 import { sermonDetailsParams } from './sermonDetailsParams';
 
 /** One sermon's page, from the sermon list or the search. */
@@ -37,6 +40,20 @@ function SermonPage({ sermon, onBack }: { sermon: SermonDetailsParams; onBack: (
   const [scroll] = useState(() => new Animated.Value(0));
   // The header starts open over the picture; the opener has set the style for that.
   const [followStatusBar] = useState(() => followStatusStyle(setStatusBarOver));
+  const { idSerm, audio, duration, title, author } = sermon;
+  const track = useMemo(() => {
+    const recording = recordingOf({ audio, duration });
+    return (
+      recording && {
+        // A sermon without an id keeps its place under its address.
+        id: idSerm ?? recording.url,
+        url: recording.url,
+        title: title ?? '',
+        preacher: author ?? '',
+        durationSeconds: recording.durationSeconds,
+      }
+    );
+  }, [idSerm, audio, duration, title, author]);
 
   const onScroll = useMemo(
     () =>
@@ -59,6 +76,7 @@ function SermonPage({ sermon, onBack }: { sermon: SermonDetailsParams; onBack: (
         alwaysBounceVertical
       >
         <View style={{ height: geometry.fullHeight }} />
+        {track && <SermonPlayer track={track} mode={sermon.mode} />}
         {/* Under the closed header the body fills the rest of the page at least, so the page
             scrolls far enough to close the header even for a short sermon. */}
         <FilmContent

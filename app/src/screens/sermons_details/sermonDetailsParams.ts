@@ -11,6 +11,9 @@ export function sermonDetailsParams(sermon: SermonsItem, mode: boolean): SermonD
     subtitle3: sermon.subtitle3,
     author: sermon.author,
     dateText: shortDateText(sermon.datetime),
+    // Only present keys are set: a sermon without a recording hands over what it always did.
+    ...(sermon.audio !== undefined && { idSerm: sermon.idSerm, audio: sermon.audio }),
+    ...(sermon.duration !== undefined && { duration: sermon.duration }),
   };
 }
 

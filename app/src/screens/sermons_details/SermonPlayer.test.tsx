@@ -1,0 +1,101 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { MemorySeekablePlayer } from '@/platform/seekableAudioMemory';
+import { DEFAULT_SPEED, SermonPlayback, type Speed } from '@/sermons';
+
+import { SermonPlayer } from './SermonPlayer';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const TRACK = {
+  id: '4',
+  url: 'http://church.test/media/ab.mp3',
+  title: 'Grace et paix',
+  preacher: 'Pasteur Grace',
+  durationSeconds: 2710,
+};
+
+function setUp(saved = 0) {
+  const player = new MemorySeekablePlayer();
+  player.recordingSeconds = 2710;
+  const positions = new Map<string, number>([['4', saved]]);
+  let speed: Speed = DEFAULT_SPEED;
+  let radioPlaying = false;
+  const playback = new SermonPlayback({
+    createPlayer: () => player,
+    memory: {
+      position: (id) => positions.get(id) ?? 0,
+      setPosition: (id, seconds) => positions.set(id, seconds),
+      speed: () => speed,
+      setSpeed: (chosen) => {
+        speed = chosen;
+      },
+    },
+    radio: {
+      isPlaying: () => radioPlaying,
+      stop: async () => {
+        radioPlaying = false;
+      },
+      onPlaying: () => () => undefined,
+    },
+  });
+  const obtain = () => Promise.resolve(playback);
+  return { player, positions, playback, obtain, speedNow: () => speed };
+}
+
+async function show(obtain: () => Promise<SermonPlayback>) {
+  render(<SermonPlayer track={TRACK} mode obtain={obtain} />);
+  await act(async () => undefined);
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+describe('the sermon player', () => {
+  it('never played: "Écouter", then "Pause" and the time moving; the skips move it', async () => {
+    const { player, obtain } = setUp();
+    await show(obtain);
+    expect(screen.getByText('0:00 / 45:10')).toBeOnTheScreen();
+    expect(button('Reculer de 15 secondes')).toBeDisabled();
+    await act(async () => fireEvent.press(button('Écouter')));
+    expect(button('Pause')).toBeOnTheScreen();
+    act(() => player.advance(10));
+    expect(screen.getByText('0:10 / 45:10')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(button('Avancer de 30 secondes')));
+    expect(screen.getByText('0:40 / 45:10')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(button('Reculer de 15 secondes')));
+    expect(screen.getByText('0:25 / 45:10')).toBeOnTheScreen();
+    const bar = screen.getByRole('slider');
+    expect(bar.props['aria-valuetext']).toBe('25 secondes sur 45 minutes 10 secondes');
+  });
+
+  it('part-way: offers "Reprendre à 12:34" and picks up there', async () => {
+    const { player, obtain } = setUp(754);
+    await show(obtain);
+    expect(screen.getByText('12:34 / 45:10')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(button('Reprendre à 12:34')));
+    expect(player.position).toBe(754);
+    expect(button('Pause')).toBeOnTheScreen();
+  });
+
+  it('the speed chosen is remembered and applied', async () => {
+    const { player, obtain, speedNow } = setUp();
+    await show(obtain);
+    fireEvent.press(screen.getByRole('radio', { name: '1,5×' }));
+    expect(speedNow()).toBe(1.5);
+    expect(screen.getByRole('radio', { name: '1,5×' })).toBeChecked();
+    await act(async () => fireEvent.press(button('Écouter')));
+    expect(player.rate).toBe(1.5);
+  });
+
+  it('a failed load shows "Lecture impossible" and "Réessayer" plays it', async () => {
+    const { player, obtain } = setUp();
+    player.playableUrls.add('http://elsewhere.test/x.mp3');
+    await show(obtain);
+    await act(async () => fireEvent.press(button('Écouter')));
+    expect(screen.getByText('Lecture impossible')).toBeOnTheScreen();
+    player.playableUrls.clear();
+    await act(async () => fireEvent.press(button('Réessayer')));
+    expect(screen.queryByText('Lecture impossible')).toBeNull();
+    expect(button('Pause')).toBeOnTheScreen();
+  });
+});

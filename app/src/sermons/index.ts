@@ -1,0 +1,36 @@
+import { obtainPrefs } from '@/prefs/prefStore';
+import { audioService } from '@/radio/audioService';
+
+import { prefsListeningMemory } from './listeningMemory';
+import { serviceRadio } from './liveRadio';
+import { SermonPlayback } from './sermonPlayback';
+
+export * from './playerState';
+export type { SermonSnapshot, SermonTrack } from './sermonPlayback';
+export { SermonPlayback } from './sermonPlayback';
+
+let shared: Promise<SermonPlayback> | null = null;
+
+/**
+ * The app's one sermon player, which lives as long as the app, like the radio. The player
+ * library is loaded with the first sermon page that has a recording.
+ */
+export function obtainSermonPlayback(): Promise<SermonPlayback> {
+  shared ??= Promise.all([
+    obtainPrefs(),
+    import('@/platform/seekableAudio'),
+    import('@/platform/audio'),
+  ]).then(
+    ([store, seekable, audio]) =>
+      new SermonPlayback({
+        createPlayer: seekable.createSeekablePlayer,
+        memory: prefsListeningMemory(store),
+        radio: serviceRadio(audioService),
+        session: () => audio.expoAudioPlatform.getSession(),
+      }),
+  );
+  shared.catch(() => {
+    shared = null;
+  });
+  return shared;
+}
