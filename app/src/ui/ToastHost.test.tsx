@@ -1,9 +1,15 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { blend, contrastRatio, parseColor, READABLE } from './contrast';
 import { showConnectionFailedToast, showToast } from './toast';
-import { ToastHost } from './ToastHost';
+import { ToastHost, useTopToastsBelow } from './ToastHost';
+
+/** A page whose title sits lower than a plain title bar, as the player's does on tall phones. */
+function LowTitlePage() {
+  const onLayout = useTopToastsBelow();
+  return <View testID="low-title" onLayout={onLayout} />;
+}
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -35,6 +41,24 @@ it('puts a top toast under the title bar, clear of its buttons', () => {
   expect(StyleSheet.flatten(layer.style).top).toBeGreaterThanOrEqual(56);
   // It never takes a tap meant for what lies under it.
   expect(layer.pointerEvents).toBe('none');
+});
+
+it('puts a top toast below a title that sits lower, and back under the bar once it is gone', () => {
+  const view = render(
+    <>
+      <ToastHost />
+      <LowTitlePage />
+    </>,
+  );
+  fireEvent(screen.getByTestId('low-title'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 22, width: 390, height: 56 } },
+  });
+  act(() => showConnectionFailedToast());
+  expect(StyleSheet.flatten(pillOf().layer.style).top).toBe(22 + 56 + 8);
+
+  view.rerender(<ToastHost />);
+  act(() => showConnectionFailedToast());
+  expect(StyleSheet.flatten(pillOf().layer.style).top).toBe(56 + 8);
 });
 
 it('goes away after its time', () => {

@@ -1,24 +1,46 @@
-import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { Animated, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from './colors';
-import { subscribeToasts, TOAST_DURATION_MS, ToastMessage } from './toast';
+import {
+  setToastTopClearance,
+  subscribeToastTopClearance,
+  subscribeToasts,
+  TOAST_DURATION_MS,
+  ToastMessage,
+  toastTopClearance,
+} from './toast';
 
 /** Height of the title bars and of the home screen's top buttons: top toasts go below them. */
 const TOP_BAR_HEIGHT = 56;
 const GAP = 8;
 
 /**
+ * For a title that sits lower than a plain title bar: its layout handler (on a view at the top
+ * of a full-screen page) keeps top toasts below it while the screen is shown.
+ */
+export function useTopToastsBelow(): (event: LayoutChangeEvent) => void {
+  useEffect(() => () => setToastTopClearance(0), []);
+  return useCallback((event: LayoutChangeEvent) => {
+    const { y, height } = event.nativeEvent.layout;
+    setToastTopClearance(y + height);
+  }, []);
+}
+
+/**
  * Shows the latest toast over every screen, then fades it out. A top toast sits under the title
- * bar, clear of its buttons; the pill is nearly opaque so its white text reads on any screen.
+ * bar (or a title that sits lower, see `useTopToastsBelow`), clear of its buttons; the pill is
+ * nearly opaque so its white text reads on any screen.
  */
 export function ToastHost() {
   const [message, setMessage] = useState<ToastMessage | null>(null);
   const [opacity] = useState(() => new Animated.Value(0));
   const insets = useSafeAreaInsets();
 
+  const [clearance, setClearance] = useState(toastTopClearance);
   useEffect(() => subscribeToasts(setMessage), []);
+  useEffect(() => subscribeToastTopClearance(setClearance), []);
 
   useEffect(() => {
     if (!message) return;
@@ -35,7 +57,7 @@ export function ToastHost() {
   if (!message) return null;
   const edge =
     message.position === 'top'
-      ? { top: insets.top + TOP_BAR_HEIGHT + GAP }
+      ? { top: Math.max(insets.top + TOP_BAR_HEIGHT, clearance) + GAP }
       : { bottom: insets.bottom + 48 };
   return (
     <View pointerEvents="none" style={[styles.layer, edge]} testID="toast-layer">

@@ -41,3 +41,27 @@ export function subscribeToasts(listener: Listener): () => void {
 export function showConnectionFailedToast(): void {
   showToast('Connexion échouée', { duration: 'long', position: 'top' });
 }
+
+/**
+ * Where the screen in front has its title end, from the top of the window, when its title sits
+ * lower than a plain title bar (the player centres its column): top toasts go below it.
+ */
+let topClearance = 0;
+const clearanceListeners = new Set<(clearance: number) => void>();
+
+export function setToastTopClearance(clearance: number): void {
+  if (clearance === topClearance) return;
+  topClearance = clearance;
+  clearanceListeners.forEach((listener) => listener(clearance));
+}
+
+export function toastTopClearance(): number {
+  return topClearance;
+}
+
+export function subscribeToastTopClearance(listener: (clearance: number) => void): () => void {
+  clearanceListeners.add(listener);
+  return () => {
+    clearanceListeners.delete(listener);
+  };
+}

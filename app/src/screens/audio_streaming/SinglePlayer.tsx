@@ -26,6 +26,7 @@ import { LINEAR, type LoopSpec } from '@/ui/loop';
 import { LoopingView } from '@/ui/LoopingView';
 import { useLoopRunning } from '@/ui/useScreenShown';
 import { showConnectionFailedToast } from '@/ui/toast';
+import { useTopToastsBelow } from '@/ui/ToastHost';
 import { VolumeSlider } from '@/ui/VolumeSlider';
 import { Pictures } from '@/ui/pictures';
 
@@ -97,6 +98,8 @@ export function SinglePlayer({
   probeHost = settings.probeHost,
 }: SinglePlayerProps) {
   const insets = useSafeAreaInsets();
+  // The column is centred on tall phones, which brings the title down: toasts go below it.
+  const toastsBelowTitle = useTopToastsBelow();
   const { width, height } = useWindowDimensions();
   const mounted = useRef(true);
 
@@ -255,7 +258,7 @@ export function SinglePlayer({
           { minHeight: height, paddingTop: insets.top, paddingBottom: insets.bottom + 16 },
         ]}
       >
-        <View style={styles.titleBar}>
+        <View style={styles.titleBar} onLayout={toastsBelowTitle}>
           <IconButton icon="arrow-back" label="Retour" size={26} onPress={onBack} />
           <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
             {TITLE}

@@ -200,6 +200,12 @@ function ContactProfile({
     outputRange: [1.4, 1],
     extrapolate: 'clamp',
   });
+  // Over the picture the grown title rises a little, so that a role on two lines stays whole.
+  const titleLift = scrollY.interpolate({
+    inputRange: [0, collapse],
+    outputRange: [-10, 0],
+    extrapolate: 'clamp',
+  });
 
   const pageStyle = { paddingTop: expandedHeight, minHeight: height + collapse };
 
@@ -271,8 +277,11 @@ function ContactProfile({
         <View pointerEvents="none" style={[styles.titleBox, { height: BAR_HEIGHT }]}>
           <Animated.Text
             accessibilityRole="header"
-            numberOfLines={1}
-            style={[styles.title, { color: onPicture, transform: [{ scale: titleScale }] }]}
+            numberOfLines={2}
+            style={[
+              styles.title,
+              { color: onPicture, transform: [{ translateY: titleLift }, { scale: titleScale }] },
+            ]}
           >
             {p.posteAdm ?? ''}
           </Animated.Text>
@@ -514,7 +523,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  title: { fontSize: 20, lineHeight: 24, fontWeight: '700', textAlign: 'center' },
   backRow: { position: 'absolute', left: 4, height: BAR_HEIGHT, justifyContent: 'center' },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   dots: {

@@ -15,9 +15,9 @@ import {
   HTTP_TIMEOUTS,
   httpServerOptions,
   openFileLimit,
-} from '../src/http/connectionLimits.ts';
+} from '../../src/http/connectionLimits.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-slow-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
