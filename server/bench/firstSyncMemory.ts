@@ -5,7 +5,7 @@
  * four phones on slow data read theirs.
  * Usage: npm run bench:memory -w server [-- <another checkout's server folder, to compare>]
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { openContentDb } from '../src/db.ts';
 import { seedChurches } from '../src/demoContent.ts';
 import { defaultSettings } from '../src/settings.ts';
+import { startServer } from '../test/serverProcess.ts';
 import { fillBigChurch } from './bigContent.ts';
 
 const SIZES = { sermons: 150_000, events: 50_000, announcements: 146_000 };
@@ -41,28 +42,14 @@ function memoryOf(pid: number): { peak: number; now: number } {
   return { peak: kib('VmHWM') * 1024, now: kib('VmRSS') * 1024 };
 }
 
-function start(databasePath: string): Promise<{ port: number; pid: number }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+async function start(databasePath: string): Promise<{ port: number; pid: number }> {
+  const server = await startServer({
     cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_PATH: databasePath,
-      WEB_DIR: tmp,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { DATABASE_PATH: databasePath, WEB_DIR: tmp },
+    stderr: 'inherit',
   });
-  child = proc;
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    proc.stdout!.setEncoding('utf8').on('data', (text: string) => {
-      out += text;
-      const match = /http:\/\/localhost:(\d+)/.exec(out);
-      if (match) resolve({ port: Number(match[1]), pid: proc.pid! });
-    });
-  });
+  child = server.child;
+  return server;
 }
 
 /** A first sync; `slow` reads a little at a time and leaves after a while. */

@@ -13,6 +13,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { openContentDb } from '../src/db.ts';
+import { startServer } from '../test/serverProcess.ts';
 
 const CONNECTIONS = 50;
 const WORKERS = 2;
@@ -54,31 +55,18 @@ function watch(child: ChildProcess): () => Promise<void> {
     }).then(() => void children.delete(child));
 }
 
-function startRealServer(databasePath: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
+async function startRealServer(databasePath: string): Promise<Running> {
+  const server = await startServer({
     env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
       DATABASE_PATH: databasePath,
       WEB_DIR: tmp,
       MEDIA_MAX_MB: '256',
       STAFF_EMAIL: EMAIL,
       STAFF_PASSWORD: PASSWORD,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stderr: 'inherit',
   });
-  const stop = watch(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    child.stdout!.setEncoding('utf8').on('data', (text: string) => {
-      out += text;
-      const match = /http:\/\/localhost:(\d+)/.exec(out);
-      if (match) resolve({ port: Number(match[1]), pid: child.pid!, stop });
-    });
-  });
+  return { port: server.port, pid: server.pid, stop: watch(server.child) };
 }
 
 function startBareServer(file: string): Promise<Running> {

@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { addMinutes, formatUtc } from '../src/dates.ts';
 import { openContentDb } from '../src/db.ts';
+import { startServer } from '../test/serverProcess.ts';
 import { BIG_CONTENT, fillBigChurch } from './bigContent.ts';
 
 const CONNECTIONS = 50;
@@ -52,29 +53,12 @@ function watch(child: ChildProcess): Running['stop'] {
     }).then(() => void children.delete(child));
 }
 
-/** The real server (src/main.ts) on a free port over the given database file. */
-function startRealServer(databasePath: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_PATH: databasePath,
-      WEB_DIR: tmp,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+async function startRealServer(databasePath: string): Promise<Running> {
+  const server = await startServer({
+    env: { DATABASE_PATH: databasePath, WEB_DIR: tmp },
+    stderr: 'inherit',
   });
-  const stop = watch(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    child.stdout!.setEncoding('utf8').on('data', (text: string) => {
-      out += text;
-      const match = /http:\/\/localhost:(\d+)/.exec(out);
-      if (match) resolve({ port: Number(match[1]), stop });
-    });
-  });
+  return { port: server.port, stop: watch(server.child) };
 }
 
 /** The same bytes from a bare node:http server (bench/staticReply.ts). */

@@ -1,53 +1,17 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { addMinutes } from '../src/dates.ts';
 import { insertSermon, openContentDb } from '../src/db.ts';
+import { startServer } from './serverProcess.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-main-'));
 const databasePath = path.join(dir, 'data', 'ora.sqlite');
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-interface Running {
-  child: ChildProcess;
-  base: string;
-  lines: string[];
-}
-
-function start(): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_PATH: databasePath,
-      WEB_DIR: dir,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const lines: string[] = [];
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    child.stdout!.setEncoding('utf8').on('data', (text: string) => {
-      lines.push(...text.split('\n').filter(Boolean));
-      const match = /^Radio ORA Intle: (http:\/\/localhost:(\d+))$/.exec(lines[0] ?? '');
-      if (match) resolve({ child, base: `http://127.0.0.1:${match[2]}`, lines });
-    });
-  });
-}
-
-const stop = (child: ChildProcess): Promise<number | null> =>
-  new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', (code) => resolve(code));
-    child.kill('SIGTERM');
-  });
+const start = () => startServer({ env: { DATABASE_PATH: databasePath, WEB_DIR: dir } });
 
 async function sermonCount(base: string): Promise<number> {
   const response = await fetch(`${base}/bsd_Sync.php`, {
@@ -78,11 +42,11 @@ describe('main', () => {
     const listener = await fetch(`${first.base}/live`);
     const reader = listener.body!.getReader();
     assert.equal((await reader.read()).value?.[0], 0xff);
-    assert.equal(await stop(first.child), 0);
+    assert.equal(await first.stop(), 0);
     assert.deepEqual(first.lines, [first.lines[0]], 'exactly one line on stdout');
 
     const second = await start();
     assert.equal(await sermonCount(second.base), 13, 'no second seed, nothing lost');
-    assert.equal(await stop(second.child), 0);
+    assert.equal(await second.stop(), 0);
   });
 });

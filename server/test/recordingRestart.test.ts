@@ -1,16 +1,15 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { openContentDb } from '../src/db.ts';
 import { DEMO_MP3, folderContents } from './mediaHelpers.ts';
+import { startServer } from './serverProcess.ts';
 import { recordingForm, startUpload } from './uploadHelpers.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-restart-'));
 const databasePath = path.join(dir, 'data', 'ora.sqlite');
 const mediaDir = path.join(dir, 'data', 'media');
@@ -19,30 +18,15 @@ after(() => fs.rmSync(dir, { recursive: true, force: true }));
 const EMAIL = 'secretariat@ora-intle.org';
 const PASSWORD = 'Psaume-23-le-berger';
 
-function start(): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
+const start = () =>
+  startServer({
     env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
       DATABASE_PATH: databasePath,
       WEB_DIR: dir,
       STAFF_EMAIL: EMAIL,
       STAFF_PASSWORD: PASSWORD,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    let seen = '';
-    child.stdout!.setEncoding('utf8').on('data', (text: string) => {
-      seen += text;
-      const match = /Radio ORA Intle: http:\/\/localhost:(\d+)/.exec(seen);
-      if (match) resolve({ child, port: Number(match[1]) });
-    });
-  });
-}
 
 const killed = (child: ChildProcess): Promise<void> =>
   new Promise((resolve) => {

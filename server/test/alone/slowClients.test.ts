@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import {
   BODY_PACE,
   connectionCaps,
@@ -16,8 +14,8 @@ import {
   httpServerOptions,
   openFileLimit,
 } from '../../src/http/connectionLimits.ts';
+import { startServer } from '../serverProcess.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-slow-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -27,32 +25,11 @@ const ATTACKERS = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
 const CONNECTIONS_EACH = 150;
 const ATTACK_MS = 4000;
 
-function start(): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(
-    'sh',
-    ['-c', `ulimit -n ${FILE_LIMIT} && exec "${process.execPath}" --import tsx src/main.ts`],
-    {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATABASE_PATH: path.join(dir, 'data', 'ora.sqlite'),
-        WEB_DIR: dir,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    let out = '';
-    child.stdout!.setEncoding('utf8').on('data', (text: string) => {
-      out += text;
-      const port = /localhost:(\d+)/.exec(out)?.[1];
-      if (port) resolve({ child, port: Number(port) });
-    });
+const start = () =>
+  startServer({
+    env: { DATABASE_PATH: path.join(dir, 'data', 'ora.sqlite'), WEB_DIR: dir },
+    fileLimit: FILE_LIMIT,
   });
-}
 
 /** One request on a connection of its own; its time in ms, or the error's text. */
 function probe(port: number, method: 'GET' | 'POST', route: string, body?: string) {
