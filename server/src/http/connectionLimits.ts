@@ -52,22 +52,25 @@ export function guardBodyPace(server: Server, pace: BodyPace = BODY_PACE): void 
     if (!hasBody || request.complete) return;
     const { socket } = request;
     let seen = socket.bytesRead;
+    // A kept-alive socket carries many requests: each one takes its listeners off again.
+    const stop = () => {
+      clearInterval(timer);
+      request.off('end', stop);
+      socket.off('close', stop);
+    };
     const timer = setInterval(() => {
-      if (request.complete || response.writableEnded || socket.destroyed) {
-        clearInterval(timer);
-        return;
-      }
+      if (request.complete || response.writableEnded || socket.destroyed) return stop();
       const read = socket.bytesRead;
       if (read - seen < pace.minBytes) {
-        clearInterval(timer);
+        stop();
         socket.destroy();
         return;
       }
       seen = read;
     }, pace.windowMs);
     timer.unref();
-    request.once('end', () => clearInterval(timer));
-    socket.once('close', () => clearInterval(timer));
+    request.once('end', stop);
+    socket.once('close', stop);
   });
 }
 

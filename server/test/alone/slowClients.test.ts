@@ -283,6 +283,41 @@ describe('slow clients', () => {
     }
   });
 
+  it('leaves no listener behind on a kept-alive connection that carries many bodies', async () => {
+    let socketOfLast: net.Socket | undefined;
+    const server = http.createServer((request, response) => {
+      request.resume();
+      request.on('end', () => {
+        socketOfLast = request.socket;
+        response.end('ok');
+      });
+    });
+    guardBodyPace(server, { minBytes: 200, windowMs: 300 });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as net.AddressInfo).port;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const post = () =>
+      new Promise<void>((resolve, reject) => {
+        const request = http.request(
+          { host: '127.0.0.1', port, method: 'POST', path: '/', agent },
+          (response) => response.resume().on('end', resolve),
+        );
+        request.on('error', reject);
+        request.end('church=3&lastsync=');
+      });
+    try {
+      await post();
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      const after1 = socketOfLast!.listenerCount('close');
+      for (let i = 0; i < 30; i++) await post();
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      assert.equal(socketOfLast!.listenerCount('close'), after1);
+    } finally {
+      agent.destroy();
+      server.close();
+    }
+  });
+
   it('keeps the total under the open-file limit', () => {
     const limits = 'Max open files            1024                 4096                 files\n';
     assert.equal(openFileLimit(limits), 1024);
