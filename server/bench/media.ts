@@ -14,6 +14,7 @@ import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { openContentDb } from '../src/db.ts';
 import { startServer } from '../test/serverProcess.ts';
+import { signInToSermonPage } from '../test/consoleOverHttp.ts';
 
 const CONNECTIONS = 50;
 const WORKERS = 2;
@@ -111,34 +112,8 @@ function residentMb(pid: number): number {
   return kb / 1024;
 }
 
-/** Signs in over HTTP as a browser would; gives the cookies and the sermon page's token. */
-async function signIn(port: number, sermonId: number): Promise<{ cookie: string; csrf: string }> {
-  const base = `http://127.0.0.1:${port}/console`;
-  const cookies = new Map<string, string>();
-  const keep = (response: Response) => {
-    for (const line of response.headers.getSetCookie()) {
-      const [pair = ''] = line.split(';');
-      const [name = '', value = ''] = pair.split('=');
-      cookies.set(name, value);
-    }
-  };
-  const cookie = () => [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
-  const token = (html: string) => /name="csrf" value="([^"]+)"/.exec(html)![1]!;
-  const page = await fetch(`${base}/connexion`);
-  keep(page);
-  const signedIn = await fetch(`${base}/connexion`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { Cookie: cookie(), 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email: EMAIL, password: PASSWORD, csrf: token(await page.text()) }),
-  });
-  if (signedIn.status !== 303) throw new Error(`sign-in answered ${signedIn.status}`);
-  keep(signedIn);
-  const form = await fetch(`${base}/sermons/${sermonId}/modifier`, {
-    headers: { Cookie: cookie() },
-  });
-  return { cookie: cookie(), csrf: token(await form.text()) };
-}
+const signIn = (port: number, sermonId: number) =>
+  signInToSermonPage(port, { email: EMAIL, password: PASSWORD }, sermonId);
 
 const BOUNDARY = '----oraBenchBoundary';
 

@@ -9,6 +9,7 @@ import { openContentDb } from '../src/db.ts';
 import { DEMO_MP3, folderContents } from './mediaHelpers.ts';
 import { startServer } from './serverProcess.ts';
 import { recordingForm, startUpload } from './uploadHelpers.ts';
+import { signInToSermonPage } from './consoleOverHttp.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-restart-'));
 const databasePath = path.join(dir, 'data', 'ora.sqlite');
@@ -35,34 +36,8 @@ const killed = (child: ChildProcess): Promise<void> =>
     child.kill('SIGKILL');
   });
 
-/** Signs in over HTTP as a browser would; gives the cookies and the sermon page's token. */
-async function signIn(port: number, sermonId: number): Promise<{ cookie: string; csrf: string }> {
-  const base = `http://127.0.0.1:${port}/console`;
-  const cookies = new Map<string, string>();
-  const keep = (response: Response) => {
-    for (const line of response.headers.getSetCookie()) {
-      const [pair = ''] = line.split(';');
-      const [name = '', value = ''] = pair.split('=');
-      cookies.set(name, value);
-    }
-  };
-  const cookie = () => [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
-  const token = (html: string) => /name="csrf" value="([^"]+)"/.exec(html)![1]!;
-  const page = await fetch(`${base}/connexion`);
-  keep(page);
-  const signedIn = await fetch(`${base}/connexion`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { Cookie: cookie(), 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email: EMAIL, password: PASSWORD, csrf: token(await page.text()) }),
-  });
-  assert.equal(signedIn.status, 303);
-  keep(signedIn);
-  const form = await fetch(`${base}/sermons/${sermonId}/modifier`, {
-    headers: { Cookie: cookie() },
-  });
-  return { cookie: cookie(), csrf: token(await form.text()) };
-}
+const signIn = (port: number, sermonId: number) =>
+  signInToSermonPage(port, { email: EMAIL, password: PASSWORD }, sermonId);
 
 describe('a server killed during an upload', () => {
   it('restarts with its database and media folder consistent', async () => {
