@@ -1,8 +1,5 @@
 import type { ContentDb } from '../db.ts';
 
-const JOURNAL_ACTIONS =
-  "'publish', 'edit', 'delete', 'audio_attach', 'audio_replace', 'audio_remove'";
-
 /** The console's own tables, beside the content: staff accounts, sessions, journal. */
 const CONSOLE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS staff_accounts (
@@ -27,8 +24,10 @@ CREATE TABLE IF NOT EXISTS staff_audit (
   at TEXT NOT NULL,
   account_id INTEGER REFERENCES staff_accounts(id),
   account_email TEXT NOT NULL,
-  action TEXT NOT NULL CHECK (action IN (${JOURNAL_ACTIONS})),
-  kind TEXT NOT NULL CHECK (kind IN ('sermon', 'event', 'announcement')),
+  -- Actions and kinds are the code's to check (audit.ts): each new capability adds its own
+  -- without rebuilding this table.
+  action TEXT NOT NULL,
+  kind TEXT NOT NULL,
   church TEXT NOT NULL,
   item_id INTEGER NOT NULL,
   title TEXT NOT NULL
@@ -42,13 +41,13 @@ export function ensureConsoleTables(db: ContentDb): void {
   })();
 }
 
-/** A journal made before the recordings' actions existed is copied into one that takes them. */
+/** An older journal, whose actions and kinds were a fixed list, is copied into one that takes any. */
 function widenJournalActions(db: ContentDb): void {
   const sql = db
     .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'staff_audit'")
     .pluck()
     .get() as string | undefined;
-  if (sql === undefined || sql.includes('audio_remove')) return;
+  if (sql === undefined || !/CHECK\s*\(\s*(action|kind)\s+IN/i.test(sql)) return;
   db.exec('ALTER TABLE staff_audit RENAME TO staff_audit_before_recordings');
   db.exec(CONSOLE_SCHEMA);
   db.exec(
