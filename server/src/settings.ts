@@ -39,6 +39,10 @@ export interface Settings {
   maxConnections: number;
   /** Open connections of one client address; 0 for none (behind a proxy that limits them). */
   maxConnectionsPerAddress: number;
+  /** A console session ends after this long unused (CONSOLE_SESSION_IDLE_MINUTES)… */
+  sessionIdleMs: number;
+  /** …and this long after its sign-in however much it is used (CONSOLE_SESSION_MAX_DAYS). */
+  sessionMaxMs: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -62,6 +66,8 @@ export const defaultSettings: Settings = {
   maxItemsPerChurch: 5000,
   maxConnections: 0,
   maxConnectionsPerAddress: 64,
+  sessionIdleMs: 2 * 3600_000,
+  sessionMaxMs: 7 * 24 * 3600_000,
 };
 
 type Env = Record<string, string | undefined>;
@@ -187,5 +193,11 @@ export function loadSettings(env: Env = process.env): Settings {
       defaultSettings.maxConnectionsPerAddress,
       0,
     ),
+    sessionIdleMs:
+      parseCount(env, 'CONSOLE_SESSION_IDLE_MINUTES', defaultSettings.sessionIdleMs / 60_000, 1) *
+      60_000,
+    sessionMaxMs:
+      parseCount(env, 'CONSOLE_SESSION_MAX_DAYS', defaultSettings.sessionMaxMs / 86_400_000, 1) *
+      86_400_000,
   };
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { isEmailShape, MAX_EMAIL_LENGTH } from './accounts.ts';
 import { EARLIEST_YEAR, LATEST_YEAR, localInputToUtc, type LocalTimeError } from './churchTime.ts';
 
@@ -155,6 +156,20 @@ function phoneDigits(text: string): string | undefined {
   return /^\d+$/.test(digits) ? digits : undefined;
 }
 
+/**
+ * A date typed by hand where the browser has no date picker, "10/03/2024 09:30" (or "9h30"), as
+ * the `datetime-local` text "2024-03-10T09:30"; other texts are left as they are.
+ */
+export function normalizeLocalInput(text: string): string {
+  const typed = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?:\s+|\s*[Tà]\s*)(\d{1,2})\s*[:h]\s*(\d{2})$/.exec(
+    text.trim(),
+  );
+  if (!typed) return text.trim();
+  const [, day = '', month = '', year = '', hour = '', minute = ''] = typed;
+  const two = (part: string) => part.padStart(2, '0');
+  return `${year}-${two(month)}-${two(day)}T${two(hour)}:${minute}`;
+}
+
 type FieldResult = { value: string | boolean } | { error: string };
 
 function checkField(rule: FieldRule, typed: string | undefined, timeZone: string): FieldResult {
@@ -163,7 +178,7 @@ function checkField(rule: FieldRule, typed: string | undefined, timeZone: string
     case 'checkbox':
       return { value: typed !== undefined && typed !== '' };
     case 'datetime': {
-      const text = given.trim();
+      const text = normalizeLocalInput(given);
       if (text === '') return { error: DATE_ERRORS.missing };
       const result = localInputToUtc(text, timeZone);
       return 'utc' in result ? { value: result.utc } : { error: DATE_ERRORS[result.error] };
@@ -235,3 +250,45 @@ export const eventOrder: CrossCheck<EventValues> = ({ begins, ends }): FieldErro
   begins !== undefined && ends !== undefined && ends <= begins
     ? { ends: 'La fin doit venir après le début.' }
     : {};
+
+/** Hidden in a creation form: its single-use token (keptForms.ts). */
+export const CREATION_TOKEN_FIELD = 'jeton';
+/** Hidden in an edit form: the version of the item the form was filled from. */
+export const VERSION_FIELD = 'version';
+
+/** A short fingerprint of what a form shows of an item: it changes when any shown field does. */
+export function formVersion(fields: readonly FieldRule[], shown: RawForm): string {
+  const texts = fields.map((rule) => shown[rule.name] ?? '');
+  return createHash('sha256').update(JSON.stringify(texts)).digest('base64url').slice(0, 22);
+}
+
+/**
+ * One field changed by an edit, kept in the journal: the field's name and label, and its value
+ * before and after as stored (texts; dates as UTC texts; check boxes as true or false).
+ */
+export interface FieldChange {
+  field: string;
+  label: string;
+  before: string | boolean;
+  after: string | boolean;
+}
+
+/** The fields whose value an edit changes, `shown` being the stored item as its form shows it. */
+export function changedFields<F extends readonly FieldRule[]>(
+  fields: F,
+  shown: RawForm,
+  values: FormValues<F>,
+  timeZone: string,
+): FieldChange[] {
+  const after = values as Record<string, string | boolean>;
+  const changes: FieldChange[] = [];
+  for (const rule of fields) {
+    const stored = checkField(rule, shown[rule.name], timeZone);
+    // An older item may hold what today's rules refuse: its text as shown is its value then.
+    const before = 'value' in stored ? stored.value : (shown[rule.name] ?? '');
+    const next = after[rule.name];
+    if (next === undefined || String(before) === String(next)) continue;
+    changes.push({ field: rule.name, label: rule.label, before, after: next });
+  }
+  return changes;
+}
