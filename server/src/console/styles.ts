@@ -134,10 +134,13 @@ form.fields { display: grid; gap: 1.25rem; }
 }
 .versions p { color: var(--ink); }
 .compare { overflow-x: auto; }
-.compare table, .changes { width: 100%; border-collapse: collapse; margin-top: 0.5rem; }
+.compare table, .changes {
+  width: 100%; border-collapse: collapse; margin-top: 0.5rem; table-layout: fixed;
+}
+.compare thead th:first-child, .changes thead th:first-child { width: 6.5rem; }
 .compare th, .compare td, .changes th, .changes td {
   text-align: left; vertical-align: top; padding: 0.375rem 0.5rem;
-  border-bottom: 1px solid var(--line); overflow-wrap: anywhere; white-space: pre-wrap;
+  border-bottom: 1px solid var(--line); overflow-wrap: break-word; white-space: pre-wrap;
   color: var(--ink); background: var(--paper);
 }
 .changes { font-size: 0.9375rem; }
