@@ -39,6 +39,29 @@ export interface Settings {
   maxConnections: number;
   /** Open connections of one client address; 0 for none (behind a proxy that limits them). */
   maxConnectionsPerAddress: number;
+  /** Notifications to the listeners' phones and browsers (push/). */
+  push: PushSettings;
+}
+
+/** Where the push services are, and how the server speaks to them. */
+export interface PushSettings {
+  /** Expo's push service (EXPO_PUSH_URL); a local stand-in in tests. */
+  expoBaseUrl: string;
+  /** EXPO_ACCESS_TOKEN, when the Expo project requires one; never logged. */
+  expoAccessToken: string | null;
+  /**
+   * Origins a Web Push endpoint may have besides the known push services over https
+   * (PUSH_ALLOWED_ORIGINS): a browser sends its endpoint, so any other address is refused.
+   */
+  extraWebPushOrigins: string[];
+  /** VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY; made at the first start and kept when not given. */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** VAPID_SUBJECT: how a push service reaches the church ("mailto:…" or "https://…"). */
+  vapidSubject: string;
+  /** Registrations one network address may make in an hour (PUSH_REGISTRATIONS_PER_HOUR). */
+  registrationsPerHour: number;
+  /** How long after sending Expo's receipts are asked for (EXPO_RECEIPT_DELAY_SECONDS). */
+  receiptDelayMs: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -62,6 +85,15 @@ export const defaultSettings: Settings = {
   maxItemsPerChurch: 5000,
   maxConnections: 0,
   maxConnectionsPerAddress: 64,
+  push: {
+    expoBaseUrl: 'https://exp.host',
+    expoAccessToken: null,
+    extraWebPushOrigins: [],
+    vapidKeys: null,
+    vapidSubject: 'mailto:contact@radio-ora-intle.invalid',
+    registrationsPerHour: 60,
+    receiptDelayMs: 15 * 60 * 1000,
+  },
 };
 
 type Env = Record<string, string | undefined>;
@@ -148,6 +180,60 @@ function parseMediaMaxBytes(raw: string | undefined): number {
   return Number(raw) * 1024 * 1024;
 }
 
+function parseOrigin(raw: string, key: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${key} : adresse invalide : ${raw}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${key} doit être une adresse http(s) : ${raw}`);
+  }
+  return url.origin;
+}
+
+function parseVapidKeys(env: Env): PushSettings['vapidKeys'] {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
+  if (publicKey === undefined && privateKey === undefined) return null;
+  const decoded = (value: string | undefined) =>
+    value !== undefined && /^[A-Za-z0-9_-]+$/.test(value) ? Buffer.from(value, 'base64url') : null;
+  if (decoded(publicKey)?.length !== 65 || decoded(privateKey)?.length !== 32) {
+    throw new Error(
+      'VAPID_PUBLIC_KEY et VAPID_PRIVATE_KEY vont ensemble (base64url, 65 et 32 octets)',
+    );
+  }
+  return { publicKey: publicKey!, privateKey: privateKey! };
+}
+
+function parsePushSettings(env: Env): PushSettings {
+  const fallback = defaultSettings.push;
+  const subject = text(env, 'VAPID_SUBJECT') ?? fallback.vapidSubject;
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new Error(`VAPID_SUBJECT doit commencer par « mailto: » ou « https:// » : ${subject}`);
+  }
+  return {
+    expoBaseUrl: parseOrigin(text(env, 'EXPO_PUSH_URL') ?? fallback.expoBaseUrl, 'EXPO_PUSH_URL'),
+    expoAccessToken: text(env, 'EXPO_ACCESS_TOKEN') ?? null,
+    extraWebPushOrigins: (text(env, 'PUSH_ALLOWED_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== '')
+      .map((origin) => parseOrigin(origin, 'PUSH_ALLOWED_ORIGINS')),
+    vapidKeys: parseVapidKeys(env),
+    vapidSubject: subject,
+    registrationsPerHour: parseCount(
+      env,
+      'PUSH_REGISTRATIONS_PER_HOUR',
+      fallback.registrationsPerHour,
+      1,
+    ),
+    receiptDelayMs:
+      parseCount(env, 'EXPO_RECEIPT_DELAY_SECONDS', fallback.receiptDelayMs / 1000, 0) * 1000,
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: parsePort(text(env, 'PORT'), defaultSettings.port),
@@ -187,5 +273,6 @@ export function loadSettings(env: Env = process.env): Settings {
       defaultSettings.maxConnectionsPerAddress,
       0,
     ),
+    push: parsePushSettings(env),
   };
 }
