@@ -1,6 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import type { CountryCode } from 'libphonenumber-js/max';
+
 import { isKnownTimeZone } from './console/churchTime.ts';
+import { checkPhoneNumber, DEFAULT_CHURCH_COUNTRY, isChurchCountry } from './phoneNumbers.ts';
 
 /** Everything the server reads from its environment, resolved once at start-up. */
 export interface Settings {
@@ -22,6 +26,8 @@ export interface Settings {
   churchContactNumber: string;
   /** IANA zone of the church: the console's dates are typed and shown in it. */
   churchTimeZone: string;
+  /** The country whose numbers the staff type without "+" and a country code. */
+  churchCountry: CountryCode;
   /**
    * Folder of the sermons' recordings (MEDIA_DIR); by default "media" beside the database, so
    * that each database has its own (start-up deletes the files its sermons do not point at).
@@ -76,8 +82,9 @@ export const defaultSettings: Settings = {
   demoTitlePeriodMs: 3 * 60 * 1000,
   churches: ['3'],
   webDir: path.join(repoRoot, 'app', 'dist'),
-  churchContactNumber: '22997000000',
+  churchContactNumber: '2290197000000',
   churchTimeZone: 'Africa/Porto-Novo',
+  churchCountry: DEFAULT_CHURCH_COUNTRY,
   mediaDir: path.join(repoRoot, 'data', 'media'),
   mediaMaxBytes: 300 * 1024 * 1024,
   consoleSecret: null,
@@ -172,6 +179,22 @@ function parseTimeZone(raw: string | undefined): string {
   return raw;
 }
 
+function parseChurchCountry(raw: string | undefined): CountryCode {
+  if (raw === undefined) return DEFAULT_CHURCH_COUNTRY;
+  const code = raw.toUpperCase();
+  if (!isChurchCountry(code)) {
+    throw new Error(`CHURCH_COUNTRY inconnu : ${raw} (un code de pays en deux lettres, comme BJ)`);
+  }
+  return code;
+}
+
+function parseContactNumber(raw: string | undefined, country: CountryCode): string {
+  if (raw === undefined) return defaultSettings.churchContactNumber;
+  const result = checkPhoneNumber(raw, country);
+  if ('error' in result) throw new Error(`CHURCH_CONTACT_NUMBER : ${result.error}`);
+  return result.digits;
+}
+
 function parseMediaMaxBytes(raw: string | undefined): number {
   if (raw === undefined) return defaultSettings.mediaMaxBytes;
   if (!/^\d{1,5}$/.test(raw) || Number(raw) < 1) {
@@ -235,6 +258,7 @@ function parsePushSettings(env: Env): PushSettings {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
+  const churchCountry = parseChurchCountry(text(env, 'CHURCH_COUNTRY'));
   return {
     port: parsePort(text(env, 'PORT'), defaultSettings.port),
     host: text(env, 'HOST') ?? defaultSettings.host,
@@ -249,8 +273,9 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     churches: parseChurches(env.CHURCHES),
     webDir: path.resolve(text(env, 'WEB_DIR') ?? defaultSettings.webDir),
-    churchContactNumber: text(env, 'CHURCH_CONTACT_NUMBER') ?? defaultSettings.churchContactNumber,
+    churchContactNumber: parseContactNumber(text(env, 'CHURCH_CONTACT_NUMBER'), churchCountry),
     churchTimeZone: parseTimeZone(text(env, 'CHURCH_TIME_ZONE')),
+    churchCountry,
     mediaDir: resolveMediaDir(text(env, 'MEDIA_DIR'), text(env, 'DATABASE_PATH')),
     mediaMaxBytes: parseMediaMaxBytes(text(env, 'MEDIA_MAX_MB')),
     consoleSecret: parseSecret(text(env, 'CONSOLE_SECRET')),
