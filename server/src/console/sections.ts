@@ -182,6 +182,7 @@ export const JOURNAL_VERBS: Record<ChangeAction, string> = {
   audio_attach: 'a joint un enregistrement audio au',
   audio_replace: 'a remplacé l’enregistrement audio du',
   audio_remove: 'a retiré l’enregistrement audio du',
+  notify: 'a prévenu les auditeurs pour',
 };
 
 /** "a publié le sermon", "a joint un enregistrement audio au sermon"… */
