@@ -39,7 +39,7 @@ export interface AppDeps {
   /** The sermons' recordings; made over `settings.mediaDir` when not given. */
   recordings?: Recordings;
   /** The console's sign-in delays and password queue, given by tests. */
-  console?: Pick<ConsoleDeps, 'wait' | 'passwordChecks'>;
+  console?: Pick<ConsoleDeps, 'wait' | 'passwordChecks' | 'pictureMaxBytes'>;
 }
 
 export { MAX_BODY_BYTES, SYNC_PATH };
