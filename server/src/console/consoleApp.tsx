@@ -6,6 +6,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { ContentDb, SermonRow } from '../db.ts';
 import { diskProblem } from '../diskErrors.ts';
+import { clientAddress } from '../http/proxy.ts';
 import type { Recordings } from '../media/recordings.ts';
 import type { Settings } from '../settings.ts';
 import { countStaffAccounts, findStaffAccount, normalizeEmail } from './accounts.ts';
@@ -98,16 +99,6 @@ const sameToken = (given: string | undefined, expected: string): boolean => {
   const digest = (text: string) => createHash('sha256').update(text).digest();
   return given !== undefined && timingSafeEqual(digest(given), digest(expected));
 };
-
-/** The peer's address as the socket saw it; a forwarded header could be made up. */
-function clientAddress(c: Context): string {
-  const env: unknown = c.env;
-  const socket =
-    env && typeof env === 'object' && 'incoming' in env
-      ? (env as { incoming?: { socket?: { remoteAddress?: unknown } } }).incoming?.socket
-      : undefined;
-  return typeof socket?.remoteAddress === 'string' ? socket.remoteAddress : 'inconnue';
-}
 
 /** The string fields of a posted form (files and repeated names are not expected here). */
 async function readForm(c: Context): Promise<RawForm> {
@@ -271,7 +262,7 @@ export function createConsole({
   };
 
   app.post('/connexion', async (c) => {
-    const address = clientAddress(c);
+    const address = clientAddress(c, settings.trustProxy);
     const flood = guard.floodWaitMs(address, clock());
     if (flood > 0) return refusedFor(c, flood, '');
 
