@@ -9,6 +9,9 @@ import type { LiveStream } from './liveStream.ts';
 import { MEDIA_PATH } from './media/paths.ts';
 import { createRecordings, type Recordings } from './media/recordings.ts';
 import { serveMediaDirect, serveMediaHono } from './media/serve.ts';
+import { ensurePushTables } from './push/schema.ts';
+import { PUSH_PATH, pushRoutes } from './push/routes.ts';
+import { vapidKeys } from './push/vapid.ts';
 import { DEMO_METAINT, withIcyMetadata } from './radio/icyMetadata.ts';
 import { createIcyTitleReader, type TitleSource } from './radio/icyTitleReader.ts';
 import type { Settings } from './settings.ts';
@@ -275,6 +278,11 @@ export function createApp(deps: AppDeps): App {
     '/console',
     createConsole({ db, settings, clock, isHttps, recordings, ...consoleOptions }),
   );
+
+  // After the console, whose journal gains the count of devices a notification reached.
+  ensurePushTables(db);
+  const vapid = vapidKeys(db, settings.push);
+  app.route(PUSH_PATH, pushRoutes({ db, settings, clock, publicKey: vapid.publicKey }));
 
   app.get('*', staticWeb(settings.webDir));
   app.all('*', methodNotAllowed('GET, HEAD'));

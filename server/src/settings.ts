@@ -1,6 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import type { CountryCode } from 'libphonenumber-js/max';
+
 import { isKnownTimeZone } from './console/churchTime.ts';
+import { checkPhoneNumber, DEFAULT_CHURCH_COUNTRY, isChurchCountry } from './phoneNumbers.ts';
 
 /** Everything the server reads from its environment, resolved once at start-up. */
 export interface Settings {
@@ -22,6 +26,8 @@ export interface Settings {
   churchContactNumber: string;
   /** IANA zone of the church: the console's dates are typed and shown in it. */
   churchTimeZone: string;
+  /** The country whose numbers the staff type without "+" and a country code. */
+  churchCountry: CountryCode;
   /**
    * Folder of the sermons' recordings (MEDIA_DIR); by default "media" beside the database, so
    * that each database has its own (start-up deletes the files its sermons do not point at).
@@ -39,6 +45,29 @@ export interface Settings {
   maxConnections: number;
   /** Open connections of one client address; 0 for none (behind a proxy that limits them). */
   maxConnectionsPerAddress: number;
+  /** Notifications to the listeners' phones and browsers (push/). */
+  push: PushSettings;
+}
+
+/** Where the push services are, and how the server speaks to them. */
+export interface PushSettings {
+  /** Expo's push service (EXPO_PUSH_URL); a local stand-in in tests. */
+  expoBaseUrl: string;
+  /** EXPO_ACCESS_TOKEN, when the Expo project requires one; never logged. */
+  expoAccessToken: string | null;
+  /**
+   * Origins a Web Push endpoint may have besides the known push services over https
+   * (PUSH_ALLOWED_ORIGINS): a browser sends its endpoint, so any other address is refused.
+   */
+  extraWebPushOrigins: string[];
+  /** VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY; made at the first start and kept when not given. */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** VAPID_SUBJECT: how a push service reaches the church ("mailto:…" or "https://…"). */
+  vapidSubject: string;
+  /** Registrations one network address may make in an hour (PUSH_REGISTRATIONS_PER_HOUR). */
+  registrationsPerHour: number;
+  /** How long after sending Expo's receipts are asked for (EXPO_RECEIPT_DELAY_SECONDS). */
+  receiptDelayMs: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -53,8 +82,9 @@ export const defaultSettings: Settings = {
   demoTitlePeriodMs: 3 * 60 * 1000,
   churches: ['3'],
   webDir: path.join(repoRoot, 'app', 'dist'),
-  churchContactNumber: '22997000000',
+  churchContactNumber: '2290197000000',
   churchTimeZone: 'Africa/Porto-Novo',
+  churchCountry: DEFAULT_CHURCH_COUNTRY,
   mediaDir: path.join(repoRoot, 'data', 'media'),
   mediaMaxBytes: 300 * 1024 * 1024,
   consoleSecret: null,
@@ -62,6 +92,15 @@ export const defaultSettings: Settings = {
   maxItemsPerChurch: 5000,
   maxConnections: 0,
   maxConnectionsPerAddress: 64,
+  push: {
+    expoBaseUrl: 'https://exp.host',
+    expoAccessToken: null,
+    extraWebPushOrigins: [],
+    vapidKeys: null,
+    vapidSubject: 'mailto:contact@radio-ora-intle.invalid',
+    registrationsPerHour: 60,
+    receiptDelayMs: 15 * 60 * 1000,
+  },
 };
 
 type Env = Record<string, string | undefined>;
@@ -140,6 +179,22 @@ function parseTimeZone(raw: string | undefined): string {
   return raw;
 }
 
+function parseChurchCountry(raw: string | undefined): CountryCode {
+  if (raw === undefined) return DEFAULT_CHURCH_COUNTRY;
+  const code = raw.toUpperCase();
+  if (!isChurchCountry(code)) {
+    throw new Error(`CHURCH_COUNTRY inconnu : ${raw} (un code de pays en deux lettres, comme BJ)`);
+  }
+  return code;
+}
+
+function parseContactNumber(raw: string | undefined, country: CountryCode): string {
+  if (raw === undefined) return defaultSettings.churchContactNumber;
+  const result = checkPhoneNumber(raw, country);
+  if ('error' in result) throw new Error(`CHURCH_CONTACT_NUMBER : ${result.error}`);
+  return result.digits;
+}
+
 function parseMediaMaxBytes(raw: string | undefined): number {
   if (raw === undefined) return defaultSettings.mediaMaxBytes;
   if (!/^\d{1,5}$/.test(raw) || Number(raw) < 1) {
@@ -148,7 +203,62 @@ function parseMediaMaxBytes(raw: string | undefined): number {
   return Number(raw) * 1024 * 1024;
 }
 
+function parseOrigin(raw: string, key: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${key} : adresse invalide : ${raw}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${key} doit être une adresse http(s) : ${raw}`);
+  }
+  return url.origin;
+}
+
+function parseVapidKeys(env: Env): PushSettings['vapidKeys'] {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
+  if (publicKey === undefined && privateKey === undefined) return null;
+  const decoded = (value: string | undefined) =>
+    value !== undefined && /^[A-Za-z0-9_-]+$/.test(value) ? Buffer.from(value, 'base64url') : null;
+  if (decoded(publicKey)?.length !== 65 || decoded(privateKey)?.length !== 32) {
+    throw new Error(
+      'VAPID_PUBLIC_KEY et VAPID_PRIVATE_KEY vont ensemble (base64url, 65 et 32 octets)',
+    );
+  }
+  return { publicKey: publicKey!, privateKey: privateKey! };
+}
+
+function parsePushSettings(env: Env): PushSettings {
+  const fallback = defaultSettings.push;
+  const subject = text(env, 'VAPID_SUBJECT') ?? fallback.vapidSubject;
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new Error(`VAPID_SUBJECT doit commencer par « mailto: » ou « https:// » : ${subject}`);
+  }
+  return {
+    expoBaseUrl: parseOrigin(text(env, 'EXPO_PUSH_URL') ?? fallback.expoBaseUrl, 'EXPO_PUSH_URL'),
+    expoAccessToken: text(env, 'EXPO_ACCESS_TOKEN') ?? null,
+    extraWebPushOrigins: (text(env, 'PUSH_ALLOWED_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== '')
+      .map((origin) => parseOrigin(origin, 'PUSH_ALLOWED_ORIGINS')),
+    vapidKeys: parseVapidKeys(env),
+    vapidSubject: subject,
+    registrationsPerHour: parseCount(
+      env,
+      'PUSH_REGISTRATIONS_PER_HOUR',
+      fallback.registrationsPerHour,
+      1,
+    ),
+    receiptDelayMs:
+      parseCount(env, 'EXPO_RECEIPT_DELAY_SECONDS', fallback.receiptDelayMs / 1000, 0) * 1000,
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
+  const churchCountry = parseChurchCountry(text(env, 'CHURCH_COUNTRY'));
   return {
     port: parsePort(text(env, 'PORT'), defaultSettings.port),
     host: text(env, 'HOST') ?? defaultSettings.host,
@@ -163,8 +273,9 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     churches: parseChurches(env.CHURCHES),
     webDir: path.resolve(text(env, 'WEB_DIR') ?? defaultSettings.webDir),
-    churchContactNumber: text(env, 'CHURCH_CONTACT_NUMBER') ?? defaultSettings.churchContactNumber,
+    churchContactNumber: parseContactNumber(text(env, 'CHURCH_CONTACT_NUMBER'), churchCountry),
     churchTimeZone: parseTimeZone(text(env, 'CHURCH_TIME_ZONE')),
+    churchCountry,
     mediaDir: resolveMediaDir(text(env, 'MEDIA_DIR'), text(env, 'DATABASE_PATH')),
     mediaMaxBytes: parseMediaMaxBytes(text(env, 'MEDIA_MAX_MB')),
     consoleSecret: parseSecret(text(env, 'CONSOLE_SECRET')),
@@ -187,5 +298,6 @@ export function loadSettings(env: Env = process.env): Settings {
       defaultSettings.maxConnectionsPerAddress,
       0,
     ),
+    push: parsePushSettings(env),
   };
 }

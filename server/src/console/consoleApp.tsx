@@ -11,7 +11,14 @@ import type { Settings } from '../settings.ts';
 import { countStaffAccounts, findStaffAccount, normalizeEmail } from './accounts.ts';
 import { type ContentKind, countJournal, listJournal } from './audit.ts';
 import type { ContentItem } from './content.ts';
-import { checkForm, type FieldErrors, type FieldRule, type RawForm } from './forms.ts';
+import {
+  checkForm,
+  type FieldErrors,
+  type FieldPlace,
+  fieldsForPlace,
+  type FieldRule,
+  type RawForm,
+} from './forms.ts';
 import { JournalPage } from './pages/JournalPage.tsx';
 import { CONSOLE_BASE, type SignedIn } from './pages/Layout.tsx';
 import {
@@ -147,6 +154,7 @@ export function createConsole({
   const writeLimits = createWriteLimits(settings);
   const app = new Hono<ConsoleEnv>();
   const timeZone = settings.churchTimeZone;
+  const place: FieldPlace = { timeZone, country: settings.churchCountry };
   const defaultChurch = settings.churches[0] ?? '3';
 
   const cookieOptions = (c: Context, maxAgeSeconds: number) =>
@@ -439,7 +447,10 @@ export function createConsole({
     const base = `/${section.slug}`;
     const href = sectionHref(section);
     const { store } = section;
-    const view = section as unknown as Section<ContentItem, readonly FieldRule[]>;
+    const view = {
+      ...section,
+      fields: fieldsForPlace(section.fields, place),
+    } as unknown as Section<ContentItem, readonly FieldRule[]>;
     const doneKeys: readonly DoneKey[] = ['publie', 'enregistre', 'supprime'];
 
     const gone = (c: Context<ConsoleEnv>) =>
@@ -479,8 +490,7 @@ export function createConsole({
         refused?.status ?? (Object.keys(errors).length > 0 ? 422 : 200),
       );
     };
-    const check = (typed: RawForm) =>
-      checkForm(section.fields, typed, timeZone, section.crossCheck);
+    const check = (typed: RawForm) => checkForm(section.fields, typed, place, section.crossCheck);
 
     app.get(base, (c) => {
       const { church } = c.get('session');
