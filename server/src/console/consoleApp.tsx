@@ -6,6 +6,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { ContentDb, SermonRow } from '../db.ts';
 import { diskProblem } from '../diskErrors.ts';
+import { clientAddress } from '../http/proxy.ts';
 import { PICTURE_MAX_BYTES } from '../media/pictureMessages.ts';
 import { createPictures, type Pictures } from '../media/pictures.ts';
 import type { Recordings } from '../media/recordings.ts';
@@ -13,7 +14,14 @@ import type { Settings } from '../settings.ts';
 import { countStaffAccounts, findStaffAccount, normalizeEmail } from './accounts.ts';
 import { type ContentKind, countJournal, listJournal } from './audit.ts';
 import type { ContentItem } from './content.ts';
-import { checkForm, type FieldErrors, type FieldRule, type RawForm } from './forms.ts';
+import {
+  checkForm,
+  type FieldErrors,
+  type FieldPlace,
+  fieldsForPlace,
+  type FieldRule,
+  type RawForm,
+} from './forms.ts';
 import { JournalPage } from './pages/JournalPage.tsx';
 import { CONSOLE_BASE, type SignedIn } from './pages/Layout.tsx';
 import {
@@ -106,16 +114,6 @@ const sameToken = (given: string | undefined, expected: string): boolean => {
   return given !== undefined && timingSafeEqual(digest(given), digest(expected));
 };
 
-/** The peer's address as the socket saw it; a forwarded header could be made up. */
-function clientAddress(c: Context): string {
-  const env: unknown = c.env;
-  const socket =
-    env && typeof env === 'object' && 'incoming' in env
-      ? (env as { incoming?: { socket?: { remoteAddress?: unknown } } }).incoming?.socket
-      : undefined;
-  return typeof socket?.remoteAddress === 'string' ? socket.remoteAddress : 'inconnue';
-}
-
 /** The string fields of a posted form (files and repeated names are not expected here). */
 async function readForm(c: Context): Promise<RawForm> {
   const body = await c.req.parseBody().catch(() => ({}));
@@ -156,6 +154,7 @@ export function createConsole({
   const writeLimits = createWriteLimits(settings);
   const app = new Hono<ConsoleEnv>();
   const timeZone = settings.churchTimeZone;
+  const place: FieldPlace = { timeZone, country: settings.churchCountry };
   const defaultChurch = settings.churches[0] ?? '3';
 
   const cookieOptions = (c: Context, maxAgeSeconds: number) =>
@@ -281,7 +280,7 @@ export function createConsole({
   };
 
   app.post('/connexion', async (c) => {
-    const address = clientAddress(c);
+    const address = clientAddress(c, settings.trustProxy);
     const flood = guard.floodWaitMs(address, clock());
     if (flood > 0) return refusedFor(c, flood, '');
 
@@ -449,7 +448,10 @@ export function createConsole({
     const base = `/${section.slug}`;
     const href = sectionHref(section);
     const { store } = section;
-    const view = section as unknown as Section<ContentItem, readonly FieldRule[]>;
+    const view = {
+      ...section,
+      fields: fieldsForPlace(section.fields, place),
+    } as unknown as Section<ContentItem, readonly FieldRule[]>;
     const doneKeys: readonly DoneKey[] = ['publie', 'enregistre', 'supprime'];
 
     const gone = (c: Context<ConsoleEnv>) =>
@@ -490,8 +492,7 @@ export function createConsole({
         refused?.status ?? (Object.keys(errors).length > 0 ? 422 : 200),
       );
     };
-    const check = (typed: RawForm) =>
-      checkForm(section.fields, typed, timeZone, section.crossCheck);
+    const check = (typed: RawForm) => checkForm(section.fields, typed, place, section.crossCheck);
 
     app.get(base, (c) => {
       const { church } = c.get('session');

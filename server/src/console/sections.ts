@@ -1,5 +1,6 @@
 import type { AnnouncementRow, EventRow, SermonRow } from '../db.ts';
 import { durationText } from '../media/kinds.ts';
+import { phoneForForm } from '../phoneNumbers.ts';
 import type { ChangeAction, ContentKind } from './audit.ts';
 import { frenchDateTime, nowLocalInput, utcToLocalInput } from './churchTime.ts';
 import {
@@ -153,8 +154,8 @@ export const announcementSection: Section<AnnouncementRow, typeof ANNOUNCEMENT_F
     lastName: row.name_adm ?? '',
     firstNames: row.pre_adm ?? '',
     position: row.admposte ?? '',
-    phone: row.admin ?? '',
-    phone2: row.num2_adm === '0' ? '' : row.num2_adm,
+    phone: phoneForForm(row.admin ?? ''),
+    phone2: row.num2_adm === '0' ? '' : phoneForForm(row.num2_adm),
     email: row.email_adm ?? '',
     share: checked(row.share),
   }),
