@@ -39,6 +39,8 @@ export async function makeConsoleApp(
     passwordChecks?: WorkQueue;
     /** A database on disk; a fresh in-memory one otherwise. */
     db?: ContentDb;
+    /** The largest picture the console takes. */
+    pictureMaxBytes?: number;
     /** Notifications' transports and queue waits. */
     push?: AppDeps['push'];
   } = {},
@@ -70,7 +72,7 @@ export async function makeConsoleApp(
     settings,
     clock: () => clock.now,
     live,
-    console: { wait, passwordChecks },
+    console: { wait, passwordChecks, pictureMaxBytes: options.pictureMaxBytes },
     push: options.push,
   });
   if (options.account !== false) {

@@ -12,6 +12,10 @@ export type ChangeAction =
   | 'audio_attach'
   | 'audio_replace'
   | 'audio_remove'
+  /** an item's picture attached, replaced by another, removed */
+  | 'image_attach'
+  | 'image_replace'
+  | 'image_remove'
   /** listeners told of a new item (push/); the line carries the devices reached */
   | 'notify';
 
