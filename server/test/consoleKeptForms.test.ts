@@ -24,7 +24,7 @@ const ANNOUNCEMENT = {
   lastName: 'ADJOVI',
   firstNames: 'Rebecca',
   position: 'Responsable jeunesse',
-  phone: '22997562214',
+  phone: '2290197562214',
   phone2: '',
   email: '',
   share: '1',
@@ -459,7 +459,7 @@ describe('console edits over a newer version', () => {
         await other.signIn('accueil@ora-intle.org', 'Matthieu-5-14-lumiere');
         const html = await other.page(first);
         const saved = await other.request(first, {
-          form: { ...filledForm(html), phone: '22961000000' },
+          form: { ...filledForm(html), phone: '2290161000000' },
         });
         assert.equal(saved.status, 303);
       },

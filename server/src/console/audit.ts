@@ -12,7 +12,13 @@ export type ChangeAction =
   /** a sermon's recording attached, replaced by another, removed */
   | 'audio_attach'
   | 'audio_replace'
-  | 'audio_remove';
+  | 'audio_remove'
+  /** an item's picture attached, replaced by another, removed */
+  | 'image_attach'
+  | 'image_replace'
+  | 'image_remove'
+  /** listeners told of a new item (push/); the line carries the devices reached */
+  | 'notify';
 
 /** The signed-in person making a change. */
 export interface Actor {
@@ -31,6 +37,8 @@ export interface AuditEntry {
   title: string;
   /** An edit's changed fields, as JSON (see `journalChanges`); null for other actions. */
   changes: string | null;
+  /** Devices a notification reached ('notify' lines only; push/schema.ts adds the column). */
+  devices_reached?: number | null;
 }
 
 /** An edit's fields before and after, kept beside its line as a JSON list of `FieldChange`. */

@@ -11,6 +11,7 @@ import {
 import type { Section } from '../sections.ts';
 import { ErrorSummary, FormFields } from './Fields.tsx';
 import { CONSOLE_BASE, CsrfField, Notice, Page, Pager, type SignedIn } from './Layout.tsx';
+import { NotifyListeners } from './NotifyListeners.tsx';
 
 // The pages only read a section's words and fields.
 type AnySection = Section<ContentItem, readonly FieldRule[]>;
@@ -90,6 +91,7 @@ export function FormPage({
   after,
   problem,
   stored,
+  notifyListeners,
 }: {
   section: AnySection;
   staff: SignedIn;
@@ -104,6 +106,8 @@ export function FormPage({
   problem?: string | undefined;
   /** The item as saved meanwhile by someone else, compared with what was typed. */
   stored?: RawForm | undefined;
+  /** New items only: whether "Prévenir les auditeurs" is ticked; never shown for edits. */
+  notifyListeners?: boolean | undefined;
 }) {
   const href = sectionHref(section);
   const hidden = [CREATION_TOKEN_FIELD, VERSION_FIELD].filter((name) => values[name]);
@@ -127,6 +131,7 @@ export function FormPage({
           <input type="hidden" name={name} value={values[name]} />
         ))}
         <FormFields fields={section.fields} values={values} errors={errors} />
+        {notifyListeners !== undefined && <NotifyListeners checked={notifyListeners} />}
         <div class="form-actions wide">
           <button class="primary" type="submit">
             Enregistrer
