@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { installContentVersion } from './contentVersion.ts';
 import { formatUtc, parseUtc } from './dates.ts';
+import { ensureDemoColumns } from './demoContent.ts';
 import { ensureMediaColumns } from './media/schema.ts';
 
 export type ContentDb = Database.Database;
@@ -200,6 +201,7 @@ export function openContentDb(databasePath: string): ContentDb {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   ensureMediaColumns(db);
+  ensureDemoColumns(db);
   installContentVersion(db);
   return db;
 }

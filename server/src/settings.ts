@@ -39,6 +39,8 @@ export interface Settings {
   maxConnections: number;
   /** Open connections of one client address; 0 for none (behind a proxy that limits them). */
   maxConnectionsPerAddress: number;
+  /** Whether a church seen for the first time gets the demo content (DEMO_CONTENT=0: not). */
+  demoContent: boolean;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -62,6 +64,7 @@ export const defaultSettings: Settings = {
   maxItemsPerChurch: 5000,
   maxConnections: 0,
   maxConnectionsPerAddress: 64,
+  demoContent: true,
 };
 
 type Env = Record<string, string | undefined>;
@@ -108,15 +111,27 @@ function parseSeconds(raw: string | undefined, key: string, fallbackMs: number):
   return Number(raw) * 1000;
 }
 
+/**
+ * A relative path is taken from the repository's root, wherever the process was started (the
+ * server, the staff command, a service manager): one file for one setting.
+ */
+const fromRoot = (raw: string): string => path.resolve(repoRoot, raw);
+
 function resolveDatabasePath(raw: string | undefined): string {
   if (raw === ':memory:') return raw;
-  return path.resolve(raw ?? defaultSettings.databasePath);
+  return fromRoot(raw ?? defaultSettings.databasePath);
 }
 
 function resolveMediaDir(raw: string | undefined, databasePath: string | undefined): string {
-  if (raw !== undefined) return path.resolve(raw);
+  if (raw !== undefined) return fromRoot(raw);
   if (databasePath === undefined || databasePath === ':memory:') return defaultSettings.mediaDir;
-  return path.join(path.dirname(path.resolve(databasePath)), 'media');
+  return path.join(path.dirname(fromRoot(databasePath)), 'media');
+}
+
+function parseDemoContent(raw: string | undefined): boolean {
+  if (raw === undefined) return defaultSettings.demoContent;
+  if (raw !== '0' && raw !== '1') throw new Error(`DEMO_CONTENT invalide : ${raw} (0 ou 1)`);
+  return raw === '1';
 }
 
 function parseCount(env: Env, key: string, fallback: number, min: number): number {
@@ -187,5 +202,6 @@ export function loadSettings(env: Env = process.env): Settings {
       defaultSettings.maxConnectionsPerAddress,
       0,
     ),
+    demoContent: parseDemoContent(text(env, 'DEMO_CONTENT')),
   };
 }

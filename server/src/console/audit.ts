@@ -4,6 +4,8 @@ import type { ContentDb } from '../db.ts';
 /** One line of the journal per change of content: who, what, when. */
 
 export type ContentKind = 'sermon' | 'event' | 'announcement';
+/** What else the journal tells of: staff accounts, the demo content. */
+export type JournalKind = ContentKind | 'account' | 'demo';
 export type ChangeAction =
   | 'publish'
   | 'edit'
@@ -11,7 +13,15 @@ export type ChangeAction =
   /** a sermon's recording attached, replaced by another, removed */
   | 'audio_attach'
   | 'audio_replace'
-  | 'audio_remove';
+  | 'audio_remove'
+  /** an administrator's changes of staff accounts (accounts.ts) */
+  | 'account_add'
+  | 'account_disable'
+  | 'account_enable'
+  | 'account_reset'
+  | 'account_role'
+  /** all of the demo content removed at once (demoContent.ts) */
+  | 'demo_remove';
 
 /** The signed-in person making a change. */
 export interface Actor {
@@ -24,7 +34,7 @@ export interface AuditEntry {
   at: string;
   account_email: string;
   action: ChangeAction;
-  kind: ContentKind;
+  kind: JournalKind;
   church: string;
   item_id: number;
   title: string;
@@ -35,7 +45,7 @@ export function recordChange(
   change: {
     actor: Actor;
     action: ChangeAction;
-    kind: ContentKind;
+    kind: JournalKind;
     church: string;
     itemId: number;
     title: string;

@@ -1,6 +1,6 @@
 import type { AnnouncementRow, EventRow, SermonRow } from '../db.ts';
 import { durationText } from '../media/kinds.ts';
-import type { ChangeAction, ContentKind } from './audit.ts';
+import type { ChangeAction, JournalKind } from './audit.ts';
 import { frenchDateTime, nowLocalInput, utcToLocalInput } from './churchTime.ts';
 import {
   announcementStore,
@@ -168,10 +168,12 @@ export const announcementSection: Section<AnnouncementRow, typeof ANNOUNCEMENT_F
 };
 
 /** How the journal names an item of each kind. */
-export const JOURNAL_NOUNS: Record<ContentKind, string> = {
+export const JOURNAL_NOUNS: Record<JournalKind, string> = {
   sermon: 'le sermon',
   event: 'l’événement',
   announcement: 'l’annonce',
+  account: 'le compte',
+  demo: 'le contenu de démonstration',
 };
 
 export const JOURNAL_VERBS: Record<ChangeAction, string> = {
@@ -181,10 +183,16 @@ export const JOURNAL_VERBS: Record<ChangeAction, string> = {
   audio_attach: 'a joint un enregistrement audio au',
   audio_replace: 'a remplacé l’enregistrement audio du',
   audio_remove: 'a retiré l’enregistrement audio du',
+  account_add: 'a ajouté',
+  account_disable: 'a désactivé',
+  account_enable: 'a réactivé',
+  account_reset: 'a réinitialisé l’accès pour',
+  account_role: 'a changé le rôle pour',
+  demo_remove: 'a retiré',
 };
 
 /** "a publié le sermon", "a joint un enregistrement audio au sermon"… */
-export function journalPhrase(action: ChangeAction, kind: ContentKind): string {
+export function journalPhrase(action: ChangeAction, kind: JournalKind): string {
   const verb = JOURNAL_VERBS[action];
   // "au", "du" already hold the article: only the noun follows.
   return action.startsWith('audio_')
