@@ -10,11 +10,16 @@ export const DEMO_HREF = `${CONSOLE_BASE}/demo/retirer`;
 export type AccessMethod = 'lien' | 'temporaire';
 
 export const ACCOUNT_CSS = `
+.who a.me {
+  display: inline-flex; align-items: center; min-height: 2.75rem; color: #fff;
+  overflow-wrap: anywhere;
+}
 fieldset { border: 0; margin: 0; padding: 0; min-width: 0; }
 legend { font-weight: 600; padding: 0; margin-bottom: 0.25rem; }
 .choice { display: flex; align-items: center; gap: 0.75rem; min-height: 2.75rem; }
 .choice input { width: 1.5rem; height: 1.5rem; margin: 0; flex: none; }
 .choice label { font-weight: 400; margin: 0; }
+.choice + .choice { margin-top: 0.5rem; }
 .field select {
   display: block; width: 100%; min-height: 2.75rem; padding: 0.5rem 0.75rem; font: inherit;
   color: var(--ink); background: var(--paper); border: 1px solid #767676; border-radius: 0.25rem;

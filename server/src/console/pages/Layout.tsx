@@ -49,7 +49,8 @@ function Who({ staff }: { staff: SignedIn }) {
         </form>
       )}
       <a class="me" href={`${CONSOLE_BASE}/compte`}>
-        Mon compte<span class="sr">{` (${staff.email})`}</span>
+        <span class="sr">Mon compte : </span>
+        {staff.email}
       </a>
       <form method="post" action={`${CONSOLE_BASE}/deconnexion`}>
         <CsrfField token={staff.csrfToken} />
