@@ -231,11 +231,11 @@ function demoAnnouncements(now: Date, contactNumber: string) {
         'de 15 000 FCFA couvre l’hébergement, les repas et le transport. Les places sont limitées : ' +
         'inscrivez-vous au secrétariat après le culte ou appelez le responsable jeunesse. Les parents ' +
         'des mineurs doivent signer l’autorisation de sortie.',
-      admin: '22996415287',
+      admin: '2290196415287',
       admposte: 'Responsable jeunesse',
       nameAdm: 'KPADONOU',
       preAdm: 'Rodrigue',
-      num2Adm: '22995083361',
+      num2Adm: '2290195083361',
       emailAdm: 'jeunesse@ora-intle.org',
       datetime: dayAt(now, -1, 9, 15),
       share: true,
@@ -258,7 +258,7 @@ function demoAnnouncements(now: Date, contactNumber: string) {
       title: 'Chorale : recrutement de nouvelles voix',
       subtitle:
         'La chorale cherche des ténors et des altos. Répétitions le samedi à 16 h au temple.',
-      admin: '22997562214',
+      admin: '2290197562214',
       admposte: 'Maître de chœur',
       nameAdm: 'ZINSOU',
       preAdm: 'Esther',
@@ -271,11 +271,11 @@ function demoAnnouncements(now: Date, contactNumber: string) {
       title: 'Collecte pour les familles démunies',
       subtitle:
         'Vivres, vêtements et fournitures scolaires sont reçus au secrétariat jusqu’au 30 du mois.',
-      admin: '22994120978',
+      admin: '2290194120978',
       admposte: 'Responsable des œuvres sociales',
       nameAdm: 'AGOSSOU',
       preAdm: 'Mathilde',
-      num2Adm: '22990671532',
+      num2Adm: '2290190671532',
       emailAdm: 'social@ora-intle.org',
       datetime: dayAt(now, -9, 12),
       share: true,
@@ -283,7 +283,7 @@ function demoAnnouncements(now: Date, contactNumber: string) {
     {
       title: 'Réunion du conseil des anciens',
       subtitle: 'Les anciens et les diacres sont convoqués samedi à 10 h dans la salle annexe.',
-      admin: '22961338405',
+      admin: '2290161338405',
       admposte: 'Secrétaire général',
       nameAdm: 'DOSSA',
       preAdm: 'Barthélemy',
@@ -295,7 +295,7 @@ function demoAnnouncements(now: Date, contactNumber: string) {
     {
       title: 'Nouvelle classe des nouveaux convertis',
       subtitle: 'Une nouvelle session de six semaines commence dimanche après le culte, salle 2.',
-      admin: '22966904127',
+      admin: '2290166904127',
       admposte: 'Responsable de l’affermissement',
       nameAdm: 'HOUNSOU',
       preAdm: 'Pélagie',

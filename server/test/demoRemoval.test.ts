@@ -34,14 +34,14 @@ function adminBrowser(test: ConsoleTest) {
 const DEMO_TITLE = 'La foi qui déplace les montagnes';
 
 describe('demo content only when wanted', () => {
-  it('reads DEMO_CONTENT: on by default, 0 or 1, anything else refused', () => {
+  it('reads DEMO_CONTENT as the other switches: on by default, 0 or non to leave it out', () => {
     const cases: [string | undefined, boolean | RegExp][] = [
       [undefined, true],
       ['1', true],
       ['0', false],
       [' 0 ', false],
-      ['non', /DEMO_CONTENT/],
-      ['false', /DEMO_CONTENT/],
+      ['non', false],
+      ['peut-être', /Réglage DEMO_CONTENT invalide/],
     ];
     for (const [raw, expected] of cases) {
       const env = raw === undefined ? {} : { DEMO_CONTENT: raw };

@@ -26,11 +26,16 @@ interface Run {
 function run(
   command: string,
   args: string[],
-  options: { cwd: string; input?: string },
+  options: { cwd: string; input?: string; env?: Record<string, string> },
 ): Promise<Run> {
   const child = spawn(command, args, {
     cwd: options.cwd,
-    env: { ...process.env, DATABASE_PATH: relative, npm_config_update_notifier: 'false' },
+    env: {
+      ...process.env,
+      DATABASE_PATH: relative,
+      npm_config_update_notifier: 'false',
+      ...options.env,
+    },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -130,6 +135,17 @@ describe('npm run staff', () => {
       assert.match(lines[0] ?? '', line);
     });
   }
+
+  it('stops on a wrong setting with the server’s one line', async () => {
+    const result = await run('npm', ['run', 'staff', '--', 'list'], {
+      cwd: repoRoot,
+      env: { PORT: '80a' },
+    });
+    assert.equal(result.code, 1);
+    assert.deepEqual(result.stderr.split('\n').filter(Boolean), [
+      'Réglage PORT invalide (« 80a ») : attendu un numéro de port, nombre entier de 0 à 65535.',
+    ]);
+  });
 
   it('says so, in one line, when the database named is not there', async () => {
     fs.rmSync(path.join(dir, 'data'), { recursive: true, force: true });

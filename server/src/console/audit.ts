@@ -14,6 +14,10 @@ export type ChangeAction =
   | 'audio_attach'
   | 'audio_replace'
   | 'audio_remove'
+  /** an item's picture attached, replaced by another, removed */
+  | 'image_attach'
+  | 'image_replace'
+  | 'image_remove'
   /** an administrator's changes of staff accounts (accounts.ts) */
   | 'account_add'
   | 'account_disable'

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { type ContentDb, openContentDb } from '../db.ts';
-import { loadSettings } from '../settings.ts';
+import { settingsOrExit } from '../settings.ts';
 import {
   AccountError,
   createStaffAccount,
@@ -91,7 +91,7 @@ const ROLE_WORDS: Record<string, Role> = {
 
 /** Opens the server's database; a command that only reads or changes accounts needs it there. */
 function openDatabase(create: boolean): { db: ContentDb; path: string } {
-  const databasePath = loadSettings().databasePath;
+  const databasePath = settingsOrExit().databasePath;
   const exists = databasePath === ':memory:' || fs.existsSync(databasePath);
   if (!exists && !create) {
     throw new AccountError(
