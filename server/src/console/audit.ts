@@ -18,6 +18,8 @@ export type ChangeAction =
   | 'image_attach'
   | 'image_replace'
   | 'image_remove'
+  /** listeners told of a new item (push/); the line carries the devices reached */
+  | 'notify'
   /** an administrator's changes of staff accounts (accounts.ts) */
   | 'account_add'
   | 'account_disable'
@@ -42,6 +44,8 @@ export interface AuditEntry {
   church: string;
   item_id: number;
   title: string;
+  /** Devices a notification reached ('notify' lines only; push/schema.ts adds the column). */
+  devices_reached?: number | null;
 }
 
 export function recordChange(

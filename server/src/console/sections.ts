@@ -187,6 +187,7 @@ export const JOURNAL_VERBS: Record<ChangeAction, string> = {
   image_attach: 'a joint une image',
   image_replace: 'a remplacé l’image',
   image_remove: 'a retiré l’image',
+  notify: 'a prévenu les auditeurs pour',
   account_add: 'a ajouté',
   account_disable: 'a désactivé',
   account_enable: 'a réactivé',
