@@ -10,7 +10,13 @@ import { join } from 'node:path';
 import { generateSW } from 'workbox-build';
 
 import { writeIconFonts } from './iconFonts';
-import { HASHED_NAME, NETWORK_ONLY_PATHS, NOT_PRECACHED, PRECACHED } from './webBuildFiles';
+import {
+  HASHED_NAME,
+  NETWORK_ONLY_PATHS,
+  NOT_PRECACHED,
+  PRECACHED,
+  WORKER_SCRIPTS,
+} from './webBuildFiles';
 
 const appDir = join(__dirname, '..');
 const dist = join(appDir, 'dist');
@@ -43,7 +49,7 @@ async function writeServiceWorker() {
     globPatterns: PRECACHED,
     globIgnores: NOT_PRECACHED,
     swDest: join(dist, 'sw.js'),
-    importScripts: ['sw-app.js'],
+    importScripts: WORKER_SCRIPTS,
     inlineWorkboxRuntime: true,
     mode: 'production',
     sourcemap: false,
