@@ -1,12 +1,16 @@
 /** What the web build's service worker keeps and what it leaves to the network. */
 
-/** Paths the app never answers from the cache: the sync, the radio, the staff console. */
+/**
+ * Paths the app never answers from the cache: the sync, the radio, the staff console, the
+ * recordings.
+ */
 export const NETWORK_ONLY_PATHS = [
   /^\/console(\/|$)/,
   /^\/bsd_Sync\.php$/,
   /^\/connect_radio\.php$/,
   /^\/live$/,
   /^\/health$/,
+  /^\/media\//,
 ];
 
 /** Every file a screen may load: scripts, pictures, fonts, the page and its manifest. */
@@ -20,6 +24,18 @@ export const NOT_PRECACHED = ['icons/**', 'favicon.ico', 'metadata.json', 'sw.js
 
 /** Names that carry their content's hash (Metro's chunks and assets): fetched once, kept. */
 export const HASHED_NAME = /[.-][0-9a-f]{32}\.\w+$/;
+
+/**
+ * Recordings under /media/ go to the network as they are: never kept (a sermon is tens of
+ * megabytes), and the media element's range requests reach the server untouched. Pictures under
+ * the same path are left to the rules for pictures.
+ */
+export const MEDIA_NETWORK_ONLY = {
+  // Written into sw.js as it stands: it must not use anything from around it.
+  urlPattern: ({ url, request }: { url: URL; request: Request }) =>
+    url.pathname.startsWith('/media/') && request.destination !== 'image',
+  handler: 'NetworkOnly',
+} as const;
 
 /**
  * The app's own parts of the service worker (in public/), imported by the generated one:

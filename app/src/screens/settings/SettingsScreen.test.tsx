@@ -90,7 +90,7 @@ it('shows the four sections and their rows', () => {
   expect(screen.getByText('Language')).toBeOnTheScreen();
   expect(screen.getByText('Français')).toBeOnTheScreen();
   // The number shows in international form, whether the setting has its "+" or not.
-  expect(screen.getByText('+22997000000')).toBeOnTheScreen();
+  expect(screen.getByText('+229 01 97 00 00 00')).toBeOnTheScreen();
   expect(screen.getByText(settings.churchEmail)).toBeOnTheScreen();
   expect(screen.getByText('A Propos')).toBeOnTheScreen();
 });
@@ -160,7 +160,7 @@ describe('result on closing', () => {
 
 it('does nothing when the phone or e-mail row is tapped', async () => {
   const { navigation, close } = openSettings('light');
-  for (const text of ['+22997000000', settings.churchEmail]) {
+  for (const text of ['+229 01 97 00 00 00', settings.churchEmail]) {
     expect(screen.queryByRole('button', { name: text })).toBeNull();
     fireEvent.press(screen.getByText(text));
   }
