@@ -67,6 +67,8 @@ const server = serve(
     console.log(`Radio ORA Intle: http://localhost:${info.port}`);
     if (staffNote) console.log(staffNote);
     if (cleanNote) console.log(cleanNote);
+    // Notifications left by the last run (a restart, a scheduled item) go on from the queue.
+    app.push.sender.start();
   },
 );
 
@@ -107,9 +109,16 @@ function shutdown(): void {
   if (stopping) return;
   stopping = true;
   live.closeAll(); // endless streams would keep the server open
+  // Requests to the push services in flight get a few seconds to bring their outcome home.
+  const pushStopped = Promise.race([
+    app.push.sender.stop(),
+    new Promise((resolve) => setTimeout(resolve, 5000).unref()),
+  ]);
   server.close(() => {
-    db.close();
-    process.exit(0);
+    void pushStopped.finally(() => {
+      db.close();
+      process.exit(0);
+    });
   });
   if ('closeIdleConnections' in server) server.closeIdleConnections();
   setTimeout(() => {

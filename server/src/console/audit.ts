@@ -15,7 +15,9 @@ export type ChangeAction =
   /** an item's picture attached, replaced by another, removed */
   | 'image_attach'
   | 'image_replace'
-  | 'image_remove';
+  | 'image_remove'
+  /** listeners told of a new item (push/); the line carries the devices reached */
+  | 'notify';
 
 /** The signed-in person making a change. */
 export interface Actor {
@@ -32,6 +34,8 @@ export interface AuditEntry {
   church: string;
   item_id: number;
   title: string;
+  /** Devices a notification reached ('notify' lines only; push/schema.ts adds the column). */
+  devices_reached?: number | null;
 }
 
 export function recordChange(

@@ -10,6 +10,7 @@ import { clientAddress } from '../http/proxy.ts';
 import { PICTURE_MAX_BYTES } from '../media/pictureMessages.ts';
 import { createPictures, type Pictures } from '../media/pictures.ts';
 import type { Recordings } from '../media/recordings.ts';
+import type { Push } from '../push/index.ts';
 import type { Settings } from '../settings.ts';
 import { countStaffAccounts, findStaffAccount, normalizeEmail } from './accounts.ts';
 import { type ContentKind, countJournal, listJournal } from './audit.ts';
@@ -23,6 +24,7 @@ import {
   type RawForm,
 } from './forms.ts';
 import { JournalPage } from './pages/JournalPage.tsx';
+import { NOTIFY_FIELD } from './pages/NotifyListeners.tsx';
 import { CONSOLE_BASE, type SignedIn } from './pages/Layout.tsx';
 import {
   ConfirmDeletePage,
@@ -81,6 +83,8 @@ export interface ConsoleDeps {
   wait?: (ms: number) => Promise<void>;
   /** Where password hashes are computed, a few at a time. */
   passwordChecks?: WorkQueue;
+  /** Tells the listeners of a new item when "Prévenir les auditeurs" is ticked. */
+  push?: Pick<Push, 'notify' | 'sender'>;
 }
 
 const sleep = (ms: number): Promise<void> =>
@@ -147,6 +151,7 @@ export function createConsole({
   pictureMaxBytes = PICTURE_MAX_BYTES,
   wait = sleep,
   passwordChecks = createWorkQueue(),
+  push,
 }: ConsoleDeps): Hono<ConsoleEnv> {
   ensureConsoleTables(db);
   const secret = consoleSecret(db, settings.consoleSecret);
@@ -488,6 +493,7 @@ export function createConsole({
           notice={notice}
           after={row ? extras.editPanel?.(c, row) : extras.newPanel?.()}
           problem={refused?.problem}
+          notifyListeners={row || !push ? undefined : values[NOTIFY_FIELD] === '1'}
         />,
         refused?.status ?? (Object.keys(errors).length > 0 ? 422 : 200),
       );
@@ -517,7 +523,13 @@ export function createConsole({
     });
 
     app.get(`${base}/nouveau`, (c) =>
-      form(c, section.newLabel, `${href}/nouveau`, section.blank(clock(), timeZone), {}),
+      form(
+        c,
+        section.newLabel,
+        `${href}/nouveau`,
+        { ...section.blank(clock(), timeZone), [NOTIFY_FIELD]: '1' },
+        {},
+      ),
     );
     app.post(`${base}/nouveau`, (c) => {
       const typed = c.get('form');
@@ -525,10 +537,24 @@ export function createConsole({
       if ('errors' in result)
         return form(c, section.newLabel, `${href}/nouveau`, typed, result.errors);
       const session = c.get('session');
+      const notify = push && typed[NOTIFY_FIELD] === '1' ? push : undefined;
       const refused =
         capRefusal(store.kind, store.count(db, session.church)) ??
-        write(c, () => store.publish(db, session.church, result.values, actorOf(session), clock()));
+        write(c, () =>
+          db.transaction(() => {
+            const actor = actorOf(session);
+            const itemId = store.publish(db, session.church, result.values, actor, clock());
+            notify?.notify({
+              kind: store.kind,
+              church: session.church,
+              itemId,
+              actor,
+              at: clock(),
+            });
+          })(),
+        );
       if (refused) return form(c, section.newLabel, `${href}/nouveau`, typed, {}, refused);
+      notify?.sender.wake(); // sends in the background: the page answers at once
       return c.redirect(`${href}?fait=publie`, 303);
     });
 

@@ -185,6 +185,7 @@ export const JOURNAL_VERBS: Record<ChangeAction, string> = {
   image_attach: 'a joint une image',
   image_replace: 'a remplacé l’image',
   image_remove: 'a retiré l’image',
+  notify: 'a prévenu les auditeurs pour',
 };
 
 /** "le sermon" → "au sermon" / "du sermon"; "l’annonce" → "à l’annonce" / "de l’annonce". */
