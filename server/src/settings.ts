@@ -316,14 +316,15 @@ export function parseSwitch(env: Env, key: string, fallback: boolean): boolean {
 }
 
 function parseOrigin(raw: string, key: string): string {
+  const expected = 'attendu une adresse http:// ou https://, par exemple http://127.0.0.1:9000';
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`${key} : adresse invalide : ${raw}`);
+    throw new SettingError(key, raw, expected);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`${key} doit être une adresse http(s) : ${raw}`);
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
+    throw new SettingError(key, raw, expected);
   }
   return url.origin;
 }
@@ -335,8 +336,10 @@ function parseVapidKeys(env: Env): PushSettings['vapidKeys'] {
   const decoded = (value: string | undefined) =>
     value !== undefined && /^[A-Za-z0-9_-]+$/.test(value) ? Buffer.from(value, 'base64url') : null;
   if (decoded(publicKey)?.length !== 65 || decoded(privateKey)?.length !== 32) {
-    throw new Error(
-      'VAPID_PUBLIC_KEY et VAPID_PRIVATE_KEY vont ensemble (base64url, 65 et 32 octets)',
+    throw new SettingError(
+      publicKey === undefined ? 'VAPID_PRIVATE_KEY' : 'VAPID_PUBLIC_KEY',
+      null,
+      'VAPID_PUBLIC_KEY et VAPID_PRIVATE_KEY vont ensemble, en base64url, de 65 et 32 octets',
     );
   }
   return { publicKey: publicKey!, privateKey: privateKey! };
@@ -346,7 +349,11 @@ function parsePushSettings(env: Env): PushSettings {
   const fallback = defaultSettings.push;
   const subject = text(env, 'VAPID_SUBJECT') ?? fallback.vapidSubject;
   if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
-    throw new Error(`VAPID_SUBJECT doit commencer par « mailto: » ou « https:// » : ${subject}`);
+    throw new SettingError(
+      'VAPID_SUBJECT',
+      subject,
+      'attendu « mailto:adresse@eglise.org » ou un lien https://',
+    );
   }
   return {
     expoBaseUrl: parseOrigin(text(env, 'EXPO_PUSH_URL') ?? fallback.expoBaseUrl, 'EXPO_PUSH_URL'),
