@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { insertSermon } from '../src/db.ts';
 import { countDevices, findDevice } from '../src/push/devices.ts';
@@ -348,5 +350,62 @@ describe('telling listeners of a new item', () => {
     await sendDue(test);
     assert.equal(test.db.prepare('SELECT state FROM push_deliveries').pluck().get(), 'failed');
     assert.equal(countDevices(test.db, '3'), 1);
+  });
+
+  test('a push service answering with a redirect is not followed', async () => {
+    let internalHits = 0;
+    const internal = createServer((_, response) => {
+      internalHits += 1;
+      response.writeHead(201).end();
+    });
+    const redirector = createServer((_, response) => {
+      const { port } = internal.address() as AddressInfo;
+      response.writeHead(307, { Location: `http://127.0.0.1:${port}/admin` }).end();
+    });
+    await Promise.all(
+      [internal, redirector].map(
+        (server) => new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok)),
+      ),
+    );
+    try {
+      const origin = `http://127.0.0.1:${(redirector.address() as AddressInfo).port}`;
+      const test = await makeConsoleApp({
+        settings: { push: { ...defaultSettings.push, extraWebPushOrigins: [origin] } },
+      });
+      const staff = await signedIn(test);
+      await register(test, { webPush: { ...web.subscribe(), endpoint: `${origin}/push/x` } });
+      await publishSermon({ ...test, staff }, 'Par un détour');
+      await sendDue(test);
+      assert.equal(internalHits, 0);
+      assert.equal(test.db.prepare('SELECT state FROM push_deliveries').pluck().get(), 'failed');
+    } finally {
+      for (const server of [internal, redirector]) server.close();
+    }
+  });
+
+  test('Expo’s access token is sent when one is set', async () => {
+    expo.reset();
+    expo.accessToken = 'jeton-du-projet';
+    try {
+      const device = {
+        id: 1,
+        transport: 'expo' as const,
+        address: newToken(),
+        p256dh: null,
+        auth: null,
+        church: '3',
+      };
+      const notice = {
+        title: 'Nouvelle annonce',
+        body: 'Réunion',
+        data: { kind: 'announcement' as const, id: '1', church: '3' },
+      };
+      const send = (accessToken: string | null) =>
+        createExpoTransport({ baseUrl: expo.origin, accessToken }).send(notice, [device]);
+      assert.equal((await send('jeton-du-projet'))[0]?.state, 'sent');
+      assert.equal((await send(null))[0]?.state, 'failed');
+    } finally {
+      expo.accessToken = null;
+    }
   });
 });

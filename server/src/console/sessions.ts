@@ -46,6 +46,12 @@ const endAfterUse = (createdAt: Date, now: Date, limits: SessionLimits): Date =>
 /** Moving the end by less than this is not worth a write on every page. */
 const EXTEND_STEP_MS = 60_000;
 
+/** The limits unless the settings say otherwise: 2 hours unused, 7 days in all. */
+export const DEFAULT_SESSION_LIMITS: SessionLimits = {
+  idleMs: 2 * 3600_000,
+  maxMs: 7 * 24 * 3600_000,
+};
+
 /** Ended sessions' form tokens are remembered this long, so a form typed before still counts as ours. */
 export const RETIRED_TOKEN_MS = 7 * 24 * 3600_000;
 
@@ -84,7 +90,7 @@ export function openSession(
   accountId: number,
   church: string,
   now: Date,
-  limits: SessionLimits,
+  limits: SessionLimits = DEFAULT_SESSION_LIMITS,
 ): { token: string; expiresAt: Date } {
   const token = randomToken();
   const expiresAt = endAfterUse(now, now, limits);
@@ -112,7 +118,7 @@ export function findSession(
   db: ContentDb,
   token: string,
   now: Date,
-  limits: SessionLimits,
+  limits: SessionLimits = DEFAULT_SESSION_LIMITS,
 ): StaffSession | undefined {
   const row = db
     .prepare(
@@ -144,7 +150,7 @@ export function findSession(
   };
 }
 
-export function closeSession(db: ContentDb, session: StaffSession, now: Date): void {
+export function closeSession(db: ContentDb, session: StaffSession, now = new Date()): void {
   endSessions(db, 'token_hash = ?', [session.tokenHash], now);
 }
 
@@ -172,6 +178,18 @@ export function formTokenOwner(
       .pluck()
       .get(csrfToken) as number | undefined)
   );
+}
+
+/** Signs the account out everywhere else (its other browsers, a forgotten shared computer). */
+export function closeOtherSessions(db: ContentDb, session: StaffSession, now = new Date()): number {
+  const where = 'account_id = ? AND token_hash <> ?';
+  const params = [session.accountId, session.tokenHash];
+  const open = db
+    .prepare(`SELECT COUNT(*) FROM staff_sessions WHERE ${where}`)
+    .pluck()
+    .get(...params) as number;
+  endSessions(db, where, params, now);
+  return open;
 }
 
 export function switchSessionChurch(db: ContentDb, session: StaffSession, church: string): void {
