@@ -16,6 +16,7 @@ import {
 } from '@/ui/settings';
 import { TitleBar } from '@/ui/TitleBar';
 
+import { useNotificationsSection } from './NotificationsSection';
 import { useDataSaver } from './useDataSaver';
 
 const ICON_SIZE = 24;
@@ -118,6 +119,7 @@ export function SettingsScreen({ navigation, route }: ScreenProps<'SettingsScree
           } satisfies SettingsListSection,
         ]
       : []),
+    useNotificationsSection(isLight, iconColor),
     {
       title: 'ORA Intle',
       isLight,
