@@ -1,4 +1,10 @@
-import { DownloadError, DownloadFolder, KeptFile, TransferOptions } from './downloadsTypes';
+import {
+  DownloadError,
+  DownloadFolder,
+  failureOf,
+  KeptFile,
+  TransferOptions,
+} from './downloadsTypes';
 
 /** A transfer the test drives step by step. */
 export interface PendingTransfer {
@@ -35,7 +41,11 @@ export class MemoryDownloadFolder implements DownloadFolder {
         if (over) return;
         over = true;
         this.files.delete(name);
-        reject(error instanceof DownloadError ? error : new DownloadError('failed', error.message));
+        reject(
+          error instanceof DownloadError
+            ? error
+            : new DownloadError(failureOf(error, signal), error.message),
+        );
       };
       const transfer: PendingTransfer = {
         url,

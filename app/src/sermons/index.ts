@@ -20,13 +20,15 @@ export function obtainSermonPlayback(): Promise<SermonPlayback> {
     obtainPrefs(),
     import('@/platform/seekableAudio'),
     import('@/platform/audio'),
+    import('./downloadsShared'),
   ]).then(
-    ([store, seekable, audio]) =>
+    ([store, seekable, audio, downloads]) =>
       new SermonPlayback({
         createPlayer: seekable.createSeekablePlayer,
         memory: prefsListeningMemory(store),
         radio: serviceRadio(audioService),
         session: () => audio.expoAudioPlatform.getSession(),
+        source: downloads.playableUri,
       }),
   );
   shared.catch(() => {

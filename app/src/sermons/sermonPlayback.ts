@@ -52,6 +52,8 @@ export interface SermonPlaybackDeps {
   radio: LiveRadio;
   /** The audio session for playing on with the screen off; absent where there is none. */
   session?: () => Promise<AudioSession>;
+  /** The address to play a sermon from (its kept file once downloaded); else its `url`. */
+  source?: (track: SermonTrack) => Promise<string>;
   now?: () => number;
 }
 
@@ -138,7 +140,7 @@ export class SermonPlayback {
     try {
       const session = await this.deps.session?.();
       await session?.configureForMusic().catch(() => undefined);
-      await player.load(track.url);
+      await player.load(await (this.deps.source?.(track) ?? track.url));
       if (generation !== this.loadGeneration) return;
       if (from > 0) await player.seekTo(from);
       if (generation !== this.loadGeneration || this.state.phase !== 'loading') return;

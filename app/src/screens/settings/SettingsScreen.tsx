@@ -11,11 +11,13 @@ import { obtainPrefs } from '@/prefs/prefStore';
 import {
   _SettingsTileType,
   SettingsList,
+  SettingsListEntry,
   SettingsListSection,
   settingsPalette,
 } from '@/ui/settings';
 import { TitleBar } from '@/ui/TitleBar';
 
+import { DownloadsSection } from './DownloadsSection';
 import { useDataSaver } from './useDataSaver';
 
 const ICON_SIZE = 24;
@@ -57,7 +59,7 @@ export function SettingsScreen({ navigation, route }: ScreenProps<'SettingsScree
   // Both switches flip the theme; the value they report is not needed.
   const switchTheme = () => _RefreshTheme(!isLight);
 
-  const sections: SettingsListSection[] = [
+  const sections: SettingsListEntry[] = [
     {
       title: 'Général',
       isLight,
@@ -118,6 +120,7 @@ export function SettingsScreen({ navigation, route }: ScreenProps<'SettingsScree
           } satisfies SettingsListSection,
         ]
       : []),
+    <DownloadsSection key="downloads" isLight={isLight} />,
     {
       title: 'ORA Intle',
       isLight,

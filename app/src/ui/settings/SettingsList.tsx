@@ -1,3 +1,4 @@
+import { isValidElement, type ReactElement } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { settingsPalette } from './settingsColors';
@@ -7,18 +8,26 @@ import { SettingsSection, SettingsSectionProps } from './SettingsSection';
 export type SettingsListSection = Omit<SettingsSectionProps, 'showBottomDivider'>;
 
 /**
+ * A group the list takes either as its rows, or as a component of its own (which draws a titled
+ * SettingsSection, or nothing where it does not apply).
+ */
+export type SettingsListEntry = SettingsListSection | ReactElement;
+
+/**
  * A group gets a divider under its last row when it is the last group or when the next group
  * has no heading to set it apart.
  */
 export function showsBottomDivider(
-  sections: readonly Pick<SettingsSectionProps, 'title'>[],
+  sections: readonly (Pick<SettingsSectionProps, 'title'> | ReactElement)[],
   index: number,
 ): boolean {
-  return index === sections.length - 1 || sections[index + 1].title == null;
+  if (index === sections.length - 1) return true;
+  const next = sections[index + 1];
+  return !isValidElement(next) && next.title == null;
 }
 
 export interface SettingsListProps {
-  sections: readonly SettingsListSection[];
+  sections: readonly SettingsListEntry[];
   /** Light theme in force; selects the list background. */
   isLight: boolean;
 }
@@ -29,10 +38,18 @@ export function SettingsList({ sections, isLight }: SettingsListProps) {
     <FlatList
       testID="settings-list"
       data={sections}
-      keyExtractor={(section, index) => `${index}-${section.title ?? ''}`}
-      renderItem={({ item, index }) => (
-        <SettingsSection {...item} showBottomDivider={showsBottomDivider(sections, index)} />
-      )}
+      keyExtractor={(section, index) =>
+        isValidElement(section)
+          ? `${index}-${section.key ?? ''}`
+          : `${index}-${section.title ?? ''}`
+      }
+      renderItem={({ item, index }) =>
+        isValidElement(item) ? (
+          item
+        ) : (
+          <SettingsSection {...item} showBottomDivider={showsBottomDivider(sections, index)} />
+        )
+      }
       style={[styles.list, { backgroundColor: settingsPalette(isLight).listBackground }]}
       contentContainerStyle={styles.content}
     />
