@@ -48,7 +48,7 @@ function buildPayloadText(sermons: number, events: number, ads: number): string 
         idAds: String(i + 1),
         title: `Annonce ${i + 1}`,
         subtitle: text,
-        admin: '+22997000000',
+        admin: '+2290197000000',
         admposte: 'Secrétaire',
         nameAdm: 'Dossou',
         preAdm: 'Marie',

@@ -10,7 +10,14 @@ import { join } from 'node:path';
 import { generateSW } from 'workbox-build';
 
 import { writeIconFonts } from './iconFonts';
-import { HASHED_NAME, NETWORK_ONLY_PATHS, NOT_PRECACHED, PRECACHED } from './webBuildFiles';
+import {
+  HASHED_NAME,
+  MEDIA_NETWORK_ONLY,
+  NETWORK_ONLY_PATHS,
+  NOT_PRECACHED,
+  PRECACHED,
+  WORKER_SCRIPTS,
+} from './webBuildFiles';
 
 const appDir = join(__dirname, '..');
 const dist = join(appDir, 'dist');
@@ -43,13 +50,14 @@ async function writeServiceWorker() {
     globPatterns: PRECACHED,
     globIgnores: NOT_PRECACHED,
     swDest: join(dist, 'sw.js'),
-    importScripts: ['sw-app.js'],
+    importScripts: WORKER_SCRIPTS,
     inlineWorkboxRuntime: true,
     mode: 'production',
     sourcemap: false,
     dontCacheBustURLsMatching: HASHED_NAME,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: NETWORK_ONLY_PATHS,
+    runtimeCaching: [MEDIA_NETWORK_ONLY],
     cleanupOutdatedCaches: true,
     // A new build waits until no page of the old one is open (or a lone page asks it to take
     // over at its start, src/platform/offlineShell.web.ts): a page keeps its own build's files.

@@ -538,7 +538,7 @@ make_contact_pictures() {
        -draw "$(rays_draw 512 470 24 2.2 900 -90 1701)" -blur 0x8 \) -compose screen -composite \
     \( "$WORK/emblem.png" -filter lanczos -resize 470x470 \) -gravity center -geometry +0-30 \
     -compose over -composite -filter lanczos -resize 600x600 "$WORK/church-contact.png"
-  im "$WORK/church-contact.png" "${JPG_OPTS[@]}" -quality 85 "$ASSETS/22997000000.jpg"
+  im "$WORK/church-contact.png" "${JPG_OPTS[@]}" -quality 85 "$ASSETS/2290197000000.jpg"
 
   local suit="fill '#263238' path 'M 40,1024 C 60,780 250,700 512,690 C 774,700 964,780 984,1024 Z'"
   local shirt="fill white polygon 420,700 604,700 512,880"
@@ -572,7 +572,7 @@ web_variant predication.png 800x 75        # drawer header, sermon header (full 
 web_variant logo.png 400x400 75            # splash, 200 points
 web_variant logo2.png 640x640 80           # player disc, up to 320 points
 web_variant cover.png 512x512 80           # media session artwork
-web_variant 22997000000.jpg 860x 78        # contact page header, full width
+web_variant 2290197000000.jpg 860x 78        # contact page header, full width
 web_variant profile.png 860x 80
 web_variant profile2.png 860x 80
 web_variant bible.png 200x200 80           # sermon card picture, about 96 points high

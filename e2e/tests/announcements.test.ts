@@ -25,8 +25,8 @@ test('a listener expands an announcement, opens its contact and comes back', (t)
     await page.getByRole('button', { name: 'Rodrigue KPADONOU', exact: true }).click();
     await page.getByRole('heading', { name: 'Responsable jeunesse' }).waitFor();
     await page.getByText('Nom & Prénoms').waitFor();
-    await page.getByText('+22996415287').waitFor();
-    await page.getByText('+22995083361').waitFor();
+    await page.getByText('+229 01 96 41 52 87').waitFor();
+    await page.getByText('+229 01 95 08 33 61').waitFor();
     assert.equal(await page.getByRole('button', { name: 'Appeler' }).count(), 2);
     assert.equal(await page.getByRole('button', { name: 'Envoyer un SMS' }).count(), 2);
 
@@ -69,10 +69,10 @@ test('a forged contact address shows no forged card, before and after a sync', (
     // Once the church's content is cached (its events are on the programme): a known number
     // shows its own published contact...
     await page.getByTestId('dot-running').first().waitFor({ timeout: 20_000 });
-    await page.goto(`${url}${forgedContact('22996415287')}`);
+    await page.goto(`${url}${forgedContact('2290196415287')}`);
     await page.getByRole('heading', { name: 'Responsable jeunesse' }).waitFor({ timeout: 20_000 });
     await page.getByText('Rodrigue KPADONOU').waitFor();
-    await page.getByText('+22995083361').waitFor();
+    await page.getByText('+229 01 95 08 33 61').waitFor();
     assert.equal(await forgedText.count(), 0);
 
     // ...and an unknown one still leads home.

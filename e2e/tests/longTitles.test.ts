@@ -43,7 +43,7 @@ function publishUnbrokenTexts(): void {
       church: '3',
       title: unbroken('N'),
       subtitle: `${unbroken('B')} ${'Venez nombreux. '.repeat(14)}`,
-      admin: '22996415287',
+      admin: '2290196415287',
       admposte: 'Secrétariat',
       nameAdm: unbroken('K'),
       preAdm: 'Jean',

@@ -52,11 +52,11 @@ export function fillBigChurch(db: ContentDb, now: Date, sizes: ContentSizes = BI
         subtitle:
           'Les inscriptions sont ouvertes au secrétariat après chaque culte. Merci de venir avec une ' +
           'pièce d’identité et la participation demandée ; les places sont limitées.',
-        admin: '+22996415287',
+        admin: '+2290196415287',
         admposte: 'Secrétaire général',
         nameAdm: 'DOSSA',
         preAdm: 'Barthélemy',
-        num2Adm: i % 2 === 0 ? '0' : '+22995083361',
+        num2Adm: i % 2 === 0 ? '0' : '+2290195083361',
         emailAdm: 'secretariat@ora-intle.org',
         datetime: at,
         share: i % 3 !== 0,

@@ -219,11 +219,11 @@ function seedAnnouncements(db: ContentDb, church: string, now: Date, contactNumb
         'de 15 000 FCFA couvre l’hébergement, les repas et le transport. Les places sont limitées : ' +
         'inscrivez-vous au secrétariat après le culte ou appelez le responsable jeunesse. Les parents ' +
         'des mineurs doivent signer l’autorisation de sortie.',
-      admin: '22996415287',
+      admin: '2290196415287',
       admposte: 'Responsable jeunesse',
       nameAdm: 'KPADONOU',
       preAdm: 'Rodrigue',
-      num2Adm: '22995083361',
+      num2Adm: '2290195083361',
       emailAdm: 'jeunesse@ora-intle.org',
       datetime: dayAt(now, -1, 9, 15),
       share: true,
@@ -246,7 +246,7 @@ function seedAnnouncements(db: ContentDb, church: string, now: Date, contactNumb
       title: 'Chorale : recrutement de nouvelles voix',
       subtitle:
         'La chorale cherche des ténors et des altos. Répétitions le samedi à 16 h au temple.',
-      admin: '22997562214',
+      admin: '2290197562214',
       admposte: 'Maître de chœur',
       nameAdm: 'ZINSOU',
       preAdm: 'Esther',
@@ -259,11 +259,11 @@ function seedAnnouncements(db: ContentDb, church: string, now: Date, contactNumb
       title: 'Collecte pour les familles démunies',
       subtitle:
         'Vivres, vêtements et fournitures scolaires sont reçus au secrétariat jusqu’au 30 du mois.',
-      admin: '22994120978',
+      admin: '2290194120978',
       admposte: 'Responsable des œuvres sociales',
       nameAdm: 'AGOSSOU',
       preAdm: 'Mathilde',
-      num2Adm: '22990671532',
+      num2Adm: '2290190671532',
       emailAdm: 'social@ora-intle.org',
       datetime: dayAt(now, -9, 12),
       share: true,
@@ -271,7 +271,7 @@ function seedAnnouncements(db: ContentDb, church: string, now: Date, contactNumb
     {
       title: 'Réunion du conseil des anciens',
       subtitle: 'Les anciens et les diacres sont convoqués samedi à 10 h dans la salle annexe.',
-      admin: '22961338405',
+      admin: '2290161338405',
       admposte: 'Secrétaire général',
       nameAdm: 'DOSSA',
       preAdm: 'Barthélemy',
@@ -283,7 +283,7 @@ function seedAnnouncements(db: ContentDb, church: string, now: Date, contactNumb
     {
       title: 'Nouvelle classe des nouveaux convertis',
       subtitle: 'Une nouvelle session de six semaines commence dimanche après le culte, salle 2.',
-      admin: '22966904127',
+      admin: '2290166904127',
       admposte: 'Responsable de l’affermissement',
       nameAdm: 'HOUNSOU',
       preAdm: 'Pélagie',

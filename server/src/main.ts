@@ -15,15 +15,15 @@ import {
   guardConnections,
   httpServerOptions,
 } from './http/connectionLimits.ts';
-import { loadSettings } from './settings.ts';
+import { settingsOrExit } from './settings.ts';
 import { localFolderStorage } from './storage/localFolder.ts';
 import { answerFirst } from './syncRoute.ts';
 
 // Whatever the server writes (database, uploaded media) is for its own user only.
 process.umask(0o077);
 
-const settings = loadSettings();
-const db = openContentDb(settings.databasePath);
+const settings = settingsOrExit();
+const db = openOrExit(settings.databasePath);
 const seeded = seedChurches(db, settings.churches, new Date(), settings.churchContactNumber);
 
 // Uploads cut by a stop, and files that no sermon points at any more, go before we serve.
@@ -67,6 +67,8 @@ const server = serve(
     console.log(`Radio ORA Intle: http://localhost:${info.port}`);
     if (staffNote) console.log(staffNote);
     if (cleanNote) console.log(cleanNote);
+    // Notifications left by the last run (a restart, a scheduled item) go on from the queue.
+    app.push.sender.start();
   },
 );
 
@@ -88,14 +90,35 @@ server.on('error', (error: NodeJS.ErrnoException) => {
   process.exit(1);
 });
 
+/** The database, or the end with one French line when its file cannot be opened or written. */
+function openOrExit(databasePath: string): ReturnType<typeof openContentDb> {
+  try {
+    return openContentDb(databasePath);
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+    console.error(
+      `Base de données inutilisable (DATABASE_PATH = ${databasePath}) : ${reason}. ` +
+        'Attendu un fichier SQLite que ce compte peut lire et écrire, dans un dossier à lui.',
+    );
+    process.exit(1);
+  }
+}
+
 let stopping = false;
 function shutdown(): void {
   if (stopping) return;
   stopping = true;
   live.closeAll(); // endless streams would keep the server open
+  // Requests to the push services in flight get a few seconds to bring their outcome home.
+  const pushStopped = Promise.race([
+    app.push.sender.stop(),
+    new Promise((resolve) => setTimeout(resolve, 5000).unref()),
+  ]);
   server.close(() => {
-    db.close();
-    process.exit(0);
+    void pushStopped.finally(() => {
+      db.close();
+      process.exit(0);
+    });
   });
   if ('closeIdleConnections' in server) server.closeIdleConnections();
   setTimeout(() => {

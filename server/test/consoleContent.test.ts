@@ -50,7 +50,7 @@ const ANNOUNCEMENTS: Kind = {
     lastName: 'ZINSOU',
     firstNames: 'Esther',
     position: 'Maître de chœur',
-    phone: '22997562214',
+    phone: '2290197562214',
     phone2: '',
     email: 'chorale@ora-intle.org',
     share: '1',
@@ -171,28 +171,40 @@ describe('console validation', () => {
       'position',
       /^60 caractères au plus/,
     ],
-    [ANNOUNCEMENTS, 'letters in the phone', { phone: '229 97 ab 00' }, 'phone', /que des chiffres/],
+    [
+      ANNOUNCEMENTS,
+      'letters in the phone',
+      { phone: '01 97 ab 00' },
+      'phone',
+      /^Numéro non reconnu/,
+    ],
     [
       ANNOUNCEMENTS,
       'a "+" inside the phone',
-      { phone: '229+97000000' },
+      { phone: '229+0197000000' },
       'phone',
-      /que des chiffres/,
+      /^Numéro non reconnu/,
     ],
-    [ANNOUNCEMENTS, 'a phone too short', { phone: '1234567' }, 'phone', /^De 8 à 15 chiffres/],
+    [
+      ANNOUNCEMENTS,
+      "Benin's old 8 digits, refused with the form expected now",
+      { phone: '97 11 22 33' },
+      'phone',
+      /^Numéro non reconnu\. Écrivez-le par exemple 01 95 12 34 56 ou \+229 01 95 12 34 56\.$/,
+    ],
     [
       ANNOUNCEMENTS,
       'a phone too long',
-      { phone: '1234567890123456' },
+      { phone: '+229 01 97 11 22 33 44' },
       'phone',
-      /^De 8 à 15 chiffres/,
+      /^Numéro non reconnu/,
     ],
     [
       ANNOUNCEMENTS,
       'a second phone that is no number',
       { phone2: 'aucun' },
       'phone2',
-      /que des chiffres/,
+      /^Numéro non reconnu/,
     ],
     [
       ANNOUNCEMENTS,
@@ -303,6 +315,7 @@ describe('console publishing', () => {
       audio_type: null,
       audio_bytes: null,
       audio_duration: null,
+      image_key: null,
     });
     const list = await browser.page('/console/sermons?fait=publie');
     assert.match(list, /role="status">Sermon publié/);
@@ -356,16 +369,16 @@ describe('console publishing', () => {
   it('stores an announcement dated now, its numbers as digits, no second number as "0"', async () => {
     const test = await makeConsoleApp();
     const browser = await signedIn(test);
-    await publish(browser, ANNOUNCEMENTS, { phone: '+229 97 56-22.14', email: '', position: '' });
+    await publish(browser, ANNOUNCEMENTS, { phone: '01 97 56-22.14', email: '', position: '' });
     const stored = row(test, 'announcements', newestId(test, 'announcements'));
     assert.deepEqual(
       [stored.admin, stored.num2_adm, stored.email_adm, stored.admposte, stored.datetime],
-      ['22997562214', '0', '', '', '2024-03-06 10:00:00'],
+      ['2290197562214', '0', '', '', '2024-03-06 10:00:00'],
     );
-    await publish(browser, ANNOUNCEMENTS, { phone2: '229 95 08 33 61' });
+    await publish(browser, ANNOUNCEMENTS, { phone2: '+229 01 95 08 33 61' });
     assert.equal(
       row(test, 'announcements', newestId(test, 'announcements')).num2_adm,
-      '22995083361',
+      '2290195083361',
     );
   });
 
@@ -379,7 +392,7 @@ describe('console publishing', () => {
       assert.ok(value === null || typeof value === 'string', `${at} is ${typeof value}`);
     }
     const ad = payload[3].advertisements.find((a) => a.title === ANNOUNCEMENTS.valid.title);
-    assert.deepEqual([ad?.num2Adm, ad?.share, ad?.admin], ['0', '1', '22997562214']);
+    assert.deepEqual([ad?.num2Adm, ad?.share, ad?.admin], ['0', '1', '2290197562214']);
     // Fields left empty reach the app as empty texts, which its screens show as nothing.
     const bare = payload[2].sermons.find((s) => s.title === 'Sans prédicateur');
     assert.deepEqual([bare?.author, bare?.subtitle3], ['', '']);
@@ -488,6 +501,12 @@ describe('console changes and the sync count', () => {
     const id = newestId(test, 'announcements');
     const form = await browser.page(`/console/annonces/${id}/modifier`);
     assert.match(form, /name="phone2"[^>]*value=""/);
+    // The stored digits come back as a person writes them, and save again unchanged.
+    assert.match(form, /name="phone"[^>]*value="\+229 01 97 56 22 14"/);
+    assert.match(
+      form,
+      /Tel qu’on le compose, par exemple 01 95 12 34 56 ou \+229 01 95 12 34 56\./,
+    );
     assert.match(form, /name="share" value="1" checked=""/);
     await publish(browser, EVENTS);
     const event = await browser.page(`/console/evenements/${newestId(test, 'events')}/modifier`);

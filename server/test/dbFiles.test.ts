@@ -17,7 +17,7 @@ describe('database files', () => {
     try {
       const file = path.join(root, 'new', 'data', 'ora.sqlite');
       const db = openContentDb(file);
-      seedChurches(db, ['3'], new Date(), '22997000000');
+      seedChurches(db, ['3'], new Date(), '2290197000000');
       insertSermon(db, { church: '3', title: 'Écrit' });
       assert.equal(mode(path.dirname(file)), 0o700);
       for (const name of [file, `${file}-wal`, `${file}-shm`]) {

@@ -11,7 +11,7 @@ describe('demo content', () => {
   it('seeds realistic French content dated around the creation day', () => {
     const now = new Date('2024-03-06T10:00:00Z');
     const db = openContentDb(':memory:');
-    assert.deepEqual(seedChurches(db, ['3'], now, '22997000000'), ['3']);
+    assert.deepEqual(seedChurches(db, ['3'], now, '2290197000000'), ['3']);
     const { sermons, events, announcements } = readChurchContent(db, '3', now);
     const nowText = formatUtc(now);
 
@@ -25,7 +25,7 @@ describe('demo content', () => {
 
     assert.equal(announcements.length, 6);
     assert.ok(announcements.some((a) => (a.subtitle ?? '').length > 200));
-    assert.ok(announcements.some((a) => a.admin === '22997000000'));
+    assert.ok(announcements.some((a) => a.admin === '2290197000000'));
     // Numbers in the form the app links to: international digits, no "+".
     assert.ok(announcements.every((a) => /^\d+$/.test(a.admin ?? '') && /^\d+$/.test(a.num2_adm)));
     assert.deepEqual(new Set(announcements.map((a) => a.share)), new Set(['0', '1']));
@@ -40,13 +40,13 @@ describe('demo content', () => {
     const file = path.join(dir, 'nested', 'ora.sqlite');
     try {
       const first = openContentDb(file);
-      seedChurches(first, ['3'], new Date('2024-03-06T10:00:00Z'), '22997000000');
+      seedChurches(first, ['3'], new Date('2024-03-06T10:00:00Z'), '2290197000000');
       insertSermon(first, { church: '3', title: 'Publié entre deux démarrages' });
       first.close();
 
       const again = openContentDb(file);
       assert.deepEqual(
-        seedChurches(again, ['3', '5'], new Date('2024-04-01T10:00:00Z'), '22997000000'),
+        seedChurches(again, ['3', '5'], new Date('2024-04-01T10:00:00Z'), '2290197000000'),
         ['5'],
       );
       assert.deepEqual(countChurchContent(again, '3'), {

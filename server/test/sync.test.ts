@@ -174,7 +174,7 @@ describe('POST /bsd_Sync.php', () => {
     insertAnnouncement(db, {
       church: '3',
       title: 'Inscriptions',
-      admin: '+22997000000',
+      admin: '+2290197000000',
       admposte: 'Secrétaire',
       nameAdm: 'DOSSA',
       preAdm: 'Barthélemy',
@@ -195,7 +195,7 @@ describe('POST /bsd_Sync.php', () => {
         '"subtitle":"Série\\\\1","subtitle2":null,"subtitle3":"Jean 3:16","author":"Pasteur É",' +
         '"datetime":"2024-03-03 07:30:00"}],"newserm":[]},' +
         '{"advertisements":[{"idAds":"1","title":"Inscriptions","subtitle":null,' +
-        '"admin":"+22997000000","admposte":"Secrétaire","nameAdm":"DOSSA","preAdm":"Barthélemy",' +
+        '"admin":"+2290197000000","admposte":"Secrétaire","nameAdm":"DOSSA","preAdm":"Barthélemy",' +
         '"num2Adm":"0","emailAdm":"a@b.c","datetime":"2024-03-04 08:00:00","share":"1"}]},' +
         '{"events":[{"idEvt":"1","title":"Veillée","subtitle":"Nuit\\nde prière","admin":"+229",' +
         '"dateBeg":"2024-03-08 21:00:00","dateEnd":"2024-03-09 04:00:00","share":"0"}],' +

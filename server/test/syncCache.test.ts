@@ -146,7 +146,7 @@ describe('writes the sync notices by itself', () => {
   it('sees a write from another connection at the next turn of the event loop', async () => {
     const file = path.join(dir, 'two-connections.sqlite');
     const served = openContentDb(file);
-    seedChurches(served, ['3'], START, '+22997000000');
+    seedChurches(served, ['3'], START, '+2290197000000');
     const client = movingApp(served);
     const other = openContentDb(file);
     try {

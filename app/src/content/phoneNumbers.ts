@@ -1,6 +1,8 @@
+import { parsePhoneNumberFromString } from 'libphonenumber-js/min';
+
 /**
  * Phone numbers as records carry them: international form, digits only, usually without the
- * leading "+" ("22997000000"), though some configurations write it ("+22997000000").
+ * leading "+" ("2290197000000"), though some configurations write it ("+2290197000000").
  */
 
 /**
@@ -15,10 +17,16 @@ export function phoneDigits(raw: string | undefined): string | undefined {
   return /^[0-9]+$/.test(digits) ? digits : undefined;
 }
 
-/** The number as the screens show it: "+" and its digits, or the text as given if it is no number. */
+/**
+ * The number as the screens show it: international, grouped as its country writes it
+ * ("+229 01 97 11 22 33"); "+" and its digits when the numbering plan does not know it; the text
+ * as given if it is no number.
+ */
 export function phoneDisplayText(raw: string | undefined): string {
   const digits = phoneDigits(raw);
-  return digits ? `+${digits}` : (raw ?? '');
+  if (!digits) return raw ?? '';
+  const number = parsePhoneNumberFromString(`+${digits}`);
+  return number?.isValid() ? number.formatInternational() : `+${digits}`;
 }
 
 export interface PhoneLinks {

@@ -30,7 +30,7 @@ describe('addresses keep what the app gives each page, in its types', () => {
     ['MenuScreen', { mode: true, church: '3', resultKey: 'result-4' }],
     ['SermonsDetails', { mode: false, idSerm: '7' }],
     ['Search', { mode: false }],
-    ['ProfileScreen', { mode: true, transition: 'slide', idAdm: '22996415287' }],
+    ['ProfileScreen', { mode: true, transition: 'slide', idAdm: '2290196415287' }],
     ['SettingsScreen', { theme: 'dark', resultKey: 'result-1' }],
     ['AboutScreen', { theme: 'light', transition: 'scale' }],
     ['LanguagesScreen', { theme: 'dark' }],
@@ -43,10 +43,10 @@ describe('addresses keep what the app gives each page, in its types', () => {
 
 it('reads a contact address shared before pages carried only ids: its number names it', () => {
   const path =
-    '/contact?mode=true&transition=expand&idAdm=22996415287&nomAdm=KPADONOU' +
+    '/contact?mode=true&transition=expand&idAdm=2290196415287&nomAdm=KPADONOU' +
     '&prenomAdm=Rodrigue&posteAdm=Responsable%20jeunesse&num2Adm=0&emailAdm=a%40b.org';
   const { params } = opened(path);
-  expect(params).toMatchObject({ mode: true, transition: 'expand', idAdm: '22996415287' });
+  expect(params).toMatchObject({ mode: true, transition: 'expand', idAdm: '2290196415287' });
   expect(hasRouteParams.ProfileScreen(params)).toBe(true);
 });
 

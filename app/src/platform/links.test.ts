@@ -19,14 +19,14 @@ describe('openPhoneLink', () => {
   it('hands the link over, even when the can-open check would say no', async () => {
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    await openPhoneLink('tel:+22997000000');
-    expect(open).toHaveBeenCalledWith('tel:+22997000000');
+    await openPhoneLink('tel:+2290197000000');
+    expect(open).toHaveBeenCalledWith('tel:+2290197000000');
     expect(toasts).toEqual([]);
   });
 
   it('says so when no application takes the link', async () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No Activity found'));
-    await expect(openPhoneLink('sms:+22997000000')).resolves.toBeUndefined();
+    await expect(openPhoneLink('sms:+2290197000000')).resolves.toBeUndefined();
     expect(toasts).toEqual(["Impossible d'ouvrir ce lien"]);
   });
 });

@@ -112,14 +112,47 @@ describe('the seekable recording on expo-audio', () => {
     await expect(loading).rejects.toThrow('Source error');
   });
 
-  it('shows the sermon on the lock screen as a seekable item, not a live stream', () => {
+  it('shows the sermon on the lock screen as a seekable item, not a live stream', async () => {
     const { native, player } = make();
-    player.showOnLockScreen({ title: 'Grace et paix', artist: 'Pasteur Grace' });
+    await player.showOnLockScreen({ title: 'Grace et paix', artist: 'Pasteur Grace' });
     expect(native.lockScreen).toEqual([
       true,
       { title: 'Grace et paix', artist: 'Pasteur Grace' },
       { isLiveStream: false, showSeekBackward: true, showSeekForward: true },
     ]);
+    player.hideFromLockScreen();
+    expect(native.calls).toContain('clear lock screen');
+  });
+
+  it('a pause from the lock screen is reported; its own seeks and the end are not pauses', async () => {
+    const { native, player } = make();
+    const commands: string[] = [];
+    player.onRemoteCommand((command) => commands.push(command));
+    const loading = player.load('http://church.test/media/ab.mp3');
+    native.report({ isLoaded: true, duration: 2710 });
+    await loading;
+    player.play();
+    native.report({ isLoaded: true, playing: true, currentTime: 10, duration: 2710 });
+    // A seek 20 minutes on: stopped while the new place is fetched (buffering, then ready).
+    await player.seekTo(1210);
+    native.report({
+      isLoaded: true,
+      isBuffering: true,
+      playbackState: 'buffering',
+      currentTime: 1210,
+      duration: 2710,
+    });
+    native.report({ isLoaded: true, playbackState: 'ready', currentTime: 1210, duration: 2710 });
+    native.report({ isLoaded: true, playing: true, currentTime: 1211, duration: 2710 });
+    expect(commands).toEqual([]);
+    // The lock screen's pause (Android: ready and not playing).
+    native.report({ isLoaded: true, playbackState: 'ready', currentTime: 1212, duration: 2710 });
+    expect(commands).toEqual(['pause']);
+    // And its play.
+    native.report({ isLoaded: true, playing: true, currentTime: 1212, duration: 2710 });
+    expect(commands).toEqual(['pause', 'play']);
+    native.report({ isLoaded: true, currentTime: 2710, duration: 2710, didJustFinish: true });
+    expect(commands).toEqual(['pause', 'play']);
   });
 
   it('reports position, length and the end; releasing takes the lock screen away', () => {

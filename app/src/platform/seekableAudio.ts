@@ -1,11 +1,17 @@
 /**
  * A recording that can be sought through (a sermon), next to the live stream of ./audio: its
  * expo-audio implementation plays on phones and in the browser alike, and shows the lock screen
- * and media session as a seekable item, not a live stream.
+ * and media session as a seekable item, not a live stream (./expoPlayer holds what the two
+ * players share).
  */
-import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audio';
+import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
-import type { LockScreenInfo } from './audio';
+import {
+  ExpoLockScreenPlayer,
+  meansToPlay,
+  type LockScreenInfo,
+  type RemoteCommand,
+} from './expoPlayer';
 
 export interface SeekableStatus {
   playing: boolean;
@@ -26,10 +32,17 @@ export interface SeekablePlayer {
   pause(): void;
   seekTo(seconds: number): Promise<void>;
   setRate(rate: number): void;
-  /** Shows the recording on the lock screen, notification or media session, seekable. */
-  showOnLockScreen(info: LockScreenInfo): void;
+  /**
+   * Shows the recording on the lock screen, notification or media session, seekable, with
+   * play/pause. Rejects when the platform refuses.
+   */
+  showOnLockScreen(info: LockScreenInfo): Promise<void>;
+  /** Takes it off the lock screen and notification (the radio takes over), keeping the player. */
+  hideFromLockScreen(): void;
   status(): SeekableStatus;
   onStatus(listener: (status: SeekableStatus) => void): () => void;
+  /** Play and pause that came from the lock screen, notification, headset or media keys. */
+  onRemoteCommand(listener: (command: RemoteCommand) => void): () => void;
   release(): void;
 }
 
@@ -46,67 +59,55 @@ export function toSeekableStatus(status: AudioStatus): SeekableStatus {
   };
 }
 
-export const SEEKABLE_PLAYER_OPTIONS = {
-  updateInterval: 500,
-  keepAudioSessionActive: true,
-} as const;
+/** A seek of the app's own stops the player while it fetches the new place: no one's pause. */
+export const SEEK_SETTLE_MS = 3000;
 
-export class ExpoSeekablePlayer implements SeekablePlayer {
-  private readonly player: AudioPlayer;
-  private readonly listeners = new Set<(status: SeekableStatus) => void>();
-  private readonly subscription: { remove(): void };
+export class ExpoSeekablePlayer
+  extends ExpoLockScreenPlayer<SeekableStatus>
+  implements SeekablePlayer
+{
   private rate = 1;
-  private released = false;
-  private pendingReject: ((error: Error) => void) | null = null;
+  private seekingUntil = 0;
 
-  constructor(create: () => AudioPlayer = () => createAudioPlayer(null, SEEKABLE_PLAYER_OPTIONS)) {
-    this.player = create();
-    this.subscription = this.player.addListener('playbackStatusUpdate', (raw) => {
-      if (this.released) return;
-      const status = toSeekableStatus(raw);
-      this.listeners.forEach((listener) => listener(status));
-    });
+  constructor(
+    create?: () => AudioPlayer,
+    private readonly clock: () => number = () => Date.now(),
+  ) {
+    super('seekable', create, clock);
+  }
+
+  protected convert(raw: AudioStatus): SeekableStatus {
+    if (meansToPlay(raw)) this.seekingUntil = 0;
+    return toSeekableStatus(raw);
+  }
+
+  protected stopIsExpected(): boolean {
+    return this.clock() < this.seekingUntil;
   }
 
   load(url: string): Promise<void> {
-    this.pendingReject?.(new Error('a newer recording was loaded'));
-    return new Promise<void>((resolve, reject) => {
-      let settled = false;
-      const finish = (error?: Error) => {
-        if (settled) return;
-        settled = true;
-        subscription.remove();
-        if (this.pendingReject === finish) this.pendingReject = null;
-        if (error) reject(error);
-        else resolve();
-      };
-      this.pendingReject = finish;
-      const subscription = this.player.addListener('playbackStatusUpdate', (status) => {
-        if (status.error) finish(new Error(status.error));
-        // The web reports every status as loaded: ask the player itself.
-        else if (status.isLoaded && this.player.isLoaded) finish();
-      });
-      try {
-        this.player.replace({ uri: url });
-        if (this.player.isLoaded && this.player.currentStatus.isLoaded) finish();
-      } catch (error) {
-        finish(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
+    const loading = this.loadSource(url);
+    // The web may have it at once (already fetched).
+    if (this.player.isLoaded && this.player.currentStatus.isLoaded && !this.released) {
+      return Promise.resolve();
+    }
+    return loading;
   }
 
   play(): void {
-    this.player.play();
+    super.play();
     // A new source may start at the normal rate.
     this.player.setPlaybackRate(this.rate);
   }
 
   pause(): void {
-    this.player.pause();
+    this.halt();
   }
 
-  seekTo(seconds: number): Promise<void> {
-    return this.player.seekTo(seconds);
+  async seekTo(seconds: number): Promise<void> {
+    // Until the player plays again, or this much time has passed.
+    this.seekingUntil = this.clock() + SEEK_SETTLE_MS;
+    await this.player.seekTo(seconds);
   }
 
   setRate(rate: number): void {
@@ -115,44 +116,8 @@ export class ExpoSeekablePlayer implements SeekablePlayer {
     this.player.setPlaybackRate(rate);
   }
 
-  showOnLockScreen(info: LockScreenInfo): void {
-    if (this.released) return;
-    try {
-      this.player.setActiveForLockScreen(
-        true,
-        { title: info.title, artist: info.artist },
-        { isLiveStream: false, showSeekBackward: true, showSeekForward: true },
-      );
-    } catch {
-      // Playing goes on without the lock-screen controls.
-    }
-  }
-
   status(): SeekableStatus {
     return toSeekableStatus(this.player.currentStatus);
-  }
-
-  onStatus(listener: (status: SeekableStatus) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  release(): void {
-    if (this.released) return;
-    this.released = true;
-    this.pendingReject?.(new Error('the player was released'));
-    this.listeners.clear();
-    this.subscription.remove();
-    try {
-      this.player.clearLockScreenControls();
-    } catch {
-      // Never shown on the lock screen.
-    }
-    try {
-      this.player.remove();
-    } finally {
-      this.player.release();
-    }
   }
 }
 

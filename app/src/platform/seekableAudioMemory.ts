@@ -1,12 +1,15 @@
-import type { LockScreenInfo } from './audio';
+import type { LockScreenInfo, RemoteCommand } from './expoPlayer';
 import type { SeekablePlayer, SeekableStatus } from './seekableAudio';
 
 /**
  * In-memory seekable player for tests: `advance` plays time on at the chosen rate, a load of an
- * address outside `playableUrls` (when any are set) fails with an error status.
+ * address outside `playableUrls` (when any are set) fails with an error status, and so does
+ * every load while `offline`.
  */
 export class MemorySeekablePlayer implements SeekablePlayer {
   playableUrls = new Set<string>();
+  /** No network: loads fail. */
+  offline = false;
   /** The length every loaded recording has. */
   recordingSeconds = 60;
   loads: string[] = [];
@@ -19,13 +22,14 @@ export class MemorySeekablePlayer implements SeekablePlayer {
   private ended = false;
   private error: string | null = null;
   private readonly listeners = new Set<(status: SeekableStatus) => void>();
+  private readonly remoteListeners = new Set<(command: RemoteCommand) => void>();
 
   load(url: string): Promise<void> {
     this.loads.push(url);
     this.position = 0;
     this.playing = false;
     this.ended = false;
-    if (this.playableUrls.size > 0 && !this.playableUrls.has(url)) {
+    if (this.offline || (this.playableUrls.size > 0 && !this.playableUrls.has(url))) {
       this.loadedUrl = null;
       this.error = `cannot load ${url}`;
       this.emit();
@@ -57,8 +61,24 @@ export class MemorySeekablePlayer implements SeekablePlayer {
     this.rate = rate;
   }
 
-  showOnLockScreen(info: LockScreenInfo): void {
+  async showOnLockScreen(info: LockScreenInfo): Promise<void> {
     this.lockScreen = info;
+  }
+
+  hideFromLockScreen(): void {
+    this.lockScreen = null;
+  }
+
+  /** The listener uses the lock screen (or a headset): the platform applies it, then reports. */
+  remote(command: RemoteCommand): void {
+    if (command === 'play') this.play();
+    else this.pause();
+    this.remoteListeners.forEach((listener) => listener(command));
+  }
+
+  onRemoteCommand(listener: (command: RemoteCommand) => void): () => void {
+    this.remoteListeners.add(listener);
+    return () => this.remoteListeners.delete(listener);
   }
 
   /** Plays `seconds` of wall time on. */
@@ -77,6 +97,11 @@ export class MemorySeekablePlayer implements SeekablePlayer {
   fail(message = 'network'): void {
     this.playing = false;
     this.error = message;
+    this.emit();
+  }
+
+  /** A status report as the platform sends them now and then, playing or not. */
+  report(): void {
     this.emit();
   }
 
@@ -99,7 +124,9 @@ export class MemorySeekablePlayer implements SeekablePlayer {
   release(): void {
     this.released = true;
     this.playing = false;
+    this.lockScreen = null;
     this.listeners.clear();
+    this.remoteListeners.clear();
   }
 
   private emit(): void {

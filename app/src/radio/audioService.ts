@@ -19,11 +19,25 @@ export interface BackgroundOptions {
 }
 
 /**
+ * A recording played through the service instead of the radio (a sermon). Its player stays with
+ * it; the service decides when it must give way and when it ends.
+ */
+export interface RecordingPlayback {
+  /** The radio starts: pause, keep the place, leave the lock screen and notification to it. */
+  giveWayToRadio(): void;
+  /** The app goes (quit, or removed from the recent tasks): stop and let go of the player. */
+  end(): Promise<void>;
+}
+
+/**
  * The background audio service: runs one task at a time, hands it the commands one after the
  * other, and broadcasts its playback state, queue and media item to every connected screen.
  * It lives as long as the app's JavaScript runtime, so the radio outlives the player screen.
+ * A sermon's recording plays through it too, never at the same time as the radio, and stops with
+ * the app as the radio does.
  */
 export class AudioService {
+  private recording: RecordingPlayback | null = null;
   private task: BackgroundTask | null = null;
   private starting: Promise<boolean> | null = null;
   private config: AudioServiceConfig | null = null;
@@ -69,6 +83,7 @@ export class AudioService {
    * (its start sequence goes on by itself).
    */
   start(config: AudioServiceConfig): Promise<boolean> {
+    this.recording?.giveWayToRadio();
     if (this.task) return Promise.resolve(true);
     if (this.starting) return this.starting;
     this.config = config;
@@ -115,8 +130,38 @@ export class AudioService {
     return this.send({ type: 'customAction', name, argument });
   }
 
+  /** The app was removed from the recent tasks: the radio's task and any recording end. */
   taskRemoved(): Promise<void> {
-    return this.send({ type: 'taskRemoved' });
+    const ending = this.endRecording();
+    return Promise.all([this.send({ type: 'taskRemoved' }), ending]).then(() => undefined);
+  }
+
+  /** A recording is about to play: the radio, when it runs, stops first (its whole stop sequence). */
+  async playRecording(recording: RecordingPlayback): Promise<void> {
+    this.recording = recording;
+    if (this.task) await this.stop().catch(() => undefined);
+  }
+
+  /** The recording let go of its player by itself. */
+  recordingEnded(recording: RecordingPlayback): void {
+    if (this.recording === recording) this.recording = null;
+  }
+
+  /** Something is there to stop: the radio's task, or a recording (playing or paused). */
+  get busy(): boolean {
+    return this.task !== null || this.recording !== null;
+  }
+
+  /** The radio and any recording stop, each with its whole stop sequence (the app is leaving). */
+  stopAll(): Promise<void> {
+    const ending = this.endRecording();
+    return Promise.all([this.stop(), ending]).then(() => undefined);
+  }
+
+  private endRecording(): Promise<void> {
+    const recording = this.recording;
+    this.recording = null;
+    return recording ? recording.end().catch(() => undefined) : Promise.resolve();
   }
 
   /**

@@ -1,4 +1,5 @@
 import { MemoryDownloadFolder } from '@/platform/downloadsMemory';
+import { MemorySeekablePlayer } from '@/platform/seekableAudioMemory';
 
 import { keptName, RESERVED_BYTES, SermonDownloads, shortHash, tempName } from './downloads';
 import {
@@ -10,7 +11,8 @@ import {
   spokenSize,
   usageText,
 } from './downloadsView';
-import { playerView, type PlayerInput } from './playerState';
+import { DEFAULT_SPEED, playerView, type PlayerInput } from './playerState';
+import { SermonPlayback } from './sermonPlayback';
 
 const SERMON = { id: '7', url: 'https://radio.example/media/3f2a.mp3' };
 const MB = 1_000_000;
@@ -249,5 +251,47 @@ describe('texts', () => {
     });
     expect(usageText({ bytes: 0, sermons: 0 })).toBe('Aucun sermon téléchargé');
     expect(usageText({ bytes: 2 * MB, sermons: 2 })).toBe('2\u00a0Mo · 2 sermons');
+  });
+});
+
+describe('a kept recording in the player', () => {
+  it('a drop while playing from the network comes back from the file finished meanwhile', async () => {
+    const player = new MemorySeekablePlayer();
+    player.recordingSeconds = 600;
+    const wakes: (() => void)[] = [];
+    let time = 0;
+    const playback = new SermonPlayback({
+      createPlayer: () => player,
+      memory: {
+        position: () => 0,
+        setPosition: () => undefined,
+        speed: () => DEFAULT_SPEED,
+        setSpeed: () => undefined,
+      },
+      audio: { claim: async () => undefined, released: () => undefined },
+      source: (track) => downloads.playableUri(track),
+      now: () => time,
+      wakeAfter: (_ms, wake) => {
+        wakes.push(wake);
+        return () => undefined;
+      },
+    });
+    const track = { ...SERMON, title: 'La foi', preacher: 'Pasteur', durationSeconds: 600 };
+    await playback.play(track);
+    player.advance(40);
+    const { done } = await begin();
+    folder.last().finish(1000);
+    await done;
+
+    // The network goes: only the kept file opens.
+    player.playableUrls.add(folder.uri(keptName(SERMON)));
+    player.fail();
+    expect(playback.snapshot().phase).toBe('reconnecting');
+    time += 5000;
+    wakes.splice(0).forEach((wake) => wake());
+    await settle();
+    expect(player.loads).toEqual([SERMON.url, folder.uri(keptName(SERMON))]);
+    expect(playback.snapshot()).toMatchObject({ phase: 'playing', position: 40 });
+    playback.dispose();
   });
 });

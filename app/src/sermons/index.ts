@@ -1,12 +1,13 @@
+import { onNetworkBack } from '@/platform/networkReturn';
 import { obtainPrefs } from '@/prefs/prefStore';
 import { audioService } from '@/radio/audioService';
 
 import { prefsListeningMemory } from './listeningMemory';
-import { serviceRadio } from './liveRadio';
+import { serviceAudio } from './liveRadio';
 import { SermonPlayback } from './sermonPlayback';
 
 export * from './playerState';
-export type { SermonSnapshot, SermonTrack } from './sermonPlayback';
+export type { SermonSnapshot, SermonTrack, SharedAudio } from './sermonPlayback';
 export { SermonPlayback } from './sermonPlayback';
 
 let shared: Promise<SermonPlayback> | null = null;
@@ -26,8 +27,9 @@ export function obtainSermonPlayback(): Promise<SermonPlayback> {
       new SermonPlayback({
         createPlayer: seekable.createSeekablePlayer,
         memory: prefsListeningMemory(store),
-        radio: serviceRadio(audioService),
+        audio: serviceAudio(audioService),
         session: () => audio.expoAudioPlatform.getSession(),
+        onNetworkBack,
         source: downloads.playableUri,
       }),
   );

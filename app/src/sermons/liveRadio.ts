@@ -1,20 +1,11 @@
 import type { AudioService } from '@/radio/audioService';
 
-import type { LiveRadio } from './sermonPlayback';
+import type { SharedAudio } from './sermonPlayback';
 
-/** The live radio as the audio service runs it. */
-export function serviceRadio(service: AudioService): LiveRadio {
+/** The app's one audio service, as a sermon uses it: the radio and a sermon never play together. */
+export function serviceAudio(service: AudioService): SharedAudio {
   return {
-    isPlaying: () => service.running && service.playbackState.playing,
-    stop: () => service.stop(),
-    onPlaying(listener) {
-      let playing = service.playbackState.playing;
-      return service.connect({
-        playbackState(state) {
-          if (state.playing && !playing) listener();
-          playing = state.playing;
-        },
-      });
-    },
+    claim: (recording) => service.playRecording(recording),
+    released: (recording) => service.recordingEnded(recording),
   };
 }

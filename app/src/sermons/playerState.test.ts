@@ -40,6 +40,17 @@ describe('what the player shows', () => {
     ['playing', { phase: 'playing', position: 754 }, { mainLabel: 'Pause', mainAction: 'pause' }],
     ['paused part-way', { phase: 'paused', position: 30 }, { mainLabel: 'Reprendre à 0:30' }],
     [
+      'connection lost while playing',
+      { phase: 'reconnecting', position: 754 },
+      {
+        mainLabel: 'Pause',
+        busy: true,
+        timeText: '12:34 / 45:10',
+        notice: 'Connexion perdue : la lecture reprendra ici dès son retour',
+        error: null,
+      },
+    ],
+    [
       'failed to load',
       { phase: 'failed', position: 754 },
       { mainLabel: 'Écouter', error: 'Lecture impossible' },

@@ -17,9 +17,11 @@ export const FINISHED_MARGIN_S = 3;
 
 /**
  * idle: nothing loaded for this sermon yet; loading: the recording is being fetched to play;
- * playing / paused; failed: the recording could not be loaded or stopped on an error.
+ * playing / paused; reconnecting: the connection dropped while playing, and the recording is
+ * being loaded again at the same place; failed: the recording could not be loaded, or the
+ * connection did not come back.
  */
-export type PlayerPhase = 'idle' | 'loading' | 'playing' | 'paused' | 'failed';
+export type PlayerPhase = 'idle' | 'loading' | 'playing' | 'paused' | 'reconnecting' | 'failed';
 
 /** "1×", "1,25×": French decimals. */
 export function speedText(speed: number): string {
@@ -118,18 +120,22 @@ export interface PlayerView {
   speedLabel: string;
   /** "Lecture impossible", or null. */
   error: string | null;
+  /** What is going on while the connection is won back, or null. */
+  notice: string | null;
 }
 
 export const PLAY_LABEL = 'Écouter';
 export const PAUSE_LABEL = 'Pause';
 export const FAILED_TEXT = 'Lecture impossible';
 export const RETRY_LABEL = 'Réessayer';
+export const RECONNECTING_TEXT = 'Connexion perdue : la lecture reprendra ici dès son retour';
 
 export function playerView(input: PlayerInput): PlayerView {
   const { phase, duration, speed } = input;
   const position = clampPosition(input.position, duration);
   const known = duration !== undefined && duration > 0;
-  const playingOrLoading = phase === 'playing' || phase === 'loading';
+  const waiting = phase === 'loading' || phase === 'reconnecting';
+  const playingOrLoading = phase === 'playing' || waiting;
   const partWay = positionToKeep(position, duration) > 0;
   let mainLabel = PLAY_LABEL;
   let mainAction: PlayerView['mainAction'] = 'play';
@@ -150,8 +156,9 @@ export function playerView(input: PlayerInput): PlayerView {
       : spokenClock(position),
     progress: known ? position / duration : 0,
     seekable: known,
-    busy: phase === 'loading',
+    busy: waiting,
     speedLabel: speedText(speed),
     error: phase === 'failed' ? FAILED_TEXT : null,
+    notice: phase === 'reconnecting' ? RECONNECTING_TEXT : null,
   };
 }

@@ -2,9 +2,13 @@ import { MemoryHttpClient } from '@/platform/memory';
 import { MemorySeekablePlayer } from '@/platform/seekableAudioMemory';
 import { linkReply, radioRig } from '@/radio/testSupport';
 
-import { serviceRadio } from './liveRadio';
-import { DEFAULT_SPEED, type Speed } from './playerState';
+import { serviceAudio } from './liveRadio';
+import { AudioService } from '@/radio/audioService';
+import { stopRadioAndQuit } from '@/radio/quit';
+
+import { DEFAULT_SPEED, playerView, type Speed } from './playerState';
 import {
+  RECONNECT_WINDOW_MS,
   SAVE_EVERY_MS,
   SermonPlayback,
   type ListeningMemory,
@@ -50,17 +54,56 @@ function rig() {
   player.recordingSeconds = 600;
   const memory = new Memory();
   let time = 0;
+  /** Wake-ups asked for; none fires unless the test runs it (as in the background on Android). */
+  const wakes: { at: number; run: () => void; cancelled: boolean }[] = [];
+  const networkListeners = new Set<() => void>();
+  const session = { configured: 0, active: false };
   const playback = new SermonPlayback({
     createPlayer: () => player,
     memory,
-    radio: serviceRadio(radio.service),
+    audio: serviceAudio(radio.service),
     now: () => time,
+    wakeAfter: (ms, run) => {
+      const wake = { at: time + ms, run, cancelled: false };
+      wakes.push(wake);
+      return () => {
+        wake.cancelled = true;
+      };
+    },
+    onNetworkBack: (listener) => {
+      networkListeners.add(listener);
+      return () => networkListeners.delete(listener);
+    },
+    session: async () => ({
+      configureForMusic: async () => {
+        session.configured += 1;
+        session.active = true;
+      },
+      deactivate: async () => {
+        session.active = false;
+      },
+    }),
   });
   const tick = (seconds: number) => {
     time += seconds * 1000;
     player.advance(seconds);
   };
-  return { radio, player, memory, playback, tick };
+  /** Time passes with the app's timers running: due wake-ups fire. */
+  const wait = async (seconds: number) => {
+    time += seconds * 1000;
+    for (const wake of wakes.splice(0)) {
+      if (wake.cancelled) continue;
+      if (wake.at <= time) wake.run();
+      else wakes.push(wake);
+    }
+    await settle();
+  };
+  const networkBack = async () => {
+    player.offline = false;
+    networkListeners.forEach((listener) => listener());
+    await settle();
+  };
+  return { radio, player, memory, playback, tick, wait, networkBack, session };
 }
 
 describe('a sermon in the one audio service', () => {
@@ -116,18 +159,6 @@ describe('a sermon in the one audio service', () => {
     expect(player.position).toBe(120);
   });
 
-  it('a drop while playing keeps the position, and trying again resumes there', async () => {
-    const { player, memory, playback, tick } = rig();
-    await playback.play(TRACK);
-    tick(40);
-    player.fail();
-    expect(playback.snapshot().phase).toBe('failed');
-    expect(memory.position('7')).toBe(40);
-    await playback.play(TRACK);
-    expect(player.loads).toHaveLength(2);
-    expect(player.position).toBe(40);
-  });
-
   it('starting a sermon stops the live radio, and starting the radio pauses the sermon', async () => {
     const { radio, player, playback } = rig();
     await radio.start();
@@ -152,5 +183,152 @@ describe('a sermon in the one audio service', () => {
     await radio.service.stop();
     await settle();
     expect(radio.service.running).toBe(false);
+  });
+
+  it('the radio started from its page pauses the sermon and takes the lock screen', async () => {
+    const { radio, player, playback, tick } = rig();
+    await playback.play(TRACK);
+    tick(30);
+    await radio.start();
+    await settle();
+    expect(playback.snapshot()).toMatchObject({ phase: 'paused', position: 30 });
+    expect(player.playing).toBe(false);
+    expect(player.lockScreen).toBeNull();
+    expect(radio.audio.player.lockScreen?.title).toBe('Radio ORA Intle');
+    // Back to the sermon: the radio stops, the sermon is on the lock screen again.
+    await playback.play(TRACK);
+    await settle();
+    expect(radio.service.running).toBe(false);
+    expect(player.lockScreen).toEqual({ title: TRACK.title, artist: TRACK.preacher });
+    expect(player.position).toBe(30);
+  });
+});
+
+describe('a sermon outside the app', () => {
+  it('follows a pause and a play from the lock screen, and keeps the place', async () => {
+    const { player, memory, playback, tick } = rig();
+    await playback.play(TRACK);
+    tick(12);
+    player.remote('pause');
+    expect(playback.snapshot()).toMatchObject({ phase: 'paused', position: 12 });
+    expect(memory.position('7')).toBe(12);
+    player.remote('play');
+    expect(playback.snapshot().phase).toBe('playing');
+    tick(3);
+    expect(playback.snapshot().position).toBe(15);
+  });
+
+  it.each([
+    ['quitting the app', (service: AudioService) => service.stopAll()],
+    ['removing the app from the recent tasks', (service: AudioService) => service.taskRemoved()],
+  ])('%s stops a sermon as it stops the radio: player released, place kept', async (_, leave) => {
+    const { radio, player, memory, playback, session, tick } = rig();
+    await playback.play(TRACK);
+    tick(42);
+    expect(radio.service.busy).toBe(true);
+    await leave(radio.service);
+    await settle();
+    expect(player.released).toBe(true);
+    expect(player.lockScreen).toBeNull();
+    expect(session.active).toBe(false);
+    expect(memory.position('7')).toBe(42);
+    expect(radio.service.busy).toBe(false);
+    expect(playback.snapshotFor(TRACK)).toMatchObject({ phase: 'idle', position: 42 });
+  });
+
+  it('a paused sermon goes with the app too', async () => {
+    const { radio, player, playback, tick } = rig();
+    await playback.play(TRACK);
+    tick(5);
+    playback.pause();
+    const exit = jest.fn();
+    await stopRadioAndQuit(radio.service, exit);
+    expect(player.released).toBe(true);
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a network drop while playing', () => {
+  it('keeps the place and resumes there when the network is back', async () => {
+    const { player, memory, playback, tick, wait, networkBack } = rig();
+    await playback.play(TRACK);
+    tick(40);
+    player.offline = true;
+    player.fail();
+    expect(playback.snapshot()).toMatchObject({ phase: 'reconnecting', position: 40 });
+    expect(memory.position('7')).toBe(40);
+    // Tries at growing intervals while the network is away; the place does not move.
+    await wait(1);
+    await wait(2);
+    await wait(4);
+    expect(player.loads).toHaveLength(4);
+    expect(playback.snapshot()).toMatchObject({ phase: 'reconnecting', position: 40 });
+    await networkBack();
+    expect(playback.snapshot()).toMatchObject({ phase: 'playing', position: 40 });
+    expect([player.playing, player.position, player.loads.length]).toEqual([true, 40, 5]);
+    tick(5);
+    expect(playback.snapshot().position).toBe(45);
+  });
+
+  it('comes back by the player’s own reports when no timer fires (background)', async () => {
+    const { player, playback, tick } = rig();
+    await playback.play(TRACK);
+    tick(100);
+    player.offline = true;
+    player.fail();
+    tick(1);
+    player.report(); // a report after the first delay: a try, which fails at once
+    await settle();
+    expect(player.loads).toHaveLength(2);
+    player.offline = false;
+    tick(2);
+    player.report(); // the next report after the second delay: back
+    await settle();
+    expect(playback.snapshot()).toMatchObject({ phase: 'playing', position: 100 });
+    expect(player.position).toBe(100);
+  });
+
+  it('a skip while it is away moves the place it comes back to', async () => {
+    const { player, playback, tick, networkBack } = rig();
+    await playback.play(TRACK);
+    tick(60);
+    player.offline = true;
+    player.fail();
+    await playback.skipAhead();
+    await networkBack();
+    expect(player.position).toBe(90);
+  });
+
+  it('a pause while it is away stops the tries; playing again loads it at the same place', async () => {
+    const { player, playback, tick, wait } = rig();
+    await playback.play(TRACK);
+    tick(50);
+    player.offline = true;
+    player.fail();
+    playback.pause();
+    expect(playback.snapshot()).toMatchObject({ phase: 'paused', position: 50 });
+    await wait(60);
+    expect(player.loads).toHaveLength(1);
+    player.offline = false;
+    await playback.play(TRACK);
+    expect(playback.snapshot().phase).toBe('playing');
+    expect([player.loads.length, player.position]).toEqual([2, 50]);
+  });
+
+  it('gives up after five minutes with "Lecture impossible"; trying again resumes there', async () => {
+    const { player, playback, tick, wait } = rig();
+    await playback.play(TRACK);
+    tick(40);
+    player.offline = true;
+    player.fail();
+    for (let waited = 0; waited < RECONNECT_WINDOW_MS / 1000; waited += 30) await wait(30);
+    expect(playback.snapshot().phase).toBe('failed');
+    expect(playerView({ ...playback.snapshot(), hasRecording: true }).error).toBe(
+      'Lecture impossible',
+    );
+    player.offline = false;
+    await playback.play(TRACK);
+    expect(playback.snapshot().phase).toBe('playing');
+    expect(player.position).toBe(40);
   });
 });

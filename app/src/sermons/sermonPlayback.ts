@@ -1,5 +1,7 @@
 import type { AudioSession } from '@/platform/audio';
+import type { RemoteCommand } from '@/platform/expoPlayer';
 import type { SeekablePlayer, SeekableStatus } from '@/platform/seekableAudio';
+import type { RecordingPlayback } from '@/radio/audioService';
 
 import {
   clampPosition,
@@ -29,12 +31,12 @@ export interface ListeningMemory {
   setSpeed(speed: Speed): void;
 }
 
-/** The live radio, as far as a sermon needs it: the two never play at once. */
-export interface LiveRadio {
-  isPlaying(): boolean;
-  stop(): Promise<void>;
-  /** Calls `listener` whenever the radio starts playing; returns the unsubscribe. */
-  onPlaying(listener: () => void): () => void;
+/** The app's one audio service, as far as a sermon needs it (it also runs the live radio). */
+export interface SharedAudio {
+  /** The sermon is about to play: the radio stops first; the service may later ask it to give way or end. */
+  claim(recording: RecordingPlayback): Promise<void>;
+  /** The sermon let go of its player by itself. */
+  released(recording: RecordingPlayback): void;
 }
 
 export interface SermonSnapshot {
@@ -49,20 +51,50 @@ export interface SermonSnapshot {
 export interface SermonPlaybackDeps {
   createPlayer: () => SeekablePlayer;
   memory: ListeningMemory;
-  radio: LiveRadio;
+  audio: SharedAudio;
   /** The audio session for playing on with the screen off; absent where there is none. */
   session?: () => Promise<AudioSession>;
   /** The address to play a sermon from (its kept file once downloaded); else its `url`. */
   source?: (track: SermonTrack) => Promise<string>;
   now?: () => number;
+  /** Calls back after `ms` (the timers of the app; tests pass their own); returns the cancel. */
+  wakeAfter?: (ms: number, callback: () => void) => () => void;
+  /** Tells when the device is back online, where the platform says so; returns the unsubscribe. */
+  onNetworkBack?: (listener: () => void) => () => void;
+}
+
+/** A dropped recording is loaded again at these growing intervals... */
+export const RECONNECT_FIRST_DELAY_MS = 1000;
+export const RECONNECT_MAX_DELAY_MS = 30_000;
+/** ...for this long; then the listener is told "Lecture impossible" and may try again. */
+export const RECONNECT_WINDOW_MS = 5 * 60 * 1000;
+
+/** A try that has neither loaded nor failed by then is replaced by a new one. */
+export const RECONNECT_TRY_LIMIT_MS = 20_000;
+
+interface Reconnection {
+  droppedAt: number;
+  tries: number;
+  nextTryAt: number;
+  trying: boolean;
+  tryStartedAt: number;
+}
+
+function timerWake(ms: number, callback: () => void): () => void {
+  const timer = setTimeout(callback, ms);
+  return () => clearTimeout(timer);
 }
 
 /** The position is written down this often while playing, and at every pause. */
 export const SAVE_EVERY_MS = 5000;
 
 /**
- * Plays one sermon at a time: loads it, picks up where the listener stopped, keeps the position
- * and the speed, and gives way to the live radio (and the radio to it).
+ * Plays one sermon at a time through the app's one audio service: loads it, shows it on the lock
+ * screen, picks up where the listener stopped, keeps the position and the speed, wins a dropped
+ * connection back at the same place, and gives way to the live radio (and the radio to it).
+ *
+ * Nothing here needs a timer to fire (a phone's JavaScript timers sleep in the background): the
+ * player's reports carry every step, the timers only make the tries come sooner where they run.
  */
 export class SermonPlayback {
   private player: SeekablePlayer | null = null;
@@ -72,11 +104,23 @@ export class SermonPlayback {
   private lastSavedAt = 0;
   private loadGeneration = 0;
   private readonly now: () => number;
-  private unsubscribePlayer: (() => void) | null = null;
-  private readonly unsubscribeRadio: () => void;
+  private readonly wakeAfter: (ms: number, callback: () => void) => () => void;
+  private unsubscribePlayer: (() => void)[] = [];
+  private readonly unsubscribeNetwork: () => void;
+  private lockScreenShown = false;
+  /** The loaded source broke (a drop): the next play loads it again. */
+  private sourceBroken = false;
+  private reconnection: Reconnection | null = null;
+  private cancelWake: (() => void) | null = null;
+  /** How the one audio service knows this player. */
+  private readonly recording: RecordingPlayback = {
+    giveWayToRadio: () => this.giveWayToRadio(),
+    end: () => this.end(),
+  };
 
   constructor(private readonly deps: SermonPlaybackDeps) {
     this.now = deps.now ?? (() => Date.now());
+    this.wakeAfter = deps.wakeAfter ?? timerWake;
     this.state = {
       trackId: null,
       phase: 'idle',
@@ -84,9 +128,8 @@ export class SermonPlayback {
       duration: undefined,
       speed: DEFAULT_SPEED,
     };
-    this.unsubscribeRadio = deps.radio.onPlaying(() => {
-      if (this.state.phase === 'playing' || this.state.phase === 'loading') this.pause();
-    });
+    this.unsubscribeNetwork =
+      deps.onNetworkBack?.(() => this.tryNowIfDropped()) ?? (() => undefined);
   }
 
   snapshot(): SermonSnapshot {
@@ -112,22 +155,24 @@ export class SermonPlayback {
 
   /** Plays `track`: from where it was when it is the one loaded, else from its kept position. */
   async play(track: SermonTrack): Promise<void> {
-    if (this.deps.radio.isPlaying()) await this.deps.radio.stop().catch(() => undefined);
+    await this.deps.audio.claim(this.recording).catch(() => undefined);
     const player = this.ensurePlayer();
     const speed = this.deps.memory.speed();
     if (
       this.track?.id === track.id &&
-      this.state.phase !== 'failed' &&
-      this.state.phase !== 'idle'
+      !this.sourceBroken &&
+      (this.state.phase === 'playing' || this.state.phase === 'paused')
     ) {
       player.setRate(speed);
       player.play();
       this.update({ phase: 'playing', speed });
+      void this.showOnLockScreen(track);
       return;
     }
     const from =
       this.track?.id === track.id ? this.state.position : this.deps.memory.position(track.id);
     this.keepPosition();
+    this.endReconnection();
     this.track = track;
     const generation = ++this.loadGeneration;
     this.update({
@@ -140,15 +185,17 @@ export class SermonPlayback {
     try {
       const session = await this.deps.session?.();
       await session?.configureForMusic().catch(() => undefined);
-      await player.load(await (this.deps.source?.(track) ?? track.url));
+      await player.load(await this.sourceOf(track));
       if (generation !== this.loadGeneration) return;
+      this.sourceBroken = false;
       if (from > 0) await player.seekTo(from);
       if (generation !== this.loadGeneration || this.state.phase !== 'loading') return;
       player.setRate(speed);
       player.play();
-      player.showOnLockScreen({ title: track.title, artist: track.preacher });
       this.lastSavedAt = this.now();
       this.update({ phase: 'playing' });
+      // The lock screen keeps a phone playing with the screen off; it needs the player loaded.
+      await this.showOnLockScreen(track);
     } catch {
       if (generation === this.loadGeneration) this.update({ phase: 'failed' });
     }
@@ -157,25 +204,27 @@ export class SermonPlayback {
   pause(): void {
     if (!this.player || !this.track) return;
     this.player.pause();
-    if (this.state.phase === 'loading' || this.state.phase === 'playing') {
-      this.update({ phase: this.state.phase === 'loading' ? 'idle' : 'paused' });
+    this.endReconnection();
+    const { phase } = this.state;
+    if (phase === 'loading') {
+      this.update({ phase: 'idle' });
+      this.loadGeneration += 1;
+    } else if (phase === 'playing' || phase === 'reconnecting') {
+      this.update({ phase: 'paused' });
     }
-    if (this.state.phase === 'idle') this.loadGeneration += 1;
     this.keepPosition();
   }
 
   async seekTo(seconds: number): Promise<void> {
-    if (
-      !this.player ||
-      !this.track ||
-      this.state.phase === 'idle' ||
-      this.state.phase === 'failed'
-    ) {
-      return;
-    }
+    if (!this.player || !this.track) return;
+    const { phase } = this.state;
+    if (phase === 'idle' || phase === 'failed' || phase === 'loading') return;
     const target = clampPosition(seconds, this.state.duration);
     this.update({ position: target });
-    await this.player.seekTo(target).catch(() => undefined);
+    // A broken source is sought when it is loaded again.
+    if (phase !== 'reconnecting' && !this.sourceBroken) {
+      await this.player.seekTo(target).catch(() => undefined);
+    }
     this.keepPosition();
   }
 
@@ -199,28 +248,78 @@ export class SermonPlayback {
 
   /** Ends everything (the app goes away). */
   dispose(): void {
-    this.keepPosition();
-    this.unsubscribeRadio();
-    this.unsubscribePlayer?.();
-    this.player?.release();
-    this.player = null;
+    void this.end();
+    this.unsubscribeNetwork();
     this.listeners.clear();
+  }
+
+  /** The radio starts: pause here, and leave the lock screen to it. */
+  private giveWayToRadio(): void {
+    this.pause();
+    this.player?.hideFromLockScreen();
+    this.lockScreenShown = false;
+  }
+
+  /** The app goes: the position is kept, the player and its notification go, the session too. */
+  private async end(): Promise<void> {
+    this.pause();
+    const player = this.player;
+    this.unsubscribePlayer.forEach((unsubscribe) => unsubscribe());
+    this.unsubscribePlayer = [];
+    this.player = null;
+    this.track = null;
+    this.lockScreenShown = false;
+    this.sourceBroken = false;
+    this.loadGeneration += 1;
+    this.deps.audio.released(this.recording);
+    if (!player) return;
+    player.release();
+    this.update({ trackId: null, phase: 'idle' });
+    const session = await this.deps.session?.().catch(() => undefined);
+    await session?.deactivate().catch(() => undefined);
+  }
+
+  private async showOnLockScreen(track: SermonTrack): Promise<void> {
+    if (this.lockScreenShown || !this.player) return;
+    this.lockScreenShown = true;
+    await this.player.showOnLockScreen({ title: track.title, artist: track.preacher }).catch(() => {
+      // Playing goes on, without the controls outside the app.
+      this.lockScreenShown = false;
+    });
   }
 
   private ensurePlayer(): SeekablePlayer {
     if (!this.player) {
       const player = this.deps.createPlayer();
       this.player = player;
-      this.unsubscribePlayer = player.onStatus((status) => this.onStatus(status));
+      this.unsubscribePlayer = [
+        player.onStatus((status) => this.onStatus(status)),
+        player.onRemoteCommand((command) => this.onRemoteCommand(command)),
+      ];
     }
     return this.player;
   }
 
+  /** Play or pause from the lock screen, notification or a headset, already applied. */
+  private onRemoteCommand(command: RemoteCommand): void {
+    if (!this.track) return;
+    if (command === 'pause') {
+      this.pause();
+    } else if (this.state.phase === 'paused' && !this.sourceBroken) {
+      this.update({ phase: 'playing' });
+      void this.deps.audio.claim(this.recording).catch(() => undefined);
+    }
+  }
+
   private onStatus(status: SeekableStatus): void {
     if (!this.track || this.state.phase === 'idle') return;
+    if (this.state.phase === 'reconnecting') {
+      this.checkReconnection();
+      return;
+    }
     if (status.error && this.state.phase !== 'loading') {
-      this.keepPosition();
-      this.update({ phase: 'failed' });
+      if (this.state.phase === 'playing') this.startReconnection();
+      else if (this.state.phase === 'paused') this.sourceBroken = true;
       return;
     }
     if (this.state.phase === 'loading' || this.state.phase === 'failed') return;
@@ -238,6 +337,112 @@ export class SermonPlayback {
     if (this.state.phase === 'playing' && this.now() - this.lastSavedAt >= SAVE_EVERY_MS) {
       this.keepPosition();
     }
+  }
+
+  /** Where a recording is opened from: its kept file once downloaded, else the network. */
+  private sourceOf(track: SermonTrack): Promise<string> {
+    return this.deps.source?.(track) ?? Promise.resolve(track.url);
+  }
+
+  /** The connection dropped while playing: keep the place, and load it again until it comes back. */
+  private startReconnection(): void {
+    this.keepPosition();
+    this.sourceBroken = true;
+    const now = this.now();
+    this.reconnection = {
+      droppedAt: now,
+      tries: 0,
+      nextTryAt: now + RECONNECT_FIRST_DELAY_MS,
+      trying: false,
+      tryStartedAt: now,
+    };
+    this.update({ phase: 'reconnecting' });
+    this.armWake();
+  }
+
+  /** The network is back: a new try at once (it replaces one still waiting for its load). */
+  private tryNowIfDropped(): void {
+    const reconnection = this.reconnection;
+    if (!reconnection) return;
+    reconnection.trying = false;
+    reconnection.nextTryAt = this.now();
+    this.checkReconnection();
+  }
+
+  /** Runs on every report and wake-up while reconnecting: a try when it is due, or giving up. */
+  private checkReconnection(): void {
+    const reconnection = this.reconnection;
+    if (!reconnection) return;
+    const now = this.now();
+    if (reconnection.trying && now - reconnection.tryStartedAt < RECONNECT_TRY_LIMIT_MS) return;
+    reconnection.trying = false;
+    if (now - reconnection.droppedAt >= RECONNECT_WINDOW_MS) {
+      this.giveUpReconnection();
+    } else if (now >= reconnection.nextTryAt) {
+      void this.reconnectTry(reconnection);
+    } else {
+      this.armWake();
+    }
+  }
+
+  private async reconnectTry(reconnection: Reconnection): Promise<void> {
+    const player = this.player;
+    const track = this.track;
+    if (!player || !track) return;
+    reconnection.trying = true;
+    reconnection.tryStartedAt = this.now();
+    reconnection.tries += 1;
+    const generation = ++this.loadGeneration;
+    const position = this.state.position;
+    let back = false;
+    try {
+      await player.load(await this.sourceOf(track));
+      if (generation !== this.loadGeneration) return;
+      if (position > 0) await player.seekTo(position);
+      back = true;
+    } catch {
+      back = false;
+    }
+    if (generation !== this.loadGeneration || this.reconnection !== reconnection) return;
+    if (back) {
+      this.endReconnection();
+      this.sourceBroken = false;
+      player.setRate(this.state.speed);
+      player.play();
+      this.lastSavedAt = this.now();
+      this.update({ phase: 'playing' });
+      return;
+    }
+    reconnection.trying = false;
+    const delay = Math.min(
+      RECONNECT_FIRST_DELAY_MS * 2 ** reconnection.tries,
+      RECONNECT_MAX_DELAY_MS,
+    );
+    reconnection.nextTryAt = this.now() + delay;
+    this.checkReconnection();
+  }
+
+  private giveUpReconnection(): void {
+    this.endReconnection();
+    this.player?.pause();
+    this.update({ phase: 'failed' });
+  }
+
+  private armWake(): void {
+    this.cancelWake?.();
+    const reconnection = this.reconnection;
+    if (!reconnection) return;
+    const due = Math.min(reconnection.nextTryAt, reconnection.droppedAt + RECONNECT_WINDOW_MS);
+    this.cancelWake = this.wakeAfter(Math.max(0, due - this.now()), () => {
+      this.cancelWake = null;
+      this.checkReconnection();
+    });
+  }
+
+  private endReconnection(): void {
+    this.reconnection = null;
+    this.cancelWake?.();
+    this.cancelWake = null;
   }
 
   private keepPosition(): void {

@@ -10,7 +10,7 @@ export const Pictures = {
   logo: require('../../assets/logo.png'),
   playerDisc: require('../../assets/logo2.png'),
   radioCover: require('../../assets/cover.png'),
-  churchContact: require('../../assets/22997000000.jpg'),
+  churchContact: require('../../assets/2290197000000.jpg'),
   personLight: require('../../assets/profile.png'),
   personDark: require('../../assets/profile2.png'),
   pastor: require('../../assets/Pasteur1.jpg'),

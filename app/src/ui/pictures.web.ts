@@ -11,7 +11,7 @@ export const Pictures: Record<PictureName, number> = {
   logo: require('../../assets/web/logo.webp'),
   playerDisc: require('../../assets/web/logo2.webp'),
   radioCover: require('../../assets/web/cover.webp'),
-  churchContact: require('../../assets/web/22997000000.webp'),
+  churchContact: require('../../assets/web/2290197000000.webp'),
   personLight: require('../../assets/web/profile.webp'),
   personDark: require('../../assets/web/profile2.webp'),
   pastor: require('../../assets/web/Pasteur1.webp'),

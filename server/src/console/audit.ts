@@ -11,7 +11,13 @@ export type ChangeAction =
   /** a sermon's recording attached, replaced by another, removed */
   | 'audio_attach'
   | 'audio_replace'
-  | 'audio_remove';
+  | 'audio_remove'
+  /** an item's picture attached, replaced by another, removed */
+  | 'image_attach'
+  | 'image_replace'
+  | 'image_remove'
+  /** listeners told of a new item (push/); the line carries the devices reached */
+  | 'notify';
 
 /** The signed-in person making a change. */
 export interface Actor {
@@ -28,6 +34,8 @@ export interface AuditEntry {
   church: string;
   item_id: number;
   title: string;
+  /** Devices a notification reached ('notify' lines only; push/schema.ts adds the column). */
+  devices_reached?: number | null;
 }
 
 export function recordChange(

@@ -6,13 +6,25 @@ import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { ContentDb, SermonRow } from '../db.ts';
 import { diskProblem } from '../diskErrors.ts';
+import { clientAddress } from '../http/proxy.ts';
+import { PICTURE_MAX_BYTES } from '../media/pictureMessages.ts';
+import { createPictures, type Pictures } from '../media/pictures.ts';
 import type { Recordings } from '../media/recordings.ts';
+import type { Push } from '../push/index.ts';
 import type { Settings } from '../settings.ts';
 import { countStaffAccounts, findStaffAccount, normalizeEmail } from './accounts.ts';
 import { type ContentKind, countJournal, listJournal } from './audit.ts';
 import type { ContentItem } from './content.ts';
-import { checkForm, type FieldErrors, type FieldRule, type RawForm } from './forms.ts';
+import {
+  checkForm,
+  type FieldErrors,
+  type FieldPlace,
+  fieldsForPlace,
+  type FieldRule,
+  type RawForm,
+} from './forms.ts';
 import { JournalPage } from './pages/JournalPage.tsx';
+import { NOTIFY_FIELD } from './pages/NotifyListeners.tsx';
 import { CONSOLE_BASE, type SignedIn } from './pages/Layout.tsx';
 import {
   ConfirmDeletePage,
@@ -43,6 +55,7 @@ import {
   type StaffSession,
   switchSessionChurch,
 } from './sessions.ts';
+import { isPictureUpload, PICTURE_NOTICES, pictureRoutes } from './pictureRoutes.tsx';
 import {
   isRecordingUpload,
   RECORDING_NOTICES,
@@ -62,10 +75,16 @@ export interface ConsoleDeps {
   isHttps: (c: Context) => boolean;
   /** The sermons' recordings, attached from the sermon's page. */
   recordings: Recordings;
+  /** The items' pictures; made over the recordings' media folder when not given. */
+  pictures?: Pictures;
+  /** Largest picture taken, in bytes (tests make it small). */
+  pictureMaxBytes?: number;
   /** Holds a sign-in for its account's delay; a real timer unless a test moves its clock. */
   wait?: (ms: number) => Promise<void>;
   /** Where password hashes are computed, a few at a time. */
   passwordChecks?: WorkQueue;
+  /** Tells the listeners of a new item when "Prévenir les auditeurs" is ticked. */
+  push?: Pick<Push, 'notify' | 'sender'>;
 }
 
 const sleep = (ms: number): Promise<void> =>
@@ -99,16 +118,6 @@ const sameToken = (given: string | undefined, expected: string): boolean => {
   return given !== undefined && timingSafeEqual(digest(given), digest(expected));
 };
 
-/** The peer's address as the socket saw it; a forwarded header could be made up. */
-function clientAddress(c: Context): string {
-  const env: unknown = c.env;
-  const socket =
-    env && typeof env === 'object' && 'incoming' in env
-      ? (env as { incoming?: { socket?: { remoteAddress?: unknown } } }).incoming?.socket
-      : undefined;
-  return typeof socket?.remoteAddress === 'string' ? socket.remoteAddress : 'inconnue';
-}
-
 /** The string fields of a posted form (files and repeated names are not expected here). */
 async function readForm(c: Context): Promise<RawForm> {
   const body = await c.req.parseBody().catch(() => ({}));
@@ -138,8 +147,11 @@ export function createConsole({
   clock,
   isHttps,
   recordings,
+  pictures = createPictures(db, recordings.files),
+  pictureMaxBytes = PICTURE_MAX_BYTES,
   wait = sleep,
   passwordChecks = createWorkQueue(),
+  push,
 }: ConsoleDeps): Hono<ConsoleEnv> {
   ensureConsoleTables(db);
   const secret = consoleSecret(db, settings.consoleSecret);
@@ -147,6 +159,7 @@ export function createConsole({
   const writeLimits = createWriteLimits(settings);
   const app = new Hono<ConsoleEnv>();
   const timeZone = settings.churchTimeZone;
+  const place: FieldPlace = { timeZone, country: settings.churchCountry };
   const defaultChurch = settings.churches[0] ?? '3';
 
   const cookieOptions = (c: Context, maxAgeSeconds: number) =>
@@ -206,8 +219,9 @@ export function createConsole({
     maxSize: CONSOLE_BODY_BYTES,
     onError: (c) => c.text('Formulaire trop volumineux (64 Kio au plus)', 413),
   });
-  // A recording streams to disk under its own limit.
-  app.use('*', (c, next) => (isRecordingUpload(c) ? next() : formBodyLimit(c, next)));
+  // A recording or a picture streams to disk under its own limit.
+  const isUpload = (c: Context) => isRecordingUpload(c) || isPictureUpload(c);
+  app.use('*', (c, next) => (isUpload(c) ? next() : formBodyLimit(c, next)));
   // A browser that says the form comes from another site is refused before anything else.
   app.use('*', async (c, next) => {
     if (c.req.method === 'POST' && c.req.header('sec-fetch-site') === 'cross-site') {
@@ -271,7 +285,7 @@ export function createConsole({
   };
 
   app.post('/connexion', async (c) => {
-    const address = clientAddress(c);
+    const address = clientAddress(c, settings.trustProxy);
     const flood = guard.floodWaitMs(address, clock());
     if (flood > 0) return refusedFor(c, flood, '');
 
@@ -351,7 +365,7 @@ export function createConsole({
     }
     c.set('session', session);
     // A recording's form is read as it streams; its route checks the token before the file.
-    if (c.req.method === 'POST' && !isRecordingUpload(c)) {
+    if (c.req.method === 'POST' && !isUpload(c)) {
       const form = await readForm(c);
       if (!sameToken(form.csrf, session.csrfToken)) {
         return c.html(
@@ -439,7 +453,10 @@ export function createConsole({
     const base = `/${section.slug}`;
     const href = sectionHref(section);
     const { store } = section;
-    const view = section as unknown as Section<ContentItem, readonly FieldRule[]>;
+    const view = {
+      ...section,
+      fields: fieldsForPlace(section.fields, place),
+    } as unknown as Section<ContentItem, readonly FieldRule[]>;
     const doneKeys: readonly DoneKey[] = ['publie', 'enregistre', 'supprime'];
 
     const gone = (c: Context<ConsoleEnv>) =>
@@ -463,7 +480,8 @@ export function createConsole({
       refused?: WriteRefusal,
       row?: Row,
     ) => {
-      const notice = row && RECORDING_NOTICES[c.req.query('fait') ?? ''];
+      const done = c.req.query('fait') ?? '';
+      const notice = row && (RECORDING_NOTICES[done] ?? PICTURE_NOTICES[done]);
       return c.html(
         <FormPage
           section={view}
@@ -475,12 +493,12 @@ export function createConsole({
           notice={notice}
           after={row ? extras.editPanel?.(c, row) : extras.newPanel?.()}
           problem={refused?.problem}
+          notifyListeners={row || !push ? undefined : values[NOTIFY_FIELD] === '1'}
         />,
         refused?.status ?? (Object.keys(errors).length > 0 ? 422 : 200),
       );
     };
-    const check = (typed: RawForm) =>
-      checkForm(section.fields, typed, timeZone, section.crossCheck);
+    const check = (typed: RawForm) => checkForm(section.fields, typed, place, section.crossCheck);
 
     app.get(base, (c) => {
       const { church } = c.get('session');
@@ -505,7 +523,13 @@ export function createConsole({
     });
 
     app.get(`${base}/nouveau`, (c) =>
-      form(c, section.newLabel, `${href}/nouveau`, section.blank(clock(), timeZone), {}),
+      form(
+        c,
+        section.newLabel,
+        `${href}/nouveau`,
+        { ...section.blank(clock(), timeZone), [NOTIFY_FIELD]: '1' },
+        {},
+      ),
     );
     app.post(`${base}/nouveau`, (c) => {
       const typed = c.get('form');
@@ -513,10 +537,24 @@ export function createConsole({
       if ('errors' in result)
         return form(c, section.newLabel, `${href}/nouveau`, typed, result.errors);
       const session = c.get('session');
+      const notify = push && typed[NOTIFY_FIELD] === '1' ? push : undefined;
       const refused =
         capRefusal(store.kind, store.count(db, session.church)) ??
-        write(c, () => store.publish(db, session.church, result.values, actorOf(session), clock()));
+        write(c, () =>
+          db.transaction(() => {
+            const actor = actorOf(session);
+            const itemId = store.publish(db, session.church, result.values, actor, clock());
+            notify?.notify({
+              kind: store.kind,
+              church: session.church,
+              itemId,
+              actor,
+              at: clock(),
+            });
+          })(),
+        );
       if (refused) return form(c, section.newLabel, `${href}/nouveau`, typed, {}, refused);
+      notify?.sender.wake(); // sends in the background: the page answers at once
       return c.redirect(`${href}?fait=publie`, 303);
     });
 
@@ -599,13 +637,40 @@ export function createConsole({
     recordWrite: (c) => writeLimits.record(c.get('session').accountId, clock()),
   };
   const recording = recordingRoutes(app, recordingHelpers);
+  const picture = pictureRoutes(app, { ...recordingHelpers, pictures, maxBytes: pictureMaxBytes });
+  const recordingPanel = (c: Context<ConsoleEnv>, row: SermonRow) =>
+    recording.panel(c, row, undefined);
+  const sermonPicture = picture.forSection(sermonSection, recordingPanel);
   addSection(sermonSection, {
-    editPanel: (c, row: SermonRow) => recording.panel(c, row, undefined),
-    newPanel: recording.later,
-    afterRemove: (row: SermonRow) => recordings.forget(row.audio_key),
+    editPanel: (c, row: SermonRow) => (
+      <>
+        {sermonPicture.panel(c, row)}
+        {recordingPanel(c, row)}
+      </>
+    ),
+    newPanel: () => (
+      <>
+        {sermonPicture.later()}
+        {recording.later()}
+      </>
+    ),
+    afterRemove: async (row: SermonRow) => {
+      await recordings.forget(row.audio_key);
+      await sermonPicture.afterRemove(row);
+    },
   });
-  addSection(eventSection);
-  addSection(announcementSection);
+  const eventPicture = picture.forSection(eventSection);
+  addSection(eventSection, {
+    editPanel: eventPicture.panel,
+    newPanel: eventPicture.later,
+    afterRemove: eventPicture.afterRemove,
+  });
+  const announcementPicture = picture.forSection(announcementSection);
+  addSection(announcementSection, {
+    editPanel: announcementPicture.panel,
+    newPanel: announcementPicture.later,
+    afterRemove: announcementPicture.afterRemove,
+  });
 
   app.all('*', (c) =>
     c.html(

@@ -1,3 +1,6 @@
+import type { CountryCode } from 'libphonenumber-js/max';
+
+import { checkPhoneNumber, phoneHint } from '../phoneNumbers.ts';
 import { isEmailShape, MAX_EMAIL_LENGTH } from './accounts.ts';
 import { EARLIEST_YEAR, LATEST_YEAR, localInputToUtc, type LocalTimeError } from './churchTime.ts';
 
@@ -16,7 +19,7 @@ export type FieldKind =
   /** required `datetime-local`, in the church's time; gives a UTC text */
   | 'datetime'
   | 'checkbox'
-  /** optional, digits in international form without "+" */
+  /** optional, as typed in the church's country or internationally; gives international digits */
   | 'phone'
   | 'email';
 
@@ -72,8 +75,7 @@ export const EVENT_FIELDS = [
   },
 ] as const satisfies readonly FieldRule[];
 
-const PHONE_HINT =
-  'Au format international, indicatif compris, par exemple 229\u00a097\u00a000\u00a000\u00a000.';
+const PHONE_HINT = 'Tel qu’on le compose.';
 
 export const ANNOUNCEMENT_FIELDS = [
   { name: 'title', label: 'Titre', kind: 'title', maxLength: 120 },
@@ -119,8 +121,20 @@ export type SermonValues = FormValues<typeof SERMON_FIELDS>;
 export type EventValues = FormValues<typeof EVENT_FIELDS>;
 export type AnnouncementValues = FormValues<typeof ANNOUNCEMENT_FIELDS>;
 
-export const MIN_PHONE_DIGITS = 8;
-export const MAX_PHONE_DIGITS = 15;
+/** Where the forms are filled in: the church's clock and the country its numbers belong to. */
+export interface FieldPlace {
+  timeZone: string;
+  country: CountryCode;
+}
+
+/** The fields as the page shows them: the phone hints give an example from the church's country. */
+export function fieldsForPlace<F extends readonly FieldRule[]>(fields: F, place: FieldPlace): F {
+  return fields.map((rule) =>
+    rule.kind === 'phone' && rule.hint === PHONE_HINT
+      ? { ...rule, hint: phoneHint(place.country) }
+      : rule,
+  ) as unknown as F;
+}
 
 // Control characters never reach the app; tabs and line breaks survive only in paragraphs.
 // eslint-disable-next-line no-control-regex -- matching them is the point
@@ -149,15 +163,9 @@ const DATE_ERRORS: Record<LocalTimeError | 'missing', string> = {
   gap: 'Cette heure n’existe pas à l’église : l’horloge saute ce moment (changement d’heure).',
 };
 
-/** Spaces, dots, dashes, brackets and one leading "+" are left out; nothing else but digits. */
-function phoneDigits(text: string): string | undefined {
-  const digits = text.replace(/[\s.\-()]/g, '').replace(/^\+/, '');
-  return /^\d+$/.test(digits) ? digits : undefined;
-}
-
 type FieldResult = { value: string | boolean } | { error: string };
 
-function checkField(rule: FieldRule, typed: string | undefined, timeZone: string): FieldResult {
+function checkField(rule: FieldRule, typed: string | undefined, place: FieldPlace): FieldResult {
   const given = typed ?? '';
   switch (rule.kind) {
     case 'checkbox':
@@ -165,24 +173,14 @@ function checkField(rule: FieldRule, typed: string | undefined, timeZone: string
     case 'datetime': {
       const text = given.trim();
       if (text === '') return { error: DATE_ERRORS.missing };
-      const result = localInputToUtc(text, timeZone);
+      const result = localInputToUtc(text, place.timeZone);
       return 'utc' in result ? { value: result.utc } : { error: DATE_ERRORS[result.error] };
     }
     case 'phone': {
       const text = given.trim();
       if (text === '') return { value: '' };
-      const digits = phoneDigits(text);
-      if (digits === undefined) {
-        return { error: 'Le numéro ne peut contenir que des chiffres (et « + » au début).' };
-      }
-      if (digits.length < MIN_PHONE_DIGITS || digits.length > MAX_PHONE_DIGITS) {
-        return {
-          error:
-            `De ${MIN_PHONE_DIGITS} à ${MAX_PHONE_DIGITS} chiffres, indicatif du pays compris ` +
-            '(par exemple 22997000000).',
-        };
-      }
-      return { value: digits };
+      const result = checkPhoneNumber(text, place.country);
+      return 'digits' in result ? { value: result.digits } : result;
     }
     case 'email': {
       const text = given.trim();
@@ -215,13 +213,13 @@ export type CrossCheck<V> = (values: Partial<V>) => FieldErrors;
 export function checkForm<F extends readonly FieldRule[]>(
   fields: F,
   typed: RawForm,
-  timeZone: string,
+  place: FieldPlace,
   crossCheck?: CrossCheck<FormValues<F>>,
 ): FormCheck<FormValues<F>> {
   const values: Record<string, string | boolean> = {};
   const errors: FieldErrors = {};
   for (const rule of fields) {
-    const result = checkField(rule, typed[rule.name], timeZone);
+    const result = checkField(rule, typed[rule.name], place);
     if ('error' in result) errors[rule.name] = result.error;
     else values[rule.name] = result.value;
   }

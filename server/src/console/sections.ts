@@ -1,5 +1,6 @@
 import type { AnnouncementRow, EventRow, SermonRow } from '../db.ts';
 import { durationText } from '../media/kinds.ts';
+import { phoneForForm } from '../phoneNumbers.ts';
 import type { ChangeAction, ContentKind } from './audit.ts';
 import { frenchDateTime, nowLocalInput, utcToLocalInput } from './churchTime.ts';
 import {
@@ -153,8 +154,8 @@ export const announcementSection: Section<AnnouncementRow, typeof ANNOUNCEMENT_F
     lastName: row.name_adm ?? '',
     firstNames: row.pre_adm ?? '',
     position: row.admposte ?? '',
-    phone: row.admin ?? '',
-    phone2: row.num2_adm === '0' ? '' : row.num2_adm,
+    phone: phoneForForm(row.admin ?? ''),
+    phone2: row.num2_adm === '0' ? '' : phoneForForm(row.num2_adm),
     email: row.email_adm ?? '',
     share: checked(row.share),
   }),
@@ -181,11 +182,24 @@ export const JOURNAL_VERBS: Record<ChangeAction, string> = {
   audio_attach: 'a joint un enregistrement audio au',
   audio_replace: 'a remplacé l’enregistrement audio du',
   audio_remove: 'a retiré l’enregistrement audio du',
+  image_attach: 'a joint une image',
+  image_replace: 'a remplacé l’image',
+  image_remove: 'a retiré l’image',
+  notify: 'a prévenu les auditeurs pour',
 };
+
+/** "le sermon" → "au sermon" / "du sermon"; "l’annonce" → "à l’annonce" / "de l’annonce". */
+const withPreposition = (noun: string, preposition: 'à' | 'de'): string =>
+  noun.startsWith('le ')
+    ? `${preposition === 'à' ? 'au' : 'du'} ${noun.slice(3)}`
+    : `${preposition} ${noun}`;
 
 /** "a publié le sermon", "a joint un enregistrement audio au sermon"… */
 export function journalPhrase(action: ChangeAction, kind: ContentKind): string {
   const verb = JOURNAL_VERBS[action];
+  if (action.startsWith('image_')) {
+    return `${verb} ${withPreposition(JOURNAL_NOUNS[kind], action === 'image_attach' ? 'à' : 'de')}`;
+  }
   // "au", "du" already hold the article: only the noun follows.
   return action.startsWith('audio_')
     ? `${verb} ${JOURNAL_NOUNS[kind].replace(/^(le |la |l’)/, '')}`

@@ -25,10 +25,12 @@ function openAbout(theme: string, transition?: 'scale' | 'slide') {
 
 const contactRows = (): [string, string | undefined][] => [
   [settings.churchCity, settings.churchStreet],
-  ['Téléphone', '+22997000000'],
+  ['Téléphone', '+229 01 97 00 00 00'],
   ['Adresse email', settings.churchEmail],
   ['Boîte Postal', settings.churchPostBox],
-  ...settings.developerPhones.map((phone): [string, undefined] => [phone, undefined]),
+  ['+229 01 96 00 00 01', undefined],
+  ['+229 01 96 00 00 02', undefined],
+  ['+229 01 96 00 00 03', undefined],
   [settings.developerEmail, undefined],
 ];
 

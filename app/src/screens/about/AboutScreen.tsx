@@ -48,7 +48,10 @@ export function AboutScreen({ navigation, route }: ScreenProps<'AboutScreen'>) {
       title: 'Développeurs',
       isLight,
       tiles: [
-        ...settings.developerPhones.map((phone) => ({ title: phone, leading: icon('phone') })),
+        ...settings.developerPhones.map((phone) => ({
+          title: phoneDisplayText(phone),
+          leading: icon('phone'),
+        })),
         { title: settings.developerEmail, leading: icon('email') },
       ].map((tile) => ({ ...tile, onTap: noAction, isLight })),
     },

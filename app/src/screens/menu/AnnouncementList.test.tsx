@@ -25,7 +25,7 @@ function announcement(fields: Record<string, string | null>): AdsItem {
     idAds: '1',
     title: 'Horaires des cultes',
     subtitle: 'Cultes le mercredi et le vendredi à 18 h.',
-    admin: '22996415287',
+    admin: '2290196415287',
     admposte: 'Responsable jeunesse',
     nameAdm: 'KPADONOU',
     preAdm: 'Rodrigue',
@@ -158,18 +158,18 @@ describe('AnnouncementList', () => {
     ['the position', 'Responsable jeunesse', 'slide'],
     ['the name', 'Rodrigue KPADONOU', 'slide'],
   ])('opens the contact from %s', (_what, label, transition) => {
-    renderList([announcement({ num2Adm: '22995083361' })], false);
+    renderList([announcement({ num2Adm: '2290195083361' })], false);
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(opened).toEqual([
       {
-        route: { mode: false, transition, idAdm: '22996415287' },
+        route: { mode: false, transition, idAdm: '2290196415287' },
         shown: {
           mode: false,
-          idAdm: '22996415287',
+          idAdm: '2290196415287',
           nomAdm: 'KPADONOU',
           prenomAdm: 'Rodrigue',
           posteAdm: 'Responsable jeunesse',
-          num2Adm: '22995083361',
+          num2Adm: '2290195083361',
           emailAdm: 'jeunesse@ora-intle.org',
         },
       },

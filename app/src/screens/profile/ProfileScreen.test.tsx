@@ -14,7 +14,7 @@ import { announcementKeys, wantedAnnouncement } from '@/screens/menu/announcemen
 
 import { ProfileScreen } from './ProfileScreen';
 
-const churchPicture = require('../../../assets/22997000000.jpg');
+const churchPicture = require('../../../assets/2290197000000.jpg');
 const lightPicture = require('../../../assets/profile.png');
 const darkPicture = require('../../../assets/profile2.png');
 
@@ -30,11 +30,11 @@ const Stack = createStackNavigator<RootStackParamList>();
 function contact(extra: Partial<ProfileParams> = {}): ProfileParams {
   return {
     mode: true,
-    idAdm: '22996415287',
+    idAdm: '2290196415287',
     nomAdm: 'KPADONOU',
     prenomAdm: 'Rodrigue',
     posteAdm: 'Responsable jeunesse',
-    num2Adm: '22995083361',
+    num2Adm: '2290195083361',
     emailAdm: 'jeunesse@ora-intle.org',
     ...extra,
   };
@@ -99,8 +99,8 @@ describe('ProfileScreen', () => {
       expect(screen.getByRole('header', { name: heading })).toBeOnTheScreen();
     }
     expect(screen.getByText('Rodrigue KPADONOU')).toBeOnTheScreen();
-    expect(screen.getByText('+22996415287')).toBeOnTheScreen();
-    expect(screen.getByText('+22995083361')).toBeOnTheScreen();
+    expect(screen.getByText('+229 01 96 41 52 87')).toBeOnTheScreen();
+    expect(screen.getByText('+229 01 95 08 33 61')).toBeOnTheScreen();
     expect(screen.getAllByText('mobile')).toHaveLength(2);
     expect(screen.getByText('jeunesse@ora-intle.org')).toBeOnTheScreen();
 
@@ -112,10 +112,10 @@ describe('ProfileScreen', () => {
     fireEvent.press(sms[1]);
     fireEvent.press(call[1]);
     expect(openURL.mock.calls.map(([link]) => link)).toEqual([
-      'sms:+22996415287',
-      'tel:+22996415287',
-      'sms:+22995083361',
-      'tel:+22995083361',
+      'sms:+2290196415287',
+      'tel:+2290196415287',
+      'sms:+2290195083361',
+      'tel:+2290195083361',
     ]);
   });
 
@@ -133,16 +133,16 @@ describe('ProfileScreen', () => {
   });
 
   it.each([
-    ['a number with its "+"', '+22996415287', 'tel:+22996415287'],
-    ['a spaced number', '229 96 41 52 87', 'tel:+22996415287'],
+    ['a number with its "+"', '+2290196415287', 'tel:+2290196415287'],
+    ['a spaced number', '229 01 96 41 52 87', 'tel:+2290196415287'],
   ])('calls %s with one "+"', async (_case, idAdm, link) => {
     await openProfile(contact({ idAdm, num2Adm: '0' }));
-    expect(screen.getByText('+22996415287')).toBeOnTheScreen();
+    expect(screen.getByText('+229 01 96 41 52 87')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Appeler' }));
     expect(openURL).toHaveBeenCalledWith(link);
   });
 
-  it.each([['22996415287?body=x'], ['22996415287;ext=1'], ['appelez-nous']])(
+  it.each([['2290196415287?body=x'], ['2290196415287;ext=1'], ['appelez-nous']])(
     'shows %p as text, with nothing to call or text',
     async (idAdm) => {
       await openProfile(contact({ idAdm, num2Adm: '0' }));
@@ -153,10 +153,10 @@ describe('ProfileScreen', () => {
   );
 
   it.each([
-    ['the church contact, light', '22997000000', true, churchPicture, Colors.white],
-    ['the church contact, dark', '+22997000000', false, churchPicture, Colors.white],
-    ['another contact, light', '22996415287', true, lightPicture, Colors.black],
-    ['another contact, dark', '22996415287', false, darkPicture, Colors.black],
+    ['the church contact, light', '2290197000000', true, churchPicture, Colors.white],
+    ['the church contact, dark', '+2290197000000', false, churchPicture, Colors.white],
+    ['another contact, light', '2290196415287', true, lightPicture, Colors.black],
+    ['another contact, dark', '2290196415287', false, darkPicture, Colors.black],
   ])('draws the header of %s', async (_case, idAdm, mode, picture, ink) => {
     await openProfile(contact({ idAdm, mode }));
     expect(headerPicture()).toBe(picture);
@@ -175,7 +175,7 @@ describe('ProfileScreen', () => {
       {
         ...announcementOf(contact()),
         title: 'Veillée',
-        admin: '+229 96 41 52 87',
+        admin: '+229 01 96 41 52 87',
         datetime: ago(30_000),
       },
     ];
@@ -266,7 +266,7 @@ describe('ProfileScreen', () => {
     // What was sent round as a phishing page: the church's own address, anyone's texts.
     const forged = {
       mode: 'true',
-      idAdm: '22996415287',
+      idAdm: '2290196415287',
       nomAdm: 'officiel',
       prenomAdm: 'Pasteur',
       posteAdm: 'Pasteur principal',

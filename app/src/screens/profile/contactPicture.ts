@@ -9,7 +9,7 @@ import { Pictures } from '@/ui/pictures';
  * scripts/make-assets.sh). A bundle only carries pictures named here.
  */
 const OWN_PICTURES: Readonly<Record<string, ImageSourcePropType>> = {
-  '22997000000': Pictures.churchContact,
+  '2290197000000': Pictures.churchContact,
 };
 
 const GENERIC_LIGHT: ImageSourcePropType = Pictures.personLight;

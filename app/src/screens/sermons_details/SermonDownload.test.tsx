@@ -104,11 +104,7 @@ describe('a downloaded sermon in the player', () => {
         speed: () => DEFAULT_SPEED,
         setSpeed: () => undefined,
       },
-      radio: {
-        isPlaying: () => false,
-        stop: async () => undefined,
-        onPlaying: () => () => undefined,
-      },
+      audio: { claim: async () => undefined, released: () => undefined },
       source: (track) => downloads.playableUri(track),
     });
     render(<SermonPlayer track={TRACK} mode obtain={() => Promise.resolve(playback)} />);
@@ -125,6 +121,6 @@ describe('a downloaded sermon in the player', () => {
     await act(async () => fireEvent.press(button('Réessayer')));
     expect(player.loads).toEqual([TRACK.url, folder.uri(keptName(TRACK))]);
     expect(button('Pause')).toBeOnTheScreen();
-    playback.dispose();
+    act(() => playback.dispose());
   });
 });

@@ -20,7 +20,6 @@ function setUp(saved = 0) {
   player.recordingSeconds = 2710;
   const positions = new Map<string, number>([['4', saved]]);
   let speed: Speed = DEFAULT_SPEED;
-  let radioPlaying = false;
   const playback = new SermonPlayback({
     createPlayer: () => player,
     memory: {
@@ -31,12 +30,9 @@ function setUp(saved = 0) {
         speed = chosen;
       },
     },
-    radio: {
-      isPlaying: () => radioPlaying,
-      stop: async () => {
-        radioPlaying = false;
-      },
-      onPlaying: () => () => undefined,
+    audio: {
+      claim: async () => undefined,
+      released: () => undefined,
     },
   });
   const obtain = () => Promise.resolve(playback);

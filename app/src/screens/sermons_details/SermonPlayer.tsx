@@ -204,6 +204,11 @@ export function SermonPlayer({ track, mode, obtain = obtainSermonPlayback }: Pro
           );
         })}
       </View>
+      {view.notice && (
+        <Text style={[styles.notice, { color: soft }]} role="status">
+          {view.notice}
+        </Text>
+      )}
       {view.error && (
         <View style={styles.errorRow} role="alert">
           <MaterialIcons
@@ -295,6 +300,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   speedText: { fontSize: 14, fontWeight: 'bold' },
+  notice: { fontSize: 14, marginTop: 10 },
   errorRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10, flexWrap: 'wrap' },
   errorText: { fontSize: 14, marginLeft: 6, marginRight: 12 },
   retry: {

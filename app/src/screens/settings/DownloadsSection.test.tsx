@@ -3,17 +3,23 @@ import { act, render, screen } from '@testing-library/react-native';
 import { MemoryDownloadFolder } from '@/platform/downloadsMemory';
 import { keptName, SermonDownloads } from '@/sermons/downloads';
 
-import { DownloadsSection } from './DownloadsSection';
+import { SettingsList } from '@/ui/settings';
+
+import { useDownloadsSection } from './DownloadsSection';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const SERMON = { id: '4', url: 'http://church.test/media/ab.mp3' };
 
+function Settings({ downloads }: { downloads: SermonDownloads }) {
+  return <SettingsList sections={useDownloadsSection(true, '#757575', downloads)} isLight />;
+}
+
 it('shows the space the kept sermons take, and follows a running download', async () => {
   const folder = new MemoryDownloadFolder();
   folder.files.set(keptName({ id: '9', url: 'http://church.test/media/cd.mp3' }), 31_400_000);
   const downloads = new SermonDownloads(folder);
-  render(<DownloadsSection isLight downloads={downloads} />);
+  render(<Settings downloads={downloads} />);
   await act(async () => undefined);
   expect(screen.getByRole('header', { name: 'Téléchargements' })).toBeOnTheScreen();
   expect(screen.getByText('Espace utilisé')).toBeOnTheScreen();
@@ -33,9 +39,7 @@ it('shows the space the kept sermons take, and follows a running download', asyn
 });
 
 it('is left out where recordings are not kept', async () => {
-  render(
-    <DownloadsSection isLight downloads={new SermonDownloads(new MemoryDownloadFolder(false))} />,
-  );
+  render(<Settings downloads={new SermonDownloads(new MemoryDownloadFolder(false))} />);
   await act(async () => undefined);
   expect(screen.queryByText('Téléchargements')).toBeNull();
 });

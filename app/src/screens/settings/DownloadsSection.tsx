@@ -4,18 +4,17 @@ import type { SermonDownloads } from '@/sermons/downloads';
 import { sermonDownloads } from '@/sermons/downloadsShared';
 import { USAGE_TITLE, usageText } from '@/sermons/downloadsView';
 import { DownloadGlyph } from '@/ui/DownloadGlyph';
-import { SettingsSection, settingsPalette } from '@/ui/settings';
-
-interface Props {
-  isLight: boolean;
-  downloads?: SermonDownloads;
-}
+import type { SettingsListSection } from '@/ui/settings';
 
 /**
- * "Téléchargements": the space the sermons kept on the phone take, kept up to date while a
- * transfer runs. Nothing where recordings are not kept (the browser).
+ * The settings' "Téléchargements": the space the sermons kept on the phone take, kept up to date
+ * while a transfer runs. No section where recordings are not kept (the browser).
  */
-export function DownloadsSection({ isLight, downloads = sermonDownloads() }: Props) {
+export function useDownloadsSection(
+  isLight: boolean,
+  iconColor: string,
+  downloads: SermonDownloads = sermonDownloads(),
+): SettingsListSection[] {
   // The text itself is the state: an update that changes nothing redraws nothing.
   const [subtitle, setSubtitle] = useState(() => usageText(downloads.usage()));
   useEffect(() => {
@@ -30,20 +29,19 @@ export function DownloadsSection({ isLight, downloads = sermonDownloads() }: Pro
       unsubscribe();
     };
   }, [downloads]);
-  if (!downloads.offered) return null;
-
-  return (
-    <SettingsSection
-      title="Téléchargements"
-      isLight={isLight}
-      tiles={[
+  if (!downloads.offered) return [];
+  return [
+    {
+      title: 'Téléchargements',
+      isLight,
+      tiles: [
         {
           title: USAGE_TITLE,
           subtitle,
-          leading: <DownloadGlyph color={settingsPalette(isLight).icon} size={24} />,
+          leading: <DownloadGlyph color={iconColor} size={24} />,
           isLight,
         },
-      ]}
-    />
-  );
+      ],
+    },
+  ];
 }

@@ -16,6 +16,12 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 // The radio link lookup that tells whether the server has a low-bitrate link.
 const mockRadioLink = jest.fn<Promise<HttpReply>, []>(() => Promise.reject(new Error('offline')));
 jest.mock('@/platform/http', () => ({ httpClient: { postForm: () => mockRadioLink() } }));
+// The "Notifications" section over notifications in memory (its own tests are beside it).
+jest.mock('@/platform/pushNotifications', () => ({
+  pushNotifications: new (jest.requireActual(
+    '@/platform/pushNotificationsMemory',
+  ).MemoryPushNotifications)(),
+}));
 
 type Props = ScreenProps<'SettingsScreen'>;
 
@@ -84,7 +90,7 @@ it('shows the four sections and their rows', () => {
   expect(screen.getByText('Language')).toBeOnTheScreen();
   expect(screen.getByText('Français')).toBeOnTheScreen();
   // The number shows in international form, whether the setting has its "+" or not.
-  expect(screen.getByText('+22997000000')).toBeOnTheScreen();
+  expect(screen.getByText('+229 01 97 00 00 00')).toBeOnTheScreen();
   expect(screen.getByText(settings.churchEmail)).toBeOnTheScreen();
   expect(screen.getByText('A Propos')).toBeOnTheScreen();
 });
@@ -154,7 +160,7 @@ describe('result on closing', () => {
 
 it('does nothing when the phone or e-mail row is tapped', async () => {
   const { navigation, close } = openSettings('light');
-  for (const text of ['+22997000000', settings.churchEmail]) {
+  for (const text of ['+229 01 97 00 00 00', settings.churchEmail]) {
     expect(screen.queryByRole('button', { name: text })).toBeNull();
     fireEvent.press(screen.getByText(text));
   }

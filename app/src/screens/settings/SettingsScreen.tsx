@@ -11,13 +11,13 @@ import { obtainPrefs } from '@/prefs/prefStore';
 import {
   _SettingsTileType,
   SettingsList,
-  SettingsListEntry,
   SettingsListSection,
   settingsPalette,
 } from '@/ui/settings';
 import { TitleBar } from '@/ui/TitleBar';
 
-import { DownloadsSection } from './DownloadsSection';
+import { useDownloadsSection } from './DownloadsSection';
+import { useNotificationsSection } from './NotificationsSection';
 import { useDataSaver } from './useDataSaver';
 
 const ICON_SIZE = 24;
@@ -59,7 +59,7 @@ export function SettingsScreen({ navigation, route }: ScreenProps<'SettingsScree
   // Both switches flip the theme; the value they report is not needed.
   const switchTheme = () => _RefreshTheme(!isLight);
 
-  const sections: SettingsListEntry[] = [
+  const sections: SettingsListSection[] = [
     {
       title: 'Général',
       isLight,
@@ -120,7 +120,8 @@ export function SettingsScreen({ navigation, route }: ScreenProps<'SettingsScree
           } satisfies SettingsListSection,
         ]
       : []),
-    <DownloadsSection key="downloads" isLight={isLight} />,
+    useNotificationsSection(isLight, iconColor),
+    ...useDownloadsSection(isLight, iconColor),
     {
       title: 'ORA Intle',
       isLight,

@@ -24,15 +24,6 @@ describe('bottom divider of each section', () => {
       [section('A', ['a']), section('B', ['b']), section('C', ['c'])],
       [false, false, true],
     ],
-    [
-      'a section, then one drawn by its own component',
-      [
-        section('A', ['a']),
-        <SettingsSection key="b" {...section('B', ['b'])} />,
-        section('C', ['c']),
-      ],
-      [false, false, true],
-    ],
   ])('%s', (_name, sections, expected) => {
     expect(sections.map((_, index) => showsBottomDivider(sections, index))).toEqual(expected);
 

@@ -1,0 +1,5 @@
+/** Tells when the browser is back online. */
+export function onNetworkBack(listener: () => void): () => void {
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}
