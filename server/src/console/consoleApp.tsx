@@ -51,7 +51,7 @@ import {
   takeKeptForm,
 } from './keptForms.ts';
 import { JournalPage } from './pages/JournalPage.tsx';
-import { NOTIFY_FIELD } from './pages/NotifyListeners.tsx';
+import { NOTIFY_DONE, NOTIFY_FIELD } from './pages/NotifyListeners.tsx';
 import { CONSOLE_BASE, type SignedIn } from './pages/Layout.tsx';
 import {
   ConfirmDeletePage,
@@ -655,7 +655,10 @@ export function createConsole({
           }))}
           page={page}
           pages={pages}
-          done={doneKey && section.done[doneKey]}
+          done={
+            doneKey &&
+            `${section.done[doneKey]}${doneKey === 'publie' && c.req.query(NOTIFY_FIELD) === '1' ? ` ${NOTIFY_DONE}` : ''}`
+          }
         />,
       );
     });
@@ -686,12 +689,14 @@ export function createConsole({
       if ('errors' in result) return form(c, section.newLabel, newAction, typed, result.errors);
       let sentTwice = false;
       const notify = push && typed[NOTIFY_FIELD] === '1' ? push : undefined;
+      // The list, saying the listeners are being told when they are.
+      const resultPath = `${published}${notify ? `&${NOTIFY_FIELD}=1` : ''}`;
       const refused =
         capRefusal(store.kind, store.count(db, session.church)) ??
         write(c, () =>
           db.transaction(() => {
             if (creationToken !== '') {
-              const claim = { accountId: session.accountId, resultPath: published };
+              const claim = { accountId: session.accountId, resultPath };
               sentTwice = !claimCreationToken(db, creationToken, claim, clock());
               if (sentTwice) return;
             }
@@ -707,8 +712,9 @@ export function createConsole({
           })(),
         );
       if (refused) return form(c, section.newLabel, newAction, typed, {}, { refused });
-      if (!sentTwice) notify?.sender.wake(); // sends in the background: the page answers at once
-      return c.redirect(published, 303);
+      if (sentTwice) return c.redirect(creationResult(db, creationToken) ?? resultPath, 303);
+      notify?.sender.wake(); // sends in the background: the page answers at once
+      return c.redirect(resultPath, 303);
     });
 
     app.get(`${base}/:id{[0-9]+}/modifier`, (c) => {
