@@ -86,7 +86,7 @@ test('the secretary publishes a sermon and the listener’s app counts it as new
       .format(new Date())
       .replace(' ', 'T');
     await secretary.getByLabel('Date').fill(today);
-    await secretary.getByRole('button', { name: 'Enregistrer' }).click();
+    await secretary.getByRole('button', { name: 'Enregistrer', exact: true }).click();
     await secretary.getByText('Sermon publié').waitFor();
     await secretary.getByRole('heading', { name: SERMON.title }).waitFor();
 

@@ -81,7 +81,7 @@ test('the secretary’s session expires while she types an announcement; she sig
     // …then comes back, adds her name and saves.
     await secretary.getByLabel('Nom', { exact: true }).fill(ANNOUNCEMENT.lastName);
     await secretary.getByLabel('Prénoms').fill(ANNOUNCEMENT.firstNames);
-    await secretary.getByRole('button', { name: 'Enregistrer' }).click();
+    await secretary.getByRole('button', { name: 'Enregistrer', exact: true }).click();
 
     // The sign-in shows right where she was, saying why; her text is not on it.
     await secretary.getByRole('heading', { name: 'Connexion' }).waitFor();
@@ -106,7 +106,7 @@ test('the secretary’s session expires while she types an announcement; she sig
     assert.equal(await list.getByRole('heading', { name: ANNOUNCEMENT.title }).count(), 0);
     await list.close();
 
-    await secretary.getByRole('button', { name: 'Enregistrer' }).click();
+    await secretary.getByRole('button', { name: 'Enregistrer', exact: true }).click();
     await secretary.getByText('Annonce publiée').waitFor();
     assert.equal(
       await secretary.getByRole('heading', { name: ANNOUNCEMENT.title }).count(),
@@ -121,7 +121,7 @@ test('the secretary’s session expires while she types an announcement; she sig
   }
 });
 
-test('two tabs on one announcement: the second save shows both texts instead of overwriting', async () => {
+test('two tabs on one announcement: the second save shows both texts instead of overwriting; a sermon kept as a draft', async () => {
   for (const viewport of [PHONES.small, { width: 1280, height: 800 }]) {
     const context = await browser.browser.newContext({
       viewport,
@@ -140,11 +140,11 @@ test('two tabs on one announcement: the second save shows both texts instead of 
       const second = await context.newPage();
       await second.goto(`${server.url}${href}`);
       await second.getByLabel('Titre').fill(`Second onglet, ${viewport.width} px`);
-      await second.getByRole('button', { name: 'Enregistrer' }).click();
+      await second.getByRole('button', { name: 'Enregistrer', exact: true }).click();
       await second.getByText('Annonce enregistrée.').waitFor();
 
       await first.getByLabel('Titre').fill(`Premier onglet, ${viewport.width} px`);
-      await first.getByRole('button', { name: 'Enregistrer' }).click();
+      await first.getByRole('button', { name: 'Enregistrer', exact: true }).click();
       await first.getByRole('heading', { name: 'Cet élément a été modifié entre-temps' }).waitFor();
       const row = first.getByRole('row', { name: /Titre/ });
       await row.getByRole('cell', { name: `Premier onglet, ${viewport.width} px` }).waitFor();
@@ -163,6 +163,17 @@ test('two tabs on one announcement: the second save shows both texts instead of 
       await first.getByRole('link', { name: 'Nouveau sermon' }).click();
       assert.equal(await first.getByLabel('Date').inputValue(), '', 'no date is chosen for her');
       await expectAccessible(first, `new sermon at ${viewport.width} px`);
+
+      // A sermon kept as a draft shows as such in the list, and the app does not get it.
+      await first.getByLabel('Titre').fill(`Brouillon ${viewport.width} px`);
+      await first.getByLabel('Date').fill('2024-03-10T09:30');
+      await first.getByRole('button', { name: 'Enregistrer le brouillon' }).click();
+      await first.getByText('Brouillon enregistré').waitFor();
+      const draft = first
+        .getByRole('listitem')
+        .filter({ hasText: `Brouillon ${viewport.width} px` });
+      await draft.getByText('Brouillon', { exact: true }).waitFor();
+      await expectAccessible(first, `sermons with a draft at ${viewport.width} px`);
     } catch (error) {
       await keepScreenshot(first, `console-both-versions-${viewport.width}`);
       throw error;

@@ -9,6 +9,10 @@ export type ContentKind = 'sermon' | 'event' | 'announcement';
 export type JournalKind = ContentKind | 'account' | 'demo';
 export type ChangeAction =
   | 'publish'
+  /** added or saved to come out at a later time ("Publier le") */
+  | 'schedule'
+  /** added or saved as a draft, unseen by the app */
+  | 'draft'
   | 'edit'
   | 'delete'
   /** a sermon's recording attached, replaced by another, removed */

@@ -27,7 +27,17 @@ import {
 } from './accountRoutes.tsx';
 import { ACCOUNT_CSS } from './pages/AccountPages.tsx';
 import { type ContentKind, countJournal, ensureJournalChanges, listJournal } from './audit.ts';
-import type { ContentItem } from './content.ts';
+import type { ContentItem, Release } from './content.ts';
+import {
+  isDraftSave,
+  type Publication,
+  PUBLISH_AT_FIELD,
+  PUBLISH_AT_RULE,
+  publicationLabel,
+  publicationOf,
+  publishAtInput,
+  stampOf,
+} from './scheduling.ts';
 import {
   changedFields,
   checkForm,
@@ -582,7 +592,13 @@ export function createConsole({
       ...section,
       fields: fieldsForPlace(section.fields, place),
     } as unknown as Section<ContentItem, readonly FieldRule[]>;
-    const doneKeys: readonly DoneKey[] = ['publie', 'enregistre', 'supprime'];
+    const doneKeys: readonly DoneKey[] = [
+      'publie',
+      'programme',
+      'brouillon',
+      'enregistre',
+      'supprime',
+    ];
 
     const gone = (c: Context<ConsoleEnv>) =>
       c.html(
@@ -628,11 +644,28 @@ export function createConsole({
           problem={refused?.problem}
           stored={stored}
           notifyListeners={row || !push ? undefined : values[NOTIFY_FIELD] === '1'}
+          schedule={!row || publicationOf(row.published_at, clock()) !== 'published'}
         />,
         refused?.status ?? (Object.keys(errors).length > 0 ? 422 : 200),
       );
     };
     const check = (typed: RawForm) => checkForm(section.fields, typed, place, section.crossCheck);
+    /**
+     * When a save of an item not yet shown makes it appear: now, at its "Publier le", or never
+     * (a draft); an error for a date that cannot be read.
+     */
+    const releaseOf = (
+      typed: RawForm,
+    ): { release: Release; done: DoneKey } | { errors: FieldErrors } => {
+      const draft = isDraftSave(typed);
+      const when = checkForm([PUBLISH_AT_RULE], typed, place);
+      if (!draft && 'errors' in when) return { errors: when.errors };
+      const publishAt = 'values' in when ? String(when.values[PUBLISH_AT_FIELD] ?? '') : '';
+      const { stamp, publication } = stampOf(draft, publishAt, clock());
+      const action = RELEASE_ACTIONS[publication];
+      return { release: { stamp, action }, done: RELEASE_DONE[publication] };
+    };
+    const hidden = (row: Row) => publicationOf(row.published_at, clock()) !== 'published';
     const shownOf = (row: Row): RawForm => section.formOf(row, timeZone);
     const versionOf = (row: Row): string => formVersion(section.fields, shownOf(row));
 
@@ -652,6 +685,7 @@ export function createConsole({
             id: row.id,
             title: row.title,
             lines: section.summary(row, timeZone),
+            publication: publicationLabel(row.published_at, clock(), timeZone),
           }))}
           page={page}
           pages={pages}
@@ -664,7 +698,6 @@ export function createConsole({
     });
 
     const newAction = `${href}/nouveau`;
-    const published = `${href}?fait=publie`;
     app.get(`${base}/nouveau`, (c) => {
       const kept = takeKeptFormFor(c);
       if (kept) {
@@ -673,6 +706,7 @@ export function createConsole({
       // Each opened form has its own token: posting it twice creates one item.
       const blank = {
         ...section.blank(),
+        [PUBLISH_AT_FIELD]: publishAtInput(undefined, clock(), timeZone),
         [NOTIFY_FIELD]: '1',
         [CREATION_TOKEN_FIELD]: randomToken(),
       };
@@ -686,11 +720,20 @@ export function createConsole({
       const firstResult = creationToken === '' ? undefined : creationResult(db, creationToken);
       if (firstResult !== undefined) return c.redirect(firstResult, 303);
       const result = check(typed);
-      if ('errors' in result) return form(c, section.newLabel, newAction, typed, result.errors);
+      const when = releaseOf(typed);
+      if ('errors' in result || !('release' in when)) {
+        const errors = {
+          ...('errors' in result ? result.errors : {}),
+          ...('errors' in when ? when.errors : {}),
+        };
+        return form(c, section.newLabel, newAction, typed, errors);
+      }
       let sentTwice = false;
-      const notify = push && typed[NOTIFY_FIELD] === '1' ? push : undefined;
+      // A scheduled item's listeners are told when it comes out (push/queue.ts); a draft's never.
+      const notify =
+        push && typed[NOTIFY_FIELD] === '1' && when.done !== 'brouillon' ? push : undefined;
       // The list, saying the listeners are being told when they are.
-      const resultPath = `${published}${notify ? `&${NOTIFY_FIELD}=1` : ''}`;
+      const resultPath = `${href}?fait=${when.done}${notify ? `&${NOTIFY_FIELD}=1` : ''}`;
       const refused =
         capRefusal(store.kind, store.count(db, session.church)) ??
         write(c, () =>
@@ -701,7 +744,14 @@ export function createConsole({
               if (sentTwice) return;
             }
             const actor = actorOf(session);
-            const itemId = store.publish(db, session.church, result.values, actor, clock());
+            const itemId = store.publish(
+              db,
+              session.church,
+              result.values,
+              actor,
+              clock(),
+              when.release,
+            );
             notify?.notify({
               kind: store.kind,
               church: session.church,
@@ -725,7 +775,13 @@ export function createConsole({
       if (kept) {
         return form(c, section.editHeading, action, kept, {}, { row, notice: KEPT_FORM_NOTICE });
       }
-      const shown = { ...shownOf(row), [VERSION_FIELD]: versionOf(row) };
+      const shown = {
+        ...shownOf(row),
+        [VERSION_FIELD]: versionOf(row),
+        ...(hidden(row) && {
+          [PUBLISH_AT_FIELD]: publishAtInput(row.published_at, clock(), timeZone),
+        }),
+      };
       return form(c, section.editHeading, action, shown, {}, { row });
     });
     app.post(`${base}/:id{[0-9]+}/modifier`, (c) => {
@@ -754,15 +810,30 @@ export function createConsole({
         );
       }
       const result = check(typed);
-      if ('errors' in result) {
-        return form(c, section.editHeading, action, typed, result.errors, { row });
+      // Only an item not shown yet moves in time: a published one keeps its stamp.
+      const when = hidden(row) ? releaseOf(typed) : undefined;
+      if ('errors' in result || (when && !('release' in when))) {
+        const errors = {
+          ...('errors' in result ? result.errors : {}),
+          ...(when && 'errors' in when ? when.errors : {}),
+        };
+        return form(c, section.editHeading, action, typed, errors, { row });
       }
+      const release = when && 'release' in when ? when : undefined;
       const changes = changedFields(section.fields, shownOf(row), result.values, place);
       const refused = write(c, () =>
-        store.update(db, row, result.values, actorOf(c.get('session')), clock(), changes),
+        store.update(
+          db,
+          row,
+          result.values,
+          actorOf(c.get('session')),
+          clock(),
+          changes,
+          release?.release,
+        ),
       );
       if (refused) return form(c, section.editHeading, action, typed, {}, { refused, row });
-      return c.redirect(`${href}?fait=enregistre`, 303);
+      return c.redirect(`${href}?fait=${release?.done ?? 'enregistre'}`, 303);
     });
 
     app.get(`${base}/:id{[0-9]+}/supprimer`, (c) => {
@@ -855,5 +926,16 @@ export function createConsole({
 
   return app;
 }
+
+const RELEASE_ACTIONS: Record<Publication, Release['action']> = {
+  published: 'publish',
+  scheduled: 'schedule',
+  draft: 'draft',
+};
+const RELEASE_DONE: Record<Publication, DoneKey> = {
+  published: 'publie',
+  scheduled: 'programme',
+  draft: 'brouillon',
+};
 
 const actorOf = (session: StaffSession) => ({ accountId: session.accountId, email: session.email });

@@ -7,7 +7,9 @@ import {
   insertSermon,
   type SermonRow,
 } from '../db.ts';
+import { formatUtc } from '../dates.ts';
 import { type Actor, type ChangeAction, type ContentKind, recordChange } from './audit.ts';
+import { DRAFT_STAMP } from './scheduling.ts';
 import type { AnnouncementValues, EventValues, FieldChange, SermonValues } from './forms.ts';
 
 /**
@@ -21,6 +23,17 @@ export interface ContentItem {
   id: number;
   church: string;
   title: string;
+  /** When the app shows it (scheduling.ts): past for a published item. */
+  published_at: string;
+}
+
+/**
+ * When a save makes an item appear: `stamp` (now, a time to come, or a draft's stamp), written to
+ * the journal as `action`.
+ */
+export interface Release {
+  stamp: Date | string;
+  action: ChangeAction;
 }
 
 export interface ContentStore<Row extends ContentItem, Values> {
@@ -29,8 +42,19 @@ export interface ContentStore<Row extends ContentItem, Values> {
   list(db: ContentDb, church: string, limit: number, offset: number): Row[];
   count(db: ContentDb, church: string): number;
   find(db: ContentDb, church: string, id: number): Row | undefined;
-  publish(db: ContentDb, church: string, values: Values, actor: Actor, now: Date): number;
-  /** `changes` (what the edit changes, field by field) goes to the journal. */
+  /** Adds an item, shown from now unless `release` says otherwise. */
+  publish(
+    db: ContentDb,
+    church: string,
+    values: Values,
+    actor: Actor,
+    now: Date,
+    release?: Release,
+  ): number;
+  /**
+   * `changes` (what the edit changes, field by field) goes to the journal; `release` moves an
+   * item not yet shown (a draft, a scheduled one).
+   */
   update(
     db: ContentDb,
     row: Row,
@@ -38,6 +62,7 @@ export interface ContentStore<Row extends ContentItem, Values> {
     actor: Actor,
     now: Date,
     changes?: readonly FieldChange[],
+    release?: Release,
   ): void;
   remove(db: ContentDb, row: Row, actor: Actor, now: Date): void;
 }
@@ -48,7 +73,9 @@ interface StoreParts<Values extends { title: string }> {
   kind: ContentKind;
   table: Table;
   newestFirst: string;
-  insert(db: ContentDb, church: string, values: Values, now: Date): number;
+  insert(db: ContentDb, church: string, values: Values, stamp: Date | string, now: Date): number;
+  /** The table dates its items by their publication (announcements: "il y a…"). */
+  datedByPublication?: boolean;
   /** Binds the values into this table's UPDATE, which ends with "WHERE id = ?". */
   update: { sql: string; params(values: Values): string[] };
 }
@@ -90,20 +117,30 @@ function makeStore<Row extends ContentItem, Values extends { title: string }>(
     find: (db, church, id) =>
       db.prepare(`SELECT * FROM ${table} WHERE id = ? AND church = ?`).get(id, church) as
         Row | undefined,
-    publish: (db, church, values, actor, now) =>
-      logged(db, 'publish', church, values.title, actor, now, () =>
-        parts.insert(db, church, values, now),
+    publish: (db, church, values, actor, now, release) =>
+      logged(db, release?.action ?? 'publish', church, values.title, actor, now, () =>
+        parts.insert(db, church, values, release?.stamp ?? now, now),
       ),
-    update: (db, row, values, actor, now, changes) => {
+    update: (db, row, values, actor, now, changes, release) => {
       logged(
         db,
-        'edit',
+        release?.action ?? 'edit',
         row.church,
         values.title,
         actor,
         now,
         () => {
           db.prepare(parts.update.sql).run(...parts.update.params(values), row.id);
+          if (release) {
+            const stamp =
+              typeof release.stamp === 'string' ? release.stamp : formatUtc(release.stamp);
+            db.prepare(`UPDATE ${table} SET published_at = ? WHERE id = ?`).run(stamp, row.id);
+            // Dated by its publication: the date it comes out, or today for a draft.
+            if (parts.datedByPublication) {
+              const dated = stamp === DRAFT_STAMP ? formatUtc(now) : stamp;
+              db.prepare(`UPDATE ${table} SET datetime = ? WHERE id = ?`).run(dated, row.id);
+            }
+          }
           return row.id;
         },
         changes,
@@ -125,14 +162,14 @@ export const sermonStore = makeStore<SermonRow, SermonValues>({
   kind: 'sermon',
   table: 'sermons',
   newestFirst: 'datetime DESC, id DESC',
-  insert: (db, church, values, now) =>
+  insert: (db, church, values, stamp) =>
     insertSermon(db, {
       church,
       title: values.title,
       author: values.author,
       subtitle3: values.texts,
       datetime: values.date,
-      publishedAt: now,
+      publishedAt: stamp,
     }),
   update: {
     sql: 'UPDATE sermons SET title = ?, author = ?, subtitle3 = ?, datetime = ? WHERE id = ?',
@@ -144,7 +181,7 @@ export const eventStore = makeStore<EventRow, EventValues>({
   kind: 'event',
   table: 'events',
   newestFirst: 'date_beg DESC, id DESC',
-  insert: (db, church, values, now) =>
+  insert: (db, church, values, stamp) =>
     insertEvent(db, {
       church,
       title: values.title,
@@ -152,7 +189,7 @@ export const eventStore = makeStore<EventRow, EventValues>({
       dateBeg: values.begins,
       dateEnd: values.ends,
       share: values.share,
-      publishedAt: now,
+      publishedAt: stamp,
     }),
   update: {
     sql: 'UPDATE events SET title = ?, subtitle = ?, date_beg = ?, date_end = ?, share = ? WHERE id = ?',
@@ -174,7 +211,8 @@ export const announcementStore = makeStore<AnnouncementRow, AnnouncementValues>(
   kind: 'announcement',
   table: 'announcements',
   newestFirst: 'datetime DESC, id DESC',
-  insert: (db, church, values, now) =>
+  datedByPublication: true,
+  insert: (db, church, values, stamp, now) =>
     insertAnnouncement(db, {
       church,
       title: values.title,
@@ -186,8 +224,9 @@ export const announcementStore = makeStore<AnnouncementRow, AnnouncementValues>(
       num2Adm: secondPhone(values.phone2),
       emailAdm: values.email,
       share: values.share,
-      datetime: now,
-      publishedAt: now,
+      // Dated by its publication: the date it comes out, or today for a draft.
+      datetime: stamp === DRAFT_STAMP ? now : stamp,
+      publishedAt: stamp,
     }),
   update: {
     sql: `UPDATE announcements

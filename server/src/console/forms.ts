@@ -19,6 +19,8 @@ export type FieldKind =
   | 'paragraph'
   /** required `datetime-local`, in the church's time; gives a UTC text */
   | 'datetime'
+  /** optional `datetime-local` ("Publier le"); gives a UTC text, or an empty one */
+  | 'schedule'
   | 'checkbox'
   /** optional, as typed in the church's country or internationally; gives international digits */
   | 'phone'
@@ -185,9 +187,11 @@ function checkField(rule: FieldRule, typed: string | undefined, place: FieldPlac
   switch (rule.kind) {
     case 'checkbox':
       return { value: typed !== undefined && typed !== '' };
-    case 'datetime': {
+    case 'datetime':
+    case 'schedule': {
       const text = normalizeLocalInput(given);
-      if (text === '') return { error: DATE_ERRORS.missing };
+      if (text === '')
+        return rule.kind === 'schedule' ? { value: '' } : { error: DATE_ERRORS.missing };
       const result = localInputToUtc(text, place.timeZone);
       return 'utc' in result ? { value: result.utc } : { error: DATE_ERRORS[result.error] };
     }

@@ -22,7 +22,7 @@ import {
 } from './forms.ts';
 
 /** The done-message keys a list page may be reached with, after a change. */
-export type DoneKey = 'publie' | 'enregistre' | 'supprime';
+export type DoneKey = 'publie' | 'programme' | 'brouillon' | 'enregistre' | 'supprime';
 
 /** One of the console's three sections: its words, its form and its content. */
 export interface Section<Row extends ContentItem, F extends readonly FieldRule[]> {
@@ -66,6 +66,8 @@ export const sermonSection: Section<SermonRow, typeof SERMON_FIELDS> = {
   empty: 'Aucun sermon pour le moment.',
   done: {
     publie: 'Sermon publié : les fidèles le verront à leur prochaine synchronisation.',
+    programme: 'Sermon programmé : les fidèles le verront à partir du moment choisi.',
+    brouillon: 'Brouillon enregistré : les fidèles ne le voient pas.',
     enregistre: 'Sermon enregistré.',
     supprime: 'Sermon supprimé.',
   },
@@ -97,6 +99,8 @@ export const eventSection: Section<EventRow, typeof EVENT_FIELDS> = {
   empty: 'Aucun événement pour le moment.',
   done: {
     publie: 'Événement publié : les fidèles le verront à leur prochaine synchronisation.',
+    programme: 'Événement programmé : les fidèles le verront à partir du moment choisi.',
+    brouillon: 'Brouillon enregistré : les fidèles ne le voient pas.',
     enregistre: 'Événement enregistré.',
     supprime: 'Événement supprimé.',
   },
@@ -128,6 +132,8 @@ export const announcementSection: Section<AnnouncementRow, typeof ANNOUNCEMENT_F
   empty: 'Aucune annonce pour le moment.',
   done: {
     publie: 'Annonce publiée : les fidèles la verront à leur prochaine synchronisation.',
+    programme: 'Annonce programmée : les fidèles la verront à partir du moment choisi.',
+    brouillon: 'Brouillon enregistré : les fidèles ne la voient pas.',
     enregistre: 'Annonce enregistrée.',
     supprime: 'Annonce supprimée.',
   },
@@ -182,6 +188,8 @@ export const JOURNAL_NOUNS: Record<JournalKind, string> = {
 
 export const JOURNAL_VERBS: Record<ChangeAction, string> = {
   publish: 'a publié',
+  schedule: 'a programmé',
+  draft: 'a enregistré en brouillon',
   edit: 'a modifié',
   delete: 'a supprimé',
   audio_attach: 'a joint un enregistrement audio au',

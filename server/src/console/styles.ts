@@ -80,6 +80,15 @@ button.danger, .button.danger { background: var(--danger); }
 .button.quiet {
   background: transparent; color: var(--accent-dark); border: 1px solid var(--accent-dark);
 }
+button.button {
+  font: inherit; font-weight: 600; cursor: pointer; min-height: 2.75rem; padding: 0 1.25rem;
+  border-radius: 0.25rem;
+}
+.publication { margin: 0 0 0.25rem; color: var(--ink); }
+.badge {
+  display: inline-block; padding: 0 0.5rem; margin-right: 0.25rem; border-radius: 0.25rem;
+  background: #fff8e1; color: #5d4000; border: 1px solid #8a5a00; font-size: 0.875rem;
+}
 .toolbar { display: flex; flex-wrap: wrap; gap: 0.75rem; align-items: center; margin: 0 0 1rem; }
 .notice {
   border-left: 4px solid var(--ok); background: #e8f5e9; color: var(--ok);

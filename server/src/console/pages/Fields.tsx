@@ -74,6 +74,7 @@ export function Field({
       );
       break;
     case 'datetime':
+    case 'schedule':
       // A stored time with seconds needs a one-second step, or the browser would refuse it.
       control = (
         <input

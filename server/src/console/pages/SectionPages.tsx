@@ -8,8 +8,9 @@ import {
   type RawForm,
   VERSION_FIELD,
 } from '../forms.ts';
+import { DRAFT_FIELD, PUBLISH_AT_FIELD, PUBLISH_AT_RULE } from '../scheduling.ts';
 import type { Section } from '../sections.ts';
-import { ErrorSummary, FormFields } from './Fields.tsx';
+import { ErrorSummary, Field, FormFields } from './Fields.tsx';
 import { CONSOLE_BASE, CsrfField, Notice, Page, Pager, type SignedIn } from './Layout.tsx';
 import { NotifyListeners } from './NotifyListeners.tsx';
 
@@ -23,6 +24,8 @@ export interface ListedItem {
   id: number;
   title: string;
   lines: string[];
+  /** "Programmé" or "Brouillon" for an item the app does not show yet. */
+  publication?: { label: string; detail?: string } | undefined;
 }
 
 export function ListPage({
@@ -58,6 +61,12 @@ export function ListPage({
             <li class="item card">
               <div>
                 <h2>{item.title}</h2>
+                {item.publication && (
+                  <p class="publication">
+                    <strong class="badge">{item.publication.label}</strong>
+                    {item.publication.detail && ` ${item.publication.detail}`}
+                  </p>
+                )}
                 {item.lines.map((line) => (
                   <p>{line}</p>
                 ))}
@@ -92,6 +101,7 @@ export function FormPage({
   problem,
   stored,
   notifyListeners,
+  schedule,
 }: {
   section: AnySection;
   staff: SignedIn;
@@ -106,6 +116,8 @@ export function FormPage({
   problem?: string | undefined;
   /** The item as saved meanwhile by someone else, compared with what was typed. */
   stored?: RawForm | undefined;
+  /** Not yet in the app (new, a draft, scheduled): "Publier le" and "Enregistrer le brouillon". */
+  schedule?: boolean | undefined;
   /** New items only: whether "Prévenir les auditeurs" is ticked; never shown for edits. */
   notifyListeners?: boolean | undefined;
 }) {
@@ -123,7 +135,10 @@ export function FormPage({
       {stored && (
         <BothVersions fields={section.fields} typed={values} stored={stored} problem={problem} />
       )}
-      <ErrorSummary fields={section.fields} errors={errors} />
+      <ErrorSummary
+        fields={schedule ? [...section.fields, PUBLISH_AT_RULE] : section.fields}
+        errors={errors}
+      />
       <p class="intro">Les champs marqués d’un astérisque (*) sont obligatoires.</p>
       <form class="fields two card" method="post" action={action}>
         <CsrfField token={staff.csrfToken} />
@@ -131,11 +146,23 @@ export function FormPage({
           <input type="hidden" name={name} value={values[name]} />
         ))}
         <FormFields fields={section.fields} values={values} errors={errors} />
+        {schedule && (
+          <Field
+            rule={PUBLISH_AT_RULE}
+            value={values[PUBLISH_AT_FIELD] ?? ''}
+            error={errors[PUBLISH_AT_FIELD]}
+          />
+        )}
         {notifyListeners !== undefined && <NotifyListeners checked={notifyListeners} />}
         <div class="form-actions wide">
           <button class="primary" type="submit">
             Enregistrer
           </button>
+          {schedule && (
+            <button class="button quiet" type="submit" name={DRAFT_FIELD} value="1">
+              Enregistrer le brouillon
+            </button>
+          )}
           <a class="button quiet" href={href}>
             Annuler
           </a>
