@@ -6,6 +6,7 @@ import { cors } from 'hono/cors';
 import { type ConsoleDeps, createConsole } from './console/consoleApp.tsx';
 import type { ContentDb } from './db.ts';
 import type { LiveStream } from './liveStream.ts';
+import { trustedProto } from './http/proxy.ts';
 import { MEDIA_PATH } from './media/paths.ts';
 import { createRecordings, type Recordings } from './media/recordings.ts';
 import { serveMediaDirect, serveMediaHono } from './media/serve.ts';
@@ -42,7 +43,7 @@ export interface AppDeps {
   /** The sermons' recordings; made over `settings.mediaDir` when not given. */
   recordings?: Recordings;
   /** The console's sign-in delays and password queue, given by tests. */
-  console?: Pick<ConsoleDeps, 'wait' | 'passwordChecks'>;
+  console?: Pick<ConsoleDeps, 'wait' | 'passwordChecks' | 'pictureMaxBytes'>;
 }
 
 export { MAX_BODY_BYTES, SYNC_PATH };
@@ -63,13 +64,16 @@ export function codeMatches(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-/** Base URL as the client reached us (phone on the LAN, browser on localhost, proxy). */
-export function publicBaseUrl(c: Context): string {
+/**
+ * Base URL as the client reached us (phone on the LAN, browser on localhost, proxy): the
+ * sync's and the radio's links, the recordings' URLs, the console's secure cookies.
+ */
+export function publicBaseUrl(c: Context, trustProxy: boolean): string {
   const url = new URL(c.req.url);
   return publicBase(
     url.protocol.replace(':', ''),
     c.req.header('host'),
-    c.req.header('x-forwarded-proto'),
+    trustedProto(c.req.header('x-forwarded-proto'), trustProxy),
     () => url.host,
   );
 }
@@ -130,18 +134,20 @@ export function createApp(deps: AppDeps): App {
   const app = new Hono();
   const noStore = { 'Cache-Control': 'no-store' };
   const onAir = titles ?? titleSourceFor(settings, live);
+  const baseUrlOf = (c: Context): string => publicBaseUrl(c, settings.trustProxy);
   const linkFrom = (baseUrl: string): string => settings.radioStreamUrl ?? `${baseUrl}${LIVE_PATH}`;
-  const radioLink = (c: Context): string => linkFrom(publicBaseUrl(c));
+  const radioLink = (c: Context): string => linkFrom(baseUrlOf(c));
   /** The lower-bitrate link, when there is one: configured, or the demo station's own. */
   const lowLink = (c: Context): string | null => {
     if (settings.radioStreamUrlLow !== null) return settings.radioStreamUrlLow;
-    if (settings.radioStreamUrl === null && live.low) return `${publicBaseUrl(c)}${LIVE_LOW_PATH}`;
+    if (settings.radioStreamUrl === null && live.low) return `${baseUrlOf(c)}${LIVE_LOW_PATH}`;
     return null;
   };
   const sync = createSyncRoute({
     churches: settings.churches,
     replies: syncReplies ?? createSyncReplies(db, clock),
     radioLink: linkFrom,
+    trustProxy: settings.trustProxy,
   });
 
   app.onError((error, c) => {
@@ -195,7 +201,7 @@ export function createApp(deps: AppDeps): App {
     const answer = await sync.answer(
       { get: (name: string) => form[name] },
       c.req.header('accept-encoding'),
-      publicBaseUrl(c),
+      baseUrlOf(c),
     );
     const inMemory = answer.chunks.every((chunk) => Buffer.isBuffer(chunk));
     return c.body(
@@ -273,7 +279,7 @@ export function createApp(deps: AppDeps): App {
 
   app.get('/health', (c) => c.text('ok', 200, noStore));
 
-  const isHttps = (c: Context): boolean => publicBaseUrl(c).startsWith('https:');
+  const isHttps = (c: Context): boolean => baseUrlOf(c).startsWith('https:');
   app.route(
     '/console',
     createConsole({ db, settings, clock, isHttps, recordings, ...consoleOptions }),

@@ -15,15 +15,15 @@ import {
   guardConnections,
   httpServerOptions,
 } from './http/connectionLimits.ts';
-import { loadSettings } from './settings.ts';
+import { settingsOrExit } from './settings.ts';
 import { localFolderStorage } from './storage/localFolder.ts';
 import { answerFirst } from './syncRoute.ts';
 
 // Whatever the server writes (database, uploaded media) is for its own user only.
 process.umask(0o077);
 
-const settings = loadSettings();
-const db = openContentDb(settings.databasePath);
+const settings = settingsOrExit();
+const db = openOrExit(settings.databasePath);
 const seeded = seedChurches(db, settings.churches, new Date(), settings.churchContactNumber);
 
 // Uploads cut by a stop, and files that no sermon points at any more, go before we serve.
@@ -87,6 +87,20 @@ server.on('error', (error: NodeJS.ErrnoException) => {
   db.close();
   process.exit(1);
 });
+
+/** The database, or the end with one French line when its file cannot be opened or written. */
+function openOrExit(databasePath: string): ReturnType<typeof openContentDb> {
+  try {
+    return openContentDb(databasePath);
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+    console.error(
+      `Base de données inutilisable (DATABASE_PATH = ${databasePath}) : ${reason}. ` +
+        'Attendu un fichier SQLite que ce compte peut lire et écrire, dans un dossier à lui.',
+    );
+    process.exit(1);
+  }
+}
 
 let stopping = false;
 function shutdown(): void {

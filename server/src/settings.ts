@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,6 +47,11 @@ export interface Settings {
   maxConnections: number;
   /** Open connections of one client address; 0 for none (behind a proxy that limits them). */
   maxConnectionsPerAddress: number;
+  /**
+   * Behind a reverse proxy (TRUST_PROXY): its X-Forwarded-Proto and X-Forwarded-For name the
+   * scheme and the client; otherwise those headers could come from anyone and are ignored.
+   */
+  trustProxy: boolean;
   /** Notifications to the listeners' phones and browsers (push/). */
   push: PushSettings;
 }
@@ -92,6 +99,7 @@ export const defaultSettings: Settings = {
   maxItemsPerChurch: 5000,
   maxConnections: 0,
   maxConnectionsPerAddress: 64,
+  trustProxy: false,
   push: {
     expoBaseUrl: 'https://exp.host',
     expoAccessToken: null,
@@ -105,6 +113,24 @@ export const defaultSettings: Settings = {
 
 type Env = Record<string, string | undefined>;
 
+/**
+ * A setting the server cannot run with. Its message is one French line naming the variable,
+ * what it holds and the form expected; the server and the command-line tools print only that.
+ */
+export class SettingError extends Error {
+  constructor(
+    readonly variable: string,
+    /** What the variable holds; null for a secret, which is never printed. */
+    readonly value: string | null,
+    readonly expected: string,
+  ) {
+    const shown =
+      value === null ? '' : ` (« ${value.length > 80 ? `${value.slice(0, 80)}…` : value} »)`;
+    super(`Réglage ${variable} invalide${shown} : ${expected}.`);
+    this.name = 'SettingError';
+  }
+}
+
 function text(env: Env, key: string): string | undefined {
   const value = env[key]?.trim();
   return value ? value : undefined;
@@ -113,13 +139,32 @@ function text(env: Env, key: string): string | undefined {
 function parsePort(raw: string | undefined, fallback: number): number {
   if (raw === undefined) return fallback;
   if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
-    throw new Error(`PORT invalide : ${raw}`);
+    throw new SettingError('PORT', raw, 'attendu un numéro de port, nombre entier de 0 à 65535');
   }
   return Number(raw);
 }
 
+const HOST_NAME =
+  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
+
+function parseHost(raw: string | undefined): string {
+  if (raw === undefined) return defaultSettings.host;
+  if (isIP(raw) === 0 && !HOST_NAME.test(raw)) {
+    throw new SettingError(
+      'HOST',
+      raw,
+      'attendu une adresse IP (0.0.0.0 pour toutes, 127.0.0.1 pour cette machine) ou un nom d’hôte',
+    );
+  }
+  return raw;
+}
+
+const CHURCH_ID = /^[A-Za-z0-9_-]{1,32}$/;
+
 function parseChurches(raw: string | undefined): string[] {
   if (raw === undefined) return defaultSettings.churches;
+  const expected =
+    'attendu des identifiants d’église séparés par des virgules, par exemple « 3,7 »';
   const ids = [
     ...new Set(
       raw
@@ -128,32 +173,72 @@ function parseChurches(raw: string | undefined): string[] {
         .filter((id) => id !== ''),
     ),
   ];
-  if (ids.length === 0) throw new Error('CHURCHES ne contient aucun identifiant');
+  if (ids.length === 0 || !ids.every((id) => CHURCH_ID.test(id))) {
+    throw new SettingError('CHURCHES', raw, expected);
+  }
   return ids;
 }
 
 function parseStreamUrl(raw: string | undefined, key = 'RADIO_STREAM_URL'): string | null {
   if (raw === undefined) return null;
-  const url = new URL(raw); // throws on a malformed link: better at start-up than in the app
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`${key} doit être un lien http(s)`);
+  const expected =
+    'attendu un lien http:// ou https://, par exemple https://radio.exemple.org/live';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingError(key, raw, expected);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
+    throw new SettingError(key, raw, expected);
   }
   return raw;
 }
 
 function parseSeconds(raw: string | undefined, key: string, fallbackMs: number): number {
   if (raw === undefined) return fallbackMs;
-  if (!/^\d{1,6}$/.test(raw) || Number(raw) === 0) throw new Error(`${key} invalide : ${raw}`);
+  if (!/^\d{1,6}$/.test(raw) || Number(raw) === 0) {
+    throw new SettingError(key, raw, 'attendu un nombre entier de secondes, de 1 à 999999');
+  }
   return Number(raw) * 1000;
+}
+
+/** What is at `file`, or undefined when nothing can be (nothing there, a file on the way). */
+function statOf(file: string): fs.Stats | undefined {
+  try {
+    return fs.statSync(file);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A path that must not be a folder (a file, or nothing yet). */
+function filePath(raw: string, key: string): string {
+  const resolved = path.resolve(raw);
+  if (statOf(resolved)?.isDirectory()) {
+    throw new SettingError(key, raw, 'attendu le chemin d’un fichier, pas d’un dossier');
+  }
+  return resolved;
+}
+
+/** A path that must be a folder when it exists. */
+function folderPath(raw: string, key: string): string {
+  const resolved = path.resolve(raw);
+  const stat = statOf(resolved);
+  if (stat && !stat.isDirectory()) {
+    throw new SettingError(key, raw, 'attendu le chemin d’un dossier, pas d’un fichier');
+  }
+  return resolved;
 }
 
 function resolveDatabasePath(raw: string | undefined): string {
   if (raw === ':memory:') return raw;
-  return path.resolve(raw ?? defaultSettings.databasePath);
+  if (raw === undefined) return defaultSettings.databasePath;
+  return filePath(raw, 'DATABASE_PATH');
 }
 
 function resolveMediaDir(raw: string | undefined, databasePath: string | undefined): string {
-  if (raw !== undefined) return path.resolve(raw);
+  if (raw !== undefined) return folderPath(raw, 'MEDIA_DIR');
   if (databasePath === undefined || databasePath === ':memory:') return defaultSettings.mediaDir;
   return path.join(path.dirname(path.resolve(databasePath)), 'media');
 }
@@ -162,20 +247,28 @@ function parseCount(env: Env, key: string, fallback: number, min: number): numbe
   const raw = text(env, key);
   if (raw === undefined) return fallback;
   if (!/^\d{1,9}$/.test(raw) || Number(raw) < min) {
-    throw new Error(`${key} invalide : ${raw} (un nombre entier, au moins ${min})`);
+    throw new SettingError(key, raw, `attendu un nombre entier, au moins ${min}`);
   }
   return Number(raw);
 }
 
 function parseSecret(raw: string | undefined): string | null {
   if (raw === undefined) return null;
-  if (raw.length < 32) throw new Error('CONSOLE_SECRET doit compter au moins 32 caractères');
+  if (raw.length < 32) {
+    throw new SettingError('CONSOLE_SECRET', null, 'attendu au moins 32 caractères');
+  }
   return raw;
 }
 
 function parseTimeZone(raw: string | undefined): string {
   if (raw === undefined) return defaultSettings.churchTimeZone;
-  if (!isKnownTimeZone(raw)) throw new Error(`CHURCH_TIME_ZONE inconnu : ${raw}`);
+  if (!isKnownTimeZone(raw)) {
+    throw new SettingError(
+      'CHURCH_TIME_ZONE',
+      raw,
+      'attendu un fuseau horaire IANA, par exemple « Africa/Porto-Novo » ou « Europe/Paris »',
+    );
+  }
   return raw;
 }
 
@@ -198,9 +291,19 @@ function parseContactNumber(raw: string | undefined, country: CountryCode): stri
 function parseMediaMaxBytes(raw: string | undefined): number {
   if (raw === undefined) return defaultSettings.mediaMaxBytes;
   if (!/^\d{1,5}$/.test(raw) || Number(raw) < 1) {
-    throw new Error(`MEDIA_MAX_MB invalide : ${raw} (un nombre entier de Mo, 1 au moins)`);
+    throw new SettingError('MEDIA_MAX_MB', raw, 'attendu un nombre entier de Mo, 1 au moins');
   }
   return Number(raw) * 1024 * 1024;
+}
+
+/** A yes/no setting: 1, true or oui; 0, false or non. */
+export function parseSwitch(env: Env, key: string, fallback: boolean): boolean {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  const lower = raw.toLowerCase();
+  if (['1', 'true', 'oui', 'yes'].includes(lower)) return true;
+  if (['0', 'false', 'non', 'no'].includes(lower)) return false;
+  throw new SettingError(key, raw, 'attendu 1 (oui) ou 0 (non)');
 }
 
 function parseOrigin(raw: string, key: string): string {
@@ -258,10 +361,11 @@ function parsePushSettings(env: Env): PushSettings {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
+  const trustProxy = parseSwitch(env, 'TRUST_PROXY', defaultSettings.trustProxy);
   const churchCountry = parseChurchCountry(text(env, 'CHURCH_COUNTRY'));
   return {
     port: parsePort(text(env, 'PORT'), defaultSettings.port),
-    host: text(env, 'HOST') ?? defaultSettings.host,
+    host: parseHost(text(env, 'HOST')),
     databasePath: resolveDatabasePath(text(env, 'DATABASE_PATH')),
     radioCode: text(env, 'RADIO_CODE') ?? defaultSettings.radioCode,
     radioStreamUrl: parseStreamUrl(text(env, 'RADIO_STREAM_URL')),
@@ -271,7 +375,7 @@ export function loadSettings(env: Env = process.env): Settings {
       'DEMO_TITLE_SECONDS',
       defaultSettings.demoTitlePeriodMs,
     ),
-    churches: parseChurches(env.CHURCHES),
+    churches: parseChurches(text(env, 'CHURCHES')),
     webDir: path.resolve(text(env, 'WEB_DIR') ?? defaultSettings.webDir),
     churchContactNumber: parseContactNumber(text(env, 'CHURCH_CONTACT_NUMBER'), churchCountry),
     churchTimeZone: parseTimeZone(text(env, 'CHURCH_TIME_ZONE')),
@@ -295,9 +399,26 @@ export function loadSettings(env: Env = process.env): Settings {
     maxConnectionsPerAddress: parseCount(
       env,
       'MAX_CONNECTIONS_PER_ADDRESS',
-      defaultSettings.maxConnectionsPerAddress,
+      // Behind a proxy every connection comes from the proxy's address: no cap unless asked.
+      trustProxy ? 0 : defaultSettings.maxConnectionsPerAddress,
       0,
     ),
+    trustProxy,
     push: parsePushSettings(env),
   };
+}
+
+/**
+ * The settings, or the end of the process with one French line when one cannot be used: for
+ * the server and every command-line tool, which would otherwise stop on a stack trace.
+ */
+export function settingsOrExit(env: Env = process.env): Settings {
+  try {
+    return loadSettings(env);
+  } catch (error) {
+    // Reading settings does nothing else: whatever it throws is about one of them.
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(message.split('\n')[0]);
+    process.exit(1);
+  }
 }

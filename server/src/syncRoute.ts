@@ -7,6 +7,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
+import { trustedProto } from './http/proxy.ts';
 import { parseLastSync, refusedPayload } from './payload.ts';
 import type { PreparedReply, SyncReplies } from './syncReplies.ts';
 import { chunkBytes, isFileRange, type ReplyChunk } from './syncSpool.ts';
@@ -30,7 +31,8 @@ const HOST_PATTERN = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(
 
 /**
  * Base URL as the client reached us (phone on the LAN, browser on localhost, proxy): the
- * forwarded protocol when a proxy names one, and the Host header when it is a plain host name.
+ * forwarded protocol when a trusted proxy names one, and the Host header when it is a plain
+ * host name.
  */
 export function publicBase(
   protocol: string,
@@ -72,6 +74,8 @@ export interface SyncRouteDeps {
   replies: SyncReplies;
   /** The "radio_link" for a client that reached us at this base URL. */
   radioLink: (baseUrl: string) => string;
+  /** Whether X-Forwarded-Proto comes from our own reverse proxy (TRUST_PROXY). */
+  trustProxy?: boolean;
 }
 
 /** The form's fields: URLSearchParams, or what the Hono route read. */
@@ -263,7 +267,7 @@ export function answerStream(chunks: readonly ReplyChunk[]): ReadableStream<Uint
 }
 
 export function createSyncRoute(deps: SyncRouteDeps): SyncRoute {
-  const { churches, replies, radioLink } = deps;
+  const { churches, replies, radioLink, trustProxy = false } = deps;
 
   function answer(
     form: FormFields,
@@ -314,7 +318,7 @@ export function createSyncRoute(deps: SyncRouteDeps): SyncRoute {
   function answerBody(incoming: IncomingMessage, outgoing: ServerResponse, body: Buffer) {
     const { headers } = incoming;
     const protocol = (incoming.socket as TLSSocket).encrypted ? 'https' : 'http';
-    const forwarded = headers['x-forwarded-proto'] as string | undefined;
+    const forwarded = trustedProto(headers['x-forwarded-proto'] as string | undefined, trustProxy);
     const baseUrl = baseUrlOf(protocol, headers.host, forwarded);
     return answer(formFields(body.toString('utf8')), headers['accept-encoding'], baseUrl);
   }

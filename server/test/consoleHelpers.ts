@@ -39,6 +39,8 @@ export async function makeConsoleApp(
     passwordChecks?: WorkQueue;
     /** A database on disk; a fresh in-memory one otherwise. */
     db?: ContentDb;
+    /** The largest picture the console takes. */
+    pictureMaxBytes?: number;
   } = {},
 ): Promise<ConsoleTest> {
   const clock: TestClock = {
@@ -68,7 +70,7 @@ export async function makeConsoleApp(
     settings,
     clock: () => clock.now,
     live,
-    console: { wait, passwordChecks },
+    console: { wait, passwordChecks, pictureMaxBytes: options.pictureMaxBytes },
   });
   if (options.account !== false) {
     // One hash for the whole file: at today's cost each one takes about half a second.

@@ -53,7 +53,7 @@ describe('console sign-in', () => {
   });
 
   it('marks the cookie Secure when the console was reached over https', async () => {
-    const test = await makeConsoleApp();
+    const test = await makeConsoleApp({ settings: { trustProxy: true } });
     const browser = new StaffBrowser(test.app, '192.0.2.10', { 'X-Forwarded-Proto': 'https' });
     const response = await browser.signIn();
     const cookie = response.headers

@@ -24,16 +24,20 @@ describe('POST /connect_radio.php', () => {
     assert.equal(response.status, 200);
     assert.deepEqual(await response.json(), [{ link: 'http://192.168.1.20:8080/live' }]);
 
-    const proxied = await postForm(
-      app,
-      '/connect_radio.php',
-      { name: 'radioora', code: 'SECRET-9' },
-      {
-        Host: 'radio.example.org',
-        'X-Forwarded-Proto': 'https',
-      },
-    );
-    assert.deepEqual(await proxied.json(), [{ link: 'https://radio.example.org/live' }]);
+    // The forwarded scheme counts only behind the server's own proxy (TRUST_PROXY).
+    const behindProxy = makeApp({ settings: { radioCode: 'SECRET-9', trustProxy: true } }).app;
+    for (const [server, link] of [
+      [app, 'http://radio.example.org/live'],
+      [behindProxy, 'https://radio.example.org/live'],
+    ] as const) {
+      const proxied = await postForm(
+        server,
+        '/connect_radio.php',
+        { name: 'radioora', code: 'SECRET-9' },
+        { Host: 'radio.example.org', 'X-Forwarded-Proto': 'https' },
+      );
+      assert.deepEqual(await proxied.json(), [{ link }]);
+    }
   });
 
   it('gives RADIO_STREAM_URL when one is set', async () => {

@@ -9,7 +9,8 @@ import type { SyncPayload } from '../src/payload.ts';
 import { answerFirst, formFields } from '../src/syncRoute.ts';
 import { makeApp, postForm } from './helpers.ts';
 
-const { app, db } = makeApp();
+// As behind a deployment's reverse proxy, whose X-Forwarded-Proto is believed.
+const { app, db } = makeApp({ settings: { trustProxy: true } });
 insertSermon(db, { church: '3', title: 'Nouveau', publishedAt: '2024-03-06 09:59:00' });
 let port = 0;
 

@@ -11,7 +11,11 @@ export type ChangeAction =
   /** a sermon's recording attached, replaced by another, removed */
   | 'audio_attach'
   | 'audio_replace'
-  | 'audio_remove';
+  | 'audio_remove'
+  /** an item's picture attached, replaced by another, removed */
+  | 'image_attach'
+  | 'image_replace'
+  | 'image_remove';
 
 /** The signed-in person making a change. */
 export interface Actor {

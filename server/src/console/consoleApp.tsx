@@ -6,6 +6,9 @@ import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { ContentDb, SermonRow } from '../db.ts';
 import { diskProblem } from '../diskErrors.ts';
+import { clientAddress } from '../http/proxy.ts';
+import { PICTURE_MAX_BYTES } from '../media/pictureMessages.ts';
+import { createPictures, type Pictures } from '../media/pictures.ts';
 import type { Recordings } from '../media/recordings.ts';
 import type { Settings } from '../settings.ts';
 import { countStaffAccounts, findStaffAccount, normalizeEmail } from './accounts.ts';
@@ -50,6 +53,7 @@ import {
   type StaffSession,
   switchSessionChurch,
 } from './sessions.ts';
+import { isPictureUpload, PICTURE_NOTICES, pictureRoutes } from './pictureRoutes.tsx';
 import {
   isRecordingUpload,
   RECORDING_NOTICES,
@@ -69,6 +73,10 @@ export interface ConsoleDeps {
   isHttps: (c: Context) => boolean;
   /** The sermons' recordings, attached from the sermon's page. */
   recordings: Recordings;
+  /** The items' pictures; made over the recordings' media folder when not given. */
+  pictures?: Pictures;
+  /** Largest picture taken, in bytes (tests make it small). */
+  pictureMaxBytes?: number;
   /** Holds a sign-in for its account's delay; a real timer unless a test moves its clock. */
   wait?: (ms: number) => Promise<void>;
   /** Where password hashes are computed, a few at a time. */
@@ -106,16 +114,6 @@ const sameToken = (given: string | undefined, expected: string): boolean => {
   return given !== undefined && timingSafeEqual(digest(given), digest(expected));
 };
 
-/** The peer's address as the socket saw it; a forwarded header could be made up. */
-function clientAddress(c: Context): string {
-  const env: unknown = c.env;
-  const socket =
-    env && typeof env === 'object' && 'incoming' in env
-      ? (env as { incoming?: { socket?: { remoteAddress?: unknown } } }).incoming?.socket
-      : undefined;
-  return typeof socket?.remoteAddress === 'string' ? socket.remoteAddress : 'inconnue';
-}
-
 /** The string fields of a posted form (files and repeated names are not expected here). */
 async function readForm(c: Context): Promise<RawForm> {
   const body = await c.req.parseBody().catch(() => ({}));
@@ -145,6 +143,8 @@ export function createConsole({
   clock,
   isHttps,
   recordings,
+  pictures = createPictures(db, recordings.files),
+  pictureMaxBytes = PICTURE_MAX_BYTES,
   wait = sleep,
   passwordChecks = createWorkQueue(),
 }: ConsoleDeps): Hono<ConsoleEnv> {
@@ -214,8 +214,9 @@ export function createConsole({
     maxSize: CONSOLE_BODY_BYTES,
     onError: (c) => c.text('Formulaire trop volumineux (64 Kio au plus)', 413),
   });
-  // A recording streams to disk under its own limit.
-  app.use('*', (c, next) => (isRecordingUpload(c) ? next() : formBodyLimit(c, next)));
+  // A recording or a picture streams to disk under its own limit.
+  const isUpload = (c: Context) => isRecordingUpload(c) || isPictureUpload(c);
+  app.use('*', (c, next) => (isUpload(c) ? next() : formBodyLimit(c, next)));
   // A browser that says the form comes from another site is refused before anything else.
   app.use('*', async (c, next) => {
     if (c.req.method === 'POST' && c.req.header('sec-fetch-site') === 'cross-site') {
@@ -279,7 +280,7 @@ export function createConsole({
   };
 
   app.post('/connexion', async (c) => {
-    const address = clientAddress(c);
+    const address = clientAddress(c, settings.trustProxy);
     const flood = guard.floodWaitMs(address, clock());
     if (flood > 0) return refusedFor(c, flood, '');
 
@@ -359,7 +360,7 @@ export function createConsole({
     }
     c.set('session', session);
     // A recording's form is read as it streams; its route checks the token before the file.
-    if (c.req.method === 'POST' && !isRecordingUpload(c)) {
+    if (c.req.method === 'POST' && !isUpload(c)) {
       const form = await readForm(c);
       if (!sameToken(form.csrf, session.csrfToken)) {
         return c.html(
@@ -474,7 +475,8 @@ export function createConsole({
       refused?: WriteRefusal,
       row?: Row,
     ) => {
-      const notice = row && RECORDING_NOTICES[c.req.query('fait') ?? ''];
+      const done = c.req.query('fait') ?? '';
+      const notice = row && (RECORDING_NOTICES[done] ?? PICTURE_NOTICES[done]);
       return c.html(
         <FormPage
           section={view}
@@ -609,13 +611,40 @@ export function createConsole({
     recordWrite: (c) => writeLimits.record(c.get('session').accountId, clock()),
   };
   const recording = recordingRoutes(app, recordingHelpers);
+  const picture = pictureRoutes(app, { ...recordingHelpers, pictures, maxBytes: pictureMaxBytes });
+  const recordingPanel = (c: Context<ConsoleEnv>, row: SermonRow) =>
+    recording.panel(c, row, undefined);
+  const sermonPicture = picture.forSection(sermonSection, recordingPanel);
   addSection(sermonSection, {
-    editPanel: (c, row: SermonRow) => recording.panel(c, row, undefined),
-    newPanel: recording.later,
-    afterRemove: (row: SermonRow) => recordings.forget(row.audio_key),
+    editPanel: (c, row: SermonRow) => (
+      <>
+        {sermonPicture.panel(c, row)}
+        {recordingPanel(c, row)}
+      </>
+    ),
+    newPanel: () => (
+      <>
+        {sermonPicture.later()}
+        {recording.later()}
+      </>
+    ),
+    afterRemove: async (row: SermonRow) => {
+      await recordings.forget(row.audio_key);
+      await sermonPicture.afterRemove(row);
+    },
   });
-  addSection(eventSection);
-  addSection(announcementSection);
+  const eventPicture = picture.forSection(eventSection);
+  addSection(eventSection, {
+    editPanel: eventPicture.panel,
+    newPanel: eventPicture.later,
+    afterRemove: eventPicture.afterRemove,
+  });
+  const announcementPicture = picture.forSection(announcementSection);
+  addSection(announcementSection, {
+    editPanel: announcementPicture.panel,
+    newPanel: announcementPicture.later,
+    afterRemove: announcementPicture.afterRemove,
+  });
 
   app.all('*', (c) =>
     c.html(

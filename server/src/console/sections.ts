@@ -182,11 +182,23 @@ export const JOURNAL_VERBS: Record<ChangeAction, string> = {
   audio_attach: 'a joint un enregistrement audio au',
   audio_replace: 'a remplacé l’enregistrement audio du',
   audio_remove: 'a retiré l’enregistrement audio du',
+  image_attach: 'a joint une image',
+  image_replace: 'a remplacé l’image',
+  image_remove: 'a retiré l’image',
 };
+
+/** "le sermon" → "au sermon" / "du sermon"; "l’annonce" → "à l’annonce" / "de l’annonce". */
+const withPreposition = (noun: string, preposition: 'à' | 'de'): string =>
+  noun.startsWith('le ')
+    ? `${preposition === 'à' ? 'au' : 'du'} ${noun.slice(3)}`
+    : `${preposition} ${noun}`;
 
 /** "a publié le sermon", "a joint un enregistrement audio au sermon"… */
 export function journalPhrase(action: ChangeAction, kind: ContentKind): string {
   const verb = JOURNAL_VERBS[action];
+  if (action.startsWith('image_')) {
+    return `${verb} ${withPreposition(JOURNAL_NOUNS[kind], action === 'image_attach' ? 'à' : 'de')}`;
+  }
   // "au", "du" already hold the article: only the noun follows.
   return action.startsWith('audio_')
     ? `${verb} ${JOURNAL_NOUNS[kind].replace(/^(le |la |l’)/, '')}`

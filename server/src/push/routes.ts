@@ -2,6 +2,7 @@ import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ContentDb } from '../db.ts';
+import { clientAddress as sharedClientAddress } from '../http/proxy.ts';
 import type { Settings } from '../settings.ts';
 import { parseRegistration, parseRemoval, removeDevice, saveRegistration } from './devices.ts';
 import { createRegistrationLimits } from './registrationLimits.ts';
@@ -11,22 +12,12 @@ export const PUSH_PATH = '/push';
 const MAX_BODY_BYTES = 4 * 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** The peer's address as the socket saw it; a forwarded header could be made up. */
-function socketAddress(c: Context): string {
-  const env: unknown = c.env;
-  const socket =
-    env && typeof env === 'object' && 'incoming' in env
-      ? (env as { incoming?: { socket?: { remoteAddress?: unknown } } }).incoming?.socket
-      : undefined;
-  return typeof socket?.remoteAddress === 'string' ? socket.remoteAddress : 'inconnue';
-}
-
 export interface PushRouteDeps {
   db: ContentDb;
   settings: Settings;
   clock: () => Date;
   publicKey: string;
-  /** The client address a registration counts against; the socket's by default. */
+  /** The client address a registration counts against; by default the socket's or the proxy's. */
   clientAddress?: (c: Context) => string;
 }
 
@@ -36,7 +27,7 @@ export function pushRoutes({
   settings,
   clock,
   publicKey,
-  clientAddress = socketAddress,
+  clientAddress = (c) => sharedClientAddress(c, settings.trustProxy),
 }: PushRouteDeps): Hono {
   const app = new Hono();
   const limits = createRegistrationLimits(settings.push.registrationsPerHour);
