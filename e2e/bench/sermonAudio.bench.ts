@@ -55,18 +55,13 @@ export default async function sermonAudio(ctx: WebBenchContext): Promise<Figure[
       const now = await page.evaluate(
         () => window.__mediaElements[window.__mediaElements.length - 1]?.currentTime ?? 0,
       );
-      // The seek is made on the app's own media element: the seek bar's press does not reach
-      // the player under Playwright's synthetic touch (to look into), so the figure is the
-      // browser's and the server's part of a seek, not the page's.
+      // A tap on the seek bar, where 20 minutes further on lies.
+      const bar = page.getByTestId('sermon-seek-bar');
+      const box = (await bar.boundingBox())!;
       const target = now + SEEK_AHEAD_S;
       const seek = await timeTapToPlaying(
         page,
-        () =>
-          page.evaluate((seconds) => {
-            window.__tapAt = performance.now();
-            window.__mediaEventsAfterTap = [];
-            window.__mediaElements[window.__mediaElements.length - 1]!.currentTime = seconds;
-          }, target),
+        () => bar.click({ position: { x: (target / LENGTH_S) * box.width, y: box.height / 2 } }),
         target - 5,
       );
       return { listen, seek };
