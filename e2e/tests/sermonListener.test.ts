@@ -122,10 +122,12 @@ test(
         (sermonElement?.time ?? 0) >= stoppedAt,
         `the sermon kept its place: ${sermonElement?.time}`,
       );
-      assert.equal(
-        await page.evaluate(() => navigator.mediaSession.metadata?.title),
-        'Radio ORA Intle',
-      );
+      // The media session is the radio's now (the station, or the programme on air over it).
+      const radioSession = await page.evaluate(() => [
+        navigator.mediaSession.metadata?.title,
+        navigator.mediaSession.metadata?.artist,
+      ]);
+      assert.ok(radioSession.includes('Radio ORA Intle'), radioSession.join(' / '));
       // Recordings never land in the service worker's caches.
       const cached = await page.evaluate(async () => {
         const urls: string[] = [];
