@@ -16,6 +16,7 @@ import {
   NETWORK_ONLY_PATHS,
   NOT_PRECACHED,
   PRECACHED,
+  WORKER_SCRIPTS,
 } from './webBuildFiles';
 
 const appDir = join(__dirname, '..');
@@ -55,7 +56,7 @@ async function writeServiceWorker() {
     globPatterns: PRECACHED,
     globIgnores: NOT_PRECACHED,
     swDest: join(dist, 'sw.js'),
-    importScripts: ['sw-app.js'],
+    importScripts: WORKER_SCRIPTS,
     inlineWorkboxRuntime: true,
     mode: 'production',
     sourcemap: false,

@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { installContentVersion } from './contentVersion.ts';
 import { formatUtc, parseUtc } from './dates.ts';
+import { ensurePictureSchema } from './media/pictureSchema.ts';
+import { ensureDemoColumns } from './demoContent.ts';
 import { ensureMediaColumns } from './media/schema.ts';
 
 export type ContentDb = Database.Database;
@@ -23,6 +25,8 @@ export interface SermonRow {
   audio_type?: string | null;
   audio_bytes?: number | null;
   audio_duration?: number | null;
+  /** The picture's file handed to the apps (media/pictureSchema.ts); null without one. */
+  image_key?: string | null;
 }
 
 export interface EventRow {
@@ -35,6 +39,8 @@ export interface EventRow {
   date_end: string;
   share: string;
   published_at: string;
+  /** The picture's file handed to the apps (media/pictureSchema.ts); null without one. */
+  image_key?: string | null;
 }
 
 export interface AnnouncementRow {
@@ -51,6 +57,8 @@ export interface AnnouncementRow {
   datetime: string;
   share: string;
   published_at: string;
+  /** The picture's file handed to the apps (media/pictureSchema.ts); null without one. */
+  image_key?: string | null;
 }
 
 export interface ChurchRow {
@@ -200,6 +208,8 @@ export function openContentDb(databasePath: string): ContentDb {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   ensureMediaColumns(db);
+  ensurePictureSchema(db);
+  ensureDemoColumns(db);
   installContentVersion(db);
   return db;
 }

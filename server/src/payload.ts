@@ -17,6 +17,8 @@ export interface SermonRecord {
   /** The recording's absolute URL and whole seconds; absent when the sermon has none. */
   audio?: string;
   duration?: string;
+  /** The picture's absolute URL (WebP, a card's width); absent when the item has none. */
+  image?: string;
 }
 
 export interface EventRecord {
@@ -27,6 +29,8 @@ export interface EventRecord {
   dateBeg: Text;
   dateEnd: Text;
   share: Text;
+  /** As a sermon's. */
+  image?: string;
 }
 
 export interface AdRecord {
@@ -41,6 +45,8 @@ export interface AdRecord {
   emailAdm: Text;
   datetime: Text;
   share: Text;
+  /** As a sermon's. */
+  image?: string;
 }
 
 /** Element 0 of an accepted reply: the server's time of the reply (UTC, whole seconds), the content tag. */
@@ -143,35 +149,53 @@ export function sermonRecord(row: SermonRow, num: number, mediaBase = ''): Sermo
     record.audio = mediaUrl(mediaBase, row.audio_key);
     if (row.audio_duration != null) record.duration = String(row.audio_duration);
   }
+  return withImage(record, row, mediaBase);
+}
+
+/** Adds "image" to a record whose row carries a picture; the other keys stay as they are. */
+function withImage<R extends { image?: string }>(
+  record: R,
+  row: { image_key?: string | null },
+  mediaBase: string,
+): R {
+  if (row.image_key) record.image = mediaUrl(mediaBase, row.image_key);
   return record;
 }
 
-export function eventRecord(row: EventRow): EventRecord {
-  return {
-    idEvt: String(row.id),
-    title: row.title,
-    subtitle: row.subtitle,
-    admin: row.admin,
-    dateBeg: row.date_beg,
-    dateEnd: row.date_end,
-    share: row.share,
-  };
+export function eventRecord(row: EventRow, mediaBase = ''): EventRecord {
+  return withImage<EventRecord>(
+    {
+      idEvt: String(row.id),
+      title: row.title,
+      subtitle: row.subtitle,
+      admin: row.admin,
+      dateBeg: row.date_beg,
+      dateEnd: row.date_end,
+      share: row.share,
+    },
+    row,
+    mediaBase,
+  );
 }
 
-export function adRecord(row: AnnouncementRow): AdRecord {
-  return {
-    idAds: String(row.id),
-    title: row.title,
-    subtitle: row.subtitle,
-    admin: row.admin,
-    admposte: row.admposte,
-    nameAdm: row.name_adm,
-    preAdm: row.pre_adm,
-    num2Adm: row.num2_adm,
-    emailAdm: row.email_adm,
-    datetime: row.datetime,
-    share: row.share,
-  };
+export function adRecord(row: AnnouncementRow, mediaBase = ''): AdRecord {
+  return withImage<AdRecord>(
+    {
+      idAds: String(row.id),
+      title: row.title,
+      subtitle: row.subtitle,
+      admin: row.admin,
+      admposte: row.admposte,
+      nameAdm: row.name_adm,
+      preAdm: row.pre_adm,
+      num2Adm: row.num2_adm,
+      emailAdm: row.email_adm,
+      datetime: row.datetime,
+      share: row.share,
+    },
+    row,
+    mediaBase,
+  );
 }
 
 /** The rows in reply order: sermons and announcements newest first, events as `orderEvents`. */
@@ -201,7 +225,7 @@ export interface SyncPayloadInput {
   now: Date;
   radioLink: string;
   tag: string;
-  /** The base URL the client reached us at (recordings' URLs). */
+  /** The base URL the client reached us at (recordings' and pictures' URLs). */
   mediaBase?: string;
 }
 
@@ -231,7 +255,7 @@ export function buildSyncPayload(input: SyncPayloadInput): SyncPayload {
       radio_api: church.radio_api,
     },
     { sermons: sermonRecords(sermons, mediaBase), newserm: newSermonIds },
-    { advertisements: announcements.map(adRecord) },
-    { events: events.map(eventRecord), newevt: newEventIds },
+    { advertisements: announcements.map((row) => adRecord(row, mediaBase)) },
+    { events: events.map((row) => eventRecord(row, mediaBase)), newevt: newEventIds },
   ];
 }

@@ -54,6 +54,8 @@ export interface Settings {
   trustProxy: boolean;
   /** Notifications to the listeners' phones and browsers (push/). */
   push: PushSettings;
+  /** Whether a church seen for the first time gets the demo content (DEMO_CONTENT=0: not). */
+  demoContent: boolean;
 }
 
 /** Where the push services are, and how the server speaks to them. */
@@ -109,6 +111,7 @@ export const defaultSettings: Settings = {
     registrationsPerHour: 60,
     receiptDelayMs: 15 * 60 * 1000,
   },
+  demoContent: true,
 };
 
 type Env = Record<string, string | undefined>;
@@ -203,6 +206,12 @@ function parseSeconds(raw: string | undefined, key: string, fallbackMs: number):
   return Number(raw) * 1000;
 }
 
+/**
+ * A relative path is taken from the repository's root, wherever the process was started (the
+ * server, the staff command, a service manager): one file for one setting.
+ */
+const fromRoot = (raw: string): string => path.resolve(repoRoot, raw);
+
 /** What is at `file`, or undefined when nothing can be (nothing there, a file on the way). */
 function statOf(file: string): fs.Stats | undefined {
   try {
@@ -214,7 +223,7 @@ function statOf(file: string): fs.Stats | undefined {
 
 /** A path that must not be a folder (a file, or nothing yet). */
 function filePath(raw: string, key: string): string {
-  const resolved = path.resolve(raw);
+  const resolved = fromRoot(raw);
   if (statOf(resolved)?.isDirectory()) {
     throw new SettingError(key, raw, 'attendu le chemin d’un fichier, pas d’un dossier');
   }
@@ -223,7 +232,7 @@ function filePath(raw: string, key: string): string {
 
 /** A path that must be a folder when it exists. */
 function folderPath(raw: string, key: string): string {
-  const resolved = path.resolve(raw);
+  const resolved = fromRoot(raw);
   const stat = statOf(resolved);
   if (stat && !stat.isDirectory()) {
     throw new SettingError(key, raw, 'attendu le chemin d’un dossier, pas d’un fichier');
@@ -240,7 +249,7 @@ function resolveDatabasePath(raw: string | undefined): string {
 function resolveMediaDir(raw: string | undefined, databasePath: string | undefined): string {
   if (raw !== undefined) return folderPath(raw, 'MEDIA_DIR');
   if (databasePath === undefined || databasePath === ':memory:') return defaultSettings.mediaDir;
-  return path.join(path.dirname(path.resolve(databasePath)), 'media');
+  return path.join(path.dirname(fromRoot(databasePath)), 'media');
 }
 
 function parseCount(env: Env, key: string, fallback: number, min: number): number {
@@ -307,14 +316,15 @@ export function parseSwitch(env: Env, key: string, fallback: boolean): boolean {
 }
 
 function parseOrigin(raw: string, key: string): string {
+  const expected = 'attendu une adresse http:// ou https://, par exemple http://127.0.0.1:9000';
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`${key} : adresse invalide : ${raw}`);
+    throw new SettingError(key, raw, expected);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`${key} doit être une adresse http(s) : ${raw}`);
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
+    throw new SettingError(key, raw, expected);
   }
   return url.origin;
 }
@@ -326,8 +336,10 @@ function parseVapidKeys(env: Env): PushSettings['vapidKeys'] {
   const decoded = (value: string | undefined) =>
     value !== undefined && /^[A-Za-z0-9_-]+$/.test(value) ? Buffer.from(value, 'base64url') : null;
   if (decoded(publicKey)?.length !== 65 || decoded(privateKey)?.length !== 32) {
-    throw new Error(
-      'VAPID_PUBLIC_KEY et VAPID_PRIVATE_KEY vont ensemble (base64url, 65 et 32 octets)',
+    throw new SettingError(
+      publicKey === undefined ? 'VAPID_PRIVATE_KEY' : 'VAPID_PUBLIC_KEY',
+      null,
+      'VAPID_PUBLIC_KEY et VAPID_PRIVATE_KEY vont ensemble, en base64url, de 65 et 32 octets',
     );
   }
   return { publicKey: publicKey!, privateKey: privateKey! };
@@ -337,7 +349,11 @@ function parsePushSettings(env: Env): PushSettings {
   const fallback = defaultSettings.push;
   const subject = text(env, 'VAPID_SUBJECT') ?? fallback.vapidSubject;
   if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
-    throw new Error(`VAPID_SUBJECT doit commencer par « mailto: » ou « https:// » : ${subject}`);
+    throw new SettingError(
+      'VAPID_SUBJECT',
+      subject,
+      'attendu « mailto:adresse@eglise.org » ou un lien https://',
+    );
   }
   return {
     expoBaseUrl: parseOrigin(text(env, 'EXPO_PUSH_URL') ?? fallback.expoBaseUrl, 'EXPO_PUSH_URL'),
@@ -405,6 +421,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     trustProxy,
     push: parsePushSettings(env),
+    demoContent: parseSwitch(env, 'DEMO_CONTENT', defaultSettings.demoContent),
   };
 }
 

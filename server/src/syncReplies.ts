@@ -215,8 +215,8 @@ function inMemory(
   }
   const sermonsJson = Buffer.from(JSON.stringify(sermonRecords(sermons, mediaBase)));
   const middle = Buffer.from(
-    `${JSON.stringify(announcements.map(adRecord))}},{"events":` +
-      JSON.stringify(events.map(eventRecord)),
+    `${JSON.stringify(announcements.map((row) => adRecord(row, mediaBase)))}},{"events":` +
+      JSON.stringify(events.map((row) => eventRecord(row, mediaBase))),
   );
   const rest = Buffer.concat([
     sermonsJson,
@@ -359,7 +359,7 @@ function spooled(
     const ads = reads.announcements.iterate(params) as Iterable<AnnouncementRow>;
     writeArray(middleWriter, ads, (row) => {
       adStamps.push(row.published_at);
-      return adRecord(row);
+      return adRecord(row, mediaBase);
     });
     middleWriter.add('},{"events":');
     function* events(): Generator<EventRow> {
@@ -370,7 +370,7 @@ function spooled(
       stamp(eventStamps, row);
       const end = row.date_end;
       if (end > builtAt && (holdsBefore === null || end < holdsBefore)) holdsBefore = end;
-      return eventRecord(row);
+      return eventRecord(row, mediaBase);
     });
     return { sermons, middle: middleWriter.finish() };
   });

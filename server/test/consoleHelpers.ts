@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { createApp } from '../src/app.ts';
+import { type AppDeps, createApp } from '../src/app.ts';
 import { hashPassword } from '../src/console/passwords.ts';
 import { createWorkQueue, type WorkQueue } from '../src/console/workQueue.ts';
 import { type ContentDb, openContentDb } from '../src/db.ts';
@@ -39,6 +39,10 @@ export async function makeConsoleApp(
     passwordChecks?: WorkQueue;
     /** A database on disk; a fresh in-memory one otherwise. */
     db?: ContentDb;
+    /** The largest picture the console takes. */
+    pictureMaxBytes?: number;
+    /** Notifications' transports and queue waits. */
+    push?: AppDeps['push'];
   } = {},
 ): Promise<ConsoleTest> {
   const clock: TestClock = {
@@ -68,7 +72,8 @@ export async function makeConsoleApp(
     settings,
     clock: () => clock.now,
     live,
-    console: { wait, passwordChecks },
+    console: { wait, passwordChecks, pictureMaxBytes: options.pictureMaxBytes },
+    push: options.push,
   });
   if (options.account !== false) {
     // One hash for the whole file: at today's cost each one takes about half a second.

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { repoRoot, settingsOrExit } from '../settings.ts';
+import { settingsOrExit } from '../settings.ts';
 import { BackupError, makeBackup } from './backup.ts';
 import { restoreBackup } from './restore.ts';
 
@@ -20,8 +20,6 @@ const USAGE =
 /** npm runs scripts from the repository root; a relative name is the caller's. */
 const callerDir = process.env.INIT_CWD ?? process.cwd();
 const fromCaller = (name: string): string => path.resolve(callerDir, name);
-// Relative settings (DATABASE_PATH, MEDIA_DIR) are read from where `npm start` runs the server.
-process.chdir(path.join(repoRoot, 'server'));
 
 async function main([command, target, ...rest]: string[]): Promise<number> {
   if ((command !== 'backup' && command !== 'restore') || !target || rest.length > 0) {

@@ -7,9 +7,25 @@ import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { ContentDb, SermonRow } from '../db.ts';
 import { diskProblem } from '../diskErrors.ts';
 import { clientAddress } from '../http/proxy.ts';
+import { PICTURE_MAX_BYTES } from '../media/pictureMessages.ts';
+import { createPictures, type Pictures } from '../media/pictures.ts';
 import type { Recordings } from '../media/recordings.ts';
+import type { Push } from '../push/index.ts';
 import type { Settings } from '../settings.ts';
-import { countStaffAccounts, findStaffAccount, normalizeEmail } from './accounts.ts';
+import {
+  countStaffAccounts,
+  findAccountById,
+  findStaffAccount,
+  normalizeEmail,
+} from './accounts.ts';
+import {
+  accessGuard,
+  type AccountRouteHelpers,
+  accountRoutes,
+  loggablePath,
+  publicAccountRoutes,
+} from './accountRoutes.tsx';
+import { ACCOUNT_CSS } from './pages/AccountPages.tsx';
 import { type ContentKind, countJournal, listJournal } from './audit.ts';
 import type { ContentItem } from './content.ts';
 import {
@@ -21,6 +37,7 @@ import {
   type RawForm,
 } from './forms.ts';
 import { JournalPage } from './pages/JournalPage.tsx';
+import { NOTIFY_FIELD } from './pages/NotifyListeners.tsx';
 import { CONSOLE_BASE, type SignedIn } from './pages/Layout.tsx';
 import {
   ConfirmDeletePage,
@@ -51,6 +68,7 @@ import {
   type StaffSession,
   switchSessionChurch,
 } from './sessions.ts';
+import { isPictureUpload, PICTURE_NOTICES, pictureRoutes } from './pictureRoutes.tsx';
 import {
   isRecordingUpload,
   RECORDING_NOTICES,
@@ -70,10 +88,16 @@ export interface ConsoleDeps {
   isHttps: (c: Context) => boolean;
   /** The sermons' recordings, attached from the sermon's page. */
   recordings: Recordings;
+  /** The items' pictures; made over the recordings' media folder when not given. */
+  pictures?: Pictures;
+  /** Largest picture taken, in bytes (tests make it small). */
+  pictureMaxBytes?: number;
   /** Holds a sign-in for its account's delay; a real timer unless a test moves its clock. */
   wait?: (ms: number) => Promise<void>;
   /** Where password hashes are computed, a few at a time. */
   passwordChecks?: WorkQueue;
+  /** Tells the listeners of a new item when "Prévenir les auditeurs" is ticked. */
+  push?: Pick<Push, 'notify' | 'sender'>;
 }
 
 const sleep = (ms: number): Promise<void> =>
@@ -89,6 +113,8 @@ export const SESSION_COOKIE = 'ora_console_session';
 export const SIGN_IN_COOKIE = 'ora_console_connexion';
 
 export const WRONG_CREDENTIALS = 'Adresse e-mail ou mot de passe incorrect';
+export const ACCOUNT_DISABLED =
+  'Ce compte est désactivé. Adressez-vous à un administrateur de la console.';
 
 const CONSOLE_BODY_BYTES = 64 * 1024;
 export const PAGE_SIZE = 20;
@@ -136,8 +162,11 @@ export function createConsole({
   clock,
   isHttps,
   recordings,
+  pictures = createPictures(db, recordings.files),
+  pictureMaxBytes = PICTURE_MAX_BYTES,
   wait = sleep,
   passwordChecks = createWorkQueue(),
+  push,
 }: ConsoleDeps): Hono<ConsoleEnv> {
   ensureConsoleTables(db);
   const secret = consoleSecret(db, settings.consoleSecret);
@@ -162,13 +191,14 @@ export function createConsole({
     csrfToken: session.csrfToken,
     church: session.church,
     churches: settings.churches,
+    admin: findAccountById(db, session.accountId)?.role === 'admin',
   });
 
   // Any other write (signing out, changing church) that meets a full disk says so plainly.
   app.onError((error, c) => {
     const problem = diskProblem(error);
     if (problem === undefined) {
-      console.error(`${c.req.method} ${c.req.path}:`, error.message);
+      console.error(`${c.req.method} ${loggablePath(c.req.path)}:`, error.message);
       return c.text('Erreur interne du serveur', 500);
     }
     return c.html(
@@ -205,8 +235,9 @@ export function createConsole({
     maxSize: CONSOLE_BODY_BYTES,
     onError: (c) => c.text('Formulaire trop volumineux (64 Kio au plus)', 413),
   });
-  // A recording streams to disk under its own limit.
-  app.use('*', (c, next) => (isRecordingUpload(c) ? next() : formBodyLimit(c, next)));
+  // A recording or a picture streams to disk under its own limit.
+  const isUpload = (c: Context) => isRecordingUpload(c) || isPictureUpload(c);
+  app.use('*', (c, next) => (isUpload(c) ? next() : formBodyLimit(c, next)));
   // A browser that says the form comes from another site is refused before anything else.
   app.use('*', async (c, next) => {
     if (c.req.method === 'POST' && c.req.header('sec-fetch-site') === 'cross-site') {
@@ -216,7 +247,7 @@ export function createConsole({
   });
 
   app.get('/style.css', (c) =>
-    c.body(CONSOLE_CSS, 200, {
+    c.body(CONSOLE_CSS + ACCOUNT_CSS, 200, {
       'Content-Type': 'text/css; charset=utf-8',
       'Cache-Control': 'public, max-age=3600',
     }),
@@ -309,6 +340,9 @@ export function createConsole({
     if (!account || !valid) {
       return signInPage(c, 401, { email, problem: WRONG_CREDENTIALS });
     }
+    if (account.disabled_at !== null) {
+      return signInPage(c, 403, { email, problem: ACCOUNT_DISABLED });
+    }
     attempt.succeeded();
 
     try {
@@ -338,6 +372,26 @@ export function createConsole({
     db.prepare('UPDATE staff_accounts SET password_hash = ? WHERE id = ?').run(hash, accountId);
   }
 
+  const accountHelpers: AccountRouteHelpers<ConsoleEnv> = {
+    db,
+    recordings,
+    clock,
+    signedIn: (c) => signedIn(c.get('session')),
+    session: (c) => c.get('session'),
+    form: (c) => c.get('form'),
+    actorOf,
+    hashPassword: (password) => passwordChecks.run(() => hashPassword(password)),
+    verifyPassword: (password, hash) => passwordChecks.run(() => verifyPassword(password, hash)),
+    signInAs: (c, accountId) => {
+      const { token } = openSession(db, accountId, defaultChurch, clock());
+      setCookie(c, SESSION_COOKIE, token, cookieOptions(c, SESSION_HOURS * 3600));
+    },
+    origin: (c) =>
+      `${isHttps(c) ? 'https' : 'http'}://${c.req.header('host') ?? new URL(c.req.url).host}`,
+    busyText: SERVER_BUSY,
+  };
+  publicAccountRoutes(app, accountHelpers);
+
   // ---- Everything below needs a session, and its forms the session's token ----
 
   const requireSession: MiddlewareHandler<ConsoleEnv> = async (c, next) => {
@@ -350,7 +404,7 @@ export function createConsole({
     }
     c.set('session', session);
     // A recording's form is read as it streams; its route checks the token before the file.
-    if (c.req.method === 'POST' && !isRecordingUpload(c)) {
+    if (c.req.method === 'POST' && !isUpload(c)) {
       const form = await readForm(c);
       if (!sameToken(form.csrf, session.csrfToken)) {
         return c.html(
@@ -368,6 +422,8 @@ export function createConsole({
     await next();
   };
   app.use('*', requireSession);
+  app.use('*', accessGuard(accountHelpers));
+  accountRoutes(app, accountHelpers);
 
   app.get('/', (c) => c.redirect(`${CONSOLE_BASE}/sermons`, 303));
 
@@ -465,7 +521,8 @@ export function createConsole({
       refused?: WriteRefusal,
       row?: Row,
     ) => {
-      const notice = row && RECORDING_NOTICES[c.req.query('fait') ?? ''];
+      const done = c.req.query('fait') ?? '';
+      const notice = row && (RECORDING_NOTICES[done] ?? PICTURE_NOTICES[done]);
       return c.html(
         <FormPage
           section={view}
@@ -477,6 +534,7 @@ export function createConsole({
           notice={notice}
           after={row ? extras.editPanel?.(c, row) : extras.newPanel?.()}
           problem={refused?.problem}
+          notifyListeners={row || !push ? undefined : values[NOTIFY_FIELD] === '1'}
         />,
         refused?.status ?? (Object.keys(errors).length > 0 ? 422 : 200),
       );
@@ -506,7 +564,13 @@ export function createConsole({
     });
 
     app.get(`${base}/nouveau`, (c) =>
-      form(c, section.newLabel, `${href}/nouveau`, section.blank(clock(), timeZone), {}),
+      form(
+        c,
+        section.newLabel,
+        `${href}/nouveau`,
+        { ...section.blank(clock(), timeZone), [NOTIFY_FIELD]: '1' },
+        {},
+      ),
     );
     app.post(`${base}/nouveau`, (c) => {
       const typed = c.get('form');
@@ -514,10 +578,24 @@ export function createConsole({
       if ('errors' in result)
         return form(c, section.newLabel, `${href}/nouveau`, typed, result.errors);
       const session = c.get('session');
+      const notify = push && typed[NOTIFY_FIELD] === '1' ? push : undefined;
       const refused =
         capRefusal(store.kind, store.count(db, session.church)) ??
-        write(c, () => store.publish(db, session.church, result.values, actorOf(session), clock()));
+        write(c, () =>
+          db.transaction(() => {
+            const actor = actorOf(session);
+            const itemId = store.publish(db, session.church, result.values, actor, clock());
+            notify?.notify({
+              kind: store.kind,
+              church: session.church,
+              itemId,
+              actor,
+              at: clock(),
+            });
+          })(),
+        );
       if (refused) return form(c, section.newLabel, `${href}/nouveau`, typed, {}, refused);
+      notify?.sender.wake(); // sends in the background: the page answers at once
       return c.redirect(`${href}?fait=publie`, 303);
     });
 
@@ -600,13 +678,40 @@ export function createConsole({
     recordWrite: (c) => writeLimits.record(c.get('session').accountId, clock()),
   };
   const recording = recordingRoutes(app, recordingHelpers);
+  const picture = pictureRoutes(app, { ...recordingHelpers, pictures, maxBytes: pictureMaxBytes });
+  const recordingPanel = (c: Context<ConsoleEnv>, row: SermonRow) =>
+    recording.panel(c, row, undefined);
+  const sermonPicture = picture.forSection(sermonSection, recordingPanel);
   addSection(sermonSection, {
-    editPanel: (c, row: SermonRow) => recording.panel(c, row, undefined),
-    newPanel: recording.later,
-    afterRemove: (row: SermonRow) => recordings.forget(row.audio_key),
+    editPanel: (c, row: SermonRow) => (
+      <>
+        {sermonPicture.panel(c, row)}
+        {recordingPanel(c, row)}
+      </>
+    ),
+    newPanel: () => (
+      <>
+        {sermonPicture.later()}
+        {recording.later()}
+      </>
+    ),
+    afterRemove: async (row: SermonRow) => {
+      await recordings.forget(row.audio_key);
+      await sermonPicture.afterRemove(row);
+    },
   });
-  addSection(eventSection);
-  addSection(announcementSection);
+  const eventPicture = picture.forSection(eventSection);
+  addSection(eventSection, {
+    editPanel: eventPicture.panel,
+    newPanel: eventPicture.later,
+    afterRemove: eventPicture.afterRemove,
+  });
+  const announcementPicture = picture.forSection(announcementSection);
+  addSection(announcementSection, {
+    editPanel: announcementPicture.panel,
+    newPanel: announcementPicture.later,
+    afterRemove: announcementPicture.afterRemove,
+  });
 
   app.all('*', (c) =>
     c.html(

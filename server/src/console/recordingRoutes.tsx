@@ -51,7 +51,7 @@ export interface RecordingRouteHelpers<E extends Env> {
 }
 
 /** The request's body as a Node stream: Node's own request when there is one. */
-function bodyOf(c: Context): Readable {
+export function bodyOf(c: Context): Readable {
   const env: unknown = c.env;
   const incoming =
     env && typeof env === 'object' && 'incoming' in env
@@ -65,7 +65,7 @@ function bodyOf(c: Context): Readable {
 }
 
 /** Lets a refused body run through unread, so that the browser sees the answer. */
-function drain(c: Context): void {
+export function drain(c: Context): void {
   bodyOf(c).resume();
 }
 

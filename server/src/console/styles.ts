@@ -132,6 +132,10 @@ form.fields { display: grid; gap: 1.25rem; }
 .recording h2 { font-size: 1.25rem; margin: 0 0 0.5rem; }
 .recording form + form { margin-top: 0.75rem; }
 .recording audio { display: block; width: 100%; max-width: 32rem; margin: 0 0 1rem; }
+.picture { margin-top: 1.5rem; }
+.picture h2 { font-size: 1.25rem; margin: 0 0 0.5rem; }
+.picture form + form { margin-top: 0.75rem; }
+.picture img { display: block; width: 100%; max-width: 25rem; height: auto; margin: 0 0 1rem; border-radius: 0.5rem; }
 .journal li { padding: 0.75rem 1rem; border-bottom: 1px solid var(--line); overflow-wrap: anywhere; }
 .journal li:last-child { border-bottom: 0; }
 .journal time { display: block; color: var(--muted); font-size: 0.875rem; }

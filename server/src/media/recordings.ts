@@ -1,26 +1,24 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Actor } from '../console/audit.ts';
 import { recordChange } from '../console/audit.ts';
 import type { ContentDb } from '../db.ts';
 import type { LocalFolderStorage } from '../storage/localFolder.ts';
+import { createMediaFiles, type MediaFiles, type StoredMedia } from './mediaFiles.ts';
 import type { StagedRecording } from './upload.ts';
 
 export { MEDIA_PATH, mediaUrl } from './paths.ts';
 
 /** What the server needs to send a stored recording. */
-export interface StoredRecording {
-  key: string;
-  contentType: string;
-  bytes: number;
-}
+export type StoredRecording = StoredMedia;
 
 export type AttachOutcome = 'attached' | 'replaced' | 'gone';
 
 export interface Recordings {
   readonly storage: LocalFolderStorage;
-  /** The recording a sermon row points at; undefined when none does. */
-  find(key: string): StoredRecording | undefined;
+  /** The media folder the recordings share with the pictures. */
+  readonly files: MediaFiles;
+  /** The file a row points at (a recording or a picture); undefined when none does. */
+  find(key: string): StoredMedia | undefined;
   /**
    * Claims the sermon for one upload at a time; false when another one is on its way. The
    * claim is given back with `release`.
@@ -43,7 +41,7 @@ export interface Recordings {
   remove(sermon: { id: number; church: string }, actor: Actor, now: Date): Promise<boolean>;
   /** Deletes a stored file that no sermon points at any more (after a sermon's deletion). */
   forget(key: string | null | undefined): Promise<void>;
-  /** Empties the staging folder and deletes stored files that no row points at. */
+  /** Empties the staging folder and deletes stored files that no row points at (MediaFiles). */
   cleanUp(): Promise<{ staged: number; unreferenced: number }>;
 }
 
@@ -54,11 +52,8 @@ interface AudioColumns {
 }
 
 export function createRecordings(db: ContentDb, storage: LocalFolderStorage): Recordings {
-  const findByKey = db.prepare(
-    'SELECT audio_key AS key, audio_type AS contentType, audio_bytes AS bytes FROM sermons ' +
-      'WHERE audio_key = ? LIMIT 1',
-  );
-  const referenced = db.prepare('SELECT 1 FROM sermons WHERE audio_key = ? LIMIT 1').pluck();
+  const files = createMediaFiles(db, storage);
+  const { alone, deleteIfUnreferenced } = files;
   const sermonOf = db.prepare(
     'SELECT id, title, audio_key FROM sermons WHERE id = ? AND church = ?',
   );
@@ -69,27 +64,10 @@ export function createRecordings(db: ContentDb, storage: LocalFolderStorage): Re
   );
   const claimed = new Set<number>();
 
-  /*
-   * Moving a file in and pointing a row at it, and checking that no row points at a file and
-   * deleting it, each run alone: otherwise a deletion could take a file that an upload of the
-   * same bytes has just put back.
-   */
-  let tail: Promise<unknown> = Promise.resolve();
-  function alone<T>(work: () => Promise<T>): Promise<T> {
-    const run = tail.then(work, work);
-    tail = run.catch(() => undefined);
-    return run;
-  }
-
-  const deleteIfUnreferenced = async (key: string | null | undefined): Promise<boolean> => {
-    if (!key || referenced.get(key) !== undefined) return false;
-    await storage.delete(key);
-    return true;
-  };
-
   return {
     storage,
-    find: (key) => findByKey.get(key) as StoredRecording | undefined,
+    files,
+    find: files.find,
     claim(sermonId) {
       if (claimed.has(sermonId)) return false;
       claimed.add(sermonId);
@@ -167,20 +145,6 @@ export function createRecordings(db: ContentDb, storage: LocalFolderStorage): Re
         return true;
       }),
     forget: (key) => alone(() => deleteIfUnreferenced(key).then(() => undefined)),
-    cleanUp: () =>
-      alone(async () => {
-        storage.prepare();
-        const stagedNames = await fs.promises.readdir(storage.stagingDir);
-        await Promise.all(
-          stagedNames.map((name) =>
-            fs.promises.rm(path.join(storage.stagingDir, name), { force: true, recursive: true }),
-          ),
-        );
-        let unreferenced = 0;
-        for (const key of await storage.list()) {
-          if (await deleteIfUnreferenced(key)) unreferenced += 1;
-        }
-        return { staged: stagedNames.length, unreferenced };
-      }),
+    cleanUp: files.cleanUp,
   };
 }

@@ -64,12 +64,23 @@ class HashingCounter extends Transform {
 /** A form's text fields are tokens and short names: anything longer is not ours. */
 const FIELD_LIMITS = { fields: 16, fieldSize: 4096, files: 1, parts: 20 };
 
+/** A complete upload in the staging folder, not yet checked. */
+export interface ReceivedFile {
+  path: string;
+  /** sha256 of the bytes, lower-case hexadecimal. */
+  hash: string;
+  bytes: number;
+}
+
+export type ReceiveResult =
+  | { received: ReceivedFile; fields: Record<string, string> }
+  | { refused: UploadRefusal; fields: Record<string, string> };
+
 /**
- * Streams a multipart form's one file into the staging folder (never the whole body in memory)
- * and checks it by its own bytes: its kind, its size, that a duration can be read from it.
- * Whatever goes wrong, no staged file is left behind.
+ * Streams a multipart form's one file into the staging folder (never the whole body in memory),
+ * within its size. Whatever goes wrong, no staged file is left behind.
  */
-export async function receiveRecording(options: UploadOptions): Promise<UploadResult> {
+export async function receiveFile(options: UploadOptions): Promise<ReceiveResult> {
   const { body, stagingDir, maxBytes } = options;
   const fields: Record<string, string> = {};
   let parser: busboy.Busboy;
@@ -142,16 +153,28 @@ export async function receiveRecording(options: UploadOptions): Promise<UploadRe
     await discard();
     return { refused: 'tooLarge', fields };
   }
-  const checked = await checkRecording(stagedPath);
+  return {
+    received: { path: stagedPath, hash: counter.hash.digest('hex'), bytes: counter.bytes },
+    fields,
+  };
+}
+
+/**
+ * Receives a sermon's recording and checks it by its own bytes: its kind, its size, that a
+ * duration can be read from it.
+ */
+export async function receiveRecording(options: UploadOptions): Promise<UploadResult> {
+  const result = await receiveFile(options);
+  if ('refused' in result) return result;
+  const { received, fields } = result;
+  const checked = await checkRecording(received.path);
   if ('refused' in checked) {
-    await discard();
+    await fs.promises.rm(received.path, { force: true });
     return { refused: checked.refused, fields };
   }
   return {
     staged: {
-      path: stagedPath,
-      hash: counter.hash.digest('hex'),
-      bytes: counter.bytes,
+      ...received,
       kind: checked.kind,
       durationSeconds: checked.durationSeconds,
     },

@@ -1,6 +1,7 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { AuditEntry } from '../audit.ts';
 import { frenchDateTime } from '../churchTime.ts';
+import { devicesReachedText } from '../../push/messages.ts';
 import { journalPhrase } from '../sections.ts';
 import { CONSOLE_BASE, Page, Pager, type SignedIn } from './Layout.tsx';
 
@@ -34,6 +35,7 @@ export function JournalPage({
               </time>
               <strong>{entry.account_email}</strong>
               {` ${journalPhrase(entry.action, entry.kind)} « ${entry.title} »`}
+              {entry.devices_reached != null && ` : ${devicesReachedText(entry.devices_reached)}`}
               {severalChurches && ` (église ${entry.church})`}
             </li>
           ))}

@@ -5,6 +5,7 @@ import type { FieldErrors, FieldRule, RawForm } from '../forms.ts';
 import type { Section } from '../sections.ts';
 import { ErrorSummary, FormFields } from './Fields.tsx';
 import { CONSOLE_BASE, CsrfField, Notice, Page, Pager, type SignedIn } from './Layout.tsx';
+import { NotifyListeners } from './NotifyListeners.tsx';
 
 // The pages only read a section's words and fields.
 type AnySection = Section<ContentItem, readonly FieldRule[]>;
@@ -83,6 +84,7 @@ export function FormPage({
   notice,
   after,
   problem,
+  notifyListeners,
 }: {
   section: AnySection;
   staff: SignedIn;
@@ -95,6 +97,8 @@ export function FormPage({
   after?: JSX.Element | undefined;
   /** Why a valid form was not saved (a limit, the disk); what was typed is kept. */
   problem?: string | undefined;
+  /** New items only: whether "Prévenir les auditeurs" is ticked; never shown for edits. */
+  notifyListeners?: boolean | undefined;
 }) {
   const href = sectionHref(section);
   return (
@@ -111,6 +115,7 @@ export function FormPage({
       <form class="fields two card" method="post" action={action}>
         <CsrfField token={staff.csrfToken} />
         <FormFields fields={section.fields} values={values} errors={errors} />
+        {notifyListeners !== undefined && <NotifyListeners checked={notifyListeners} />}
         <div class="form-actions wide">
           <button class="primary" type="submit">
             Enregistrer

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ContentDb } from '../db.ts';
+import type { LocalFolderStorage } from '../storage/localFolder.ts';
+import { PICTURE_TABLES } from './pictureSchema.ts';
+
+/** What the server needs to send a stored file (a recording or a picture). */
+export interface StoredMedia {
+  key: string;
+  contentType: string;
+  bytes: number;
+}
+
+/**
+ * The media folder shared by the sermons' recordings and the items' pictures: which stored
+ * files a row points at, and the one queue in which files are moved in and deleted.
+ */
+export interface MediaFiles {
+  readonly storage: LocalFolderStorage;
+  /** The file a row points at; undefined when none does (nothing else is served). */
+  find(key: string): StoredMedia | undefined;
+  /**
+   * Runs `work` after every earlier piece of work on the folder has finished: moving a file in
+   * and pointing a row at it, and checking that no row points at a file and deleting it, each
+   * run alone, so a deletion never takes a file that an upload of the same bytes has just put
+   * back.
+   */
+  alone<T>(work: () => Promise<T>): Promise<T>;
+  /** Deletes `key` when no row points at it; true when it went. Call it inside `alone`. */
+  deleteIfUnreferenced(key: string | null | undefined): Promise<boolean>;
+  /**
+   * Empties the staging folder, drops the picture lists of deleted items and deletes stored
+   * files that no row points at.
+   */
+  cleanUp(): Promise<{ staged: number; unreferenced: number }>;
+}
+
+export function createMediaFiles(db: ContentDb, storage: LocalFolderStorage): MediaFiles {
+  const recordingOf = db.prepare(
+    'SELECT audio_key AS key, audio_type AS contentType, audio_bytes AS bytes FROM sermons ' +
+      'WHERE audio_key = ? LIMIT 1',
+  );
+  const pictureOf = db.prepare(
+    'SELECT key, content_type AS contentType, bytes FROM picture_files WHERE key = ? LIMIT 1',
+  );
+  const orphanPictures = db.prepare(
+    `DELETE FROM picture_files WHERE ${Object.entries(PICTURE_TABLES)
+      .map(
+        ([kind, table]) => `(item_kind = '${kind}' AND item_id NOT IN (SELECT id FROM ${table}))`,
+      )
+      .join(' OR ')}`,
+  );
+  const find = (key: string): StoredMedia | undefined =>
+    (recordingOf.get(key) ?? pictureOf.get(key)) as StoredMedia | undefined;
+
+  let tail: Promise<unknown> = Promise.resolve();
+  function alone<T>(work: () => Promise<T>): Promise<T> {
+    const run = tail.then(work, work);
+    tail = run.catch(() => undefined);
+    return run;
+  }
+
+  const deleteIfUnreferenced = async (key: string | null | undefined): Promise<boolean> => {
+    if (!key || find(key) !== undefined) return false;
+    await storage.delete(key);
+    return true;
+  };
+
+  return {
+    storage,
+    find,
+    alone,
+    deleteIfUnreferenced,
+    cleanUp: () =>
+      alone(async () => {
+        storage.prepare();
+        const stagedNames = await fs.promises.readdir(storage.stagingDir);
+        await Promise.all(
+          stagedNames.map((name) =>
+            fs.promises.rm(path.join(storage.stagingDir, name), { force: true, recursive: true }),
+          ),
+        );
+        orphanPictures.run();
+        let unreferenced = 0;
+        for (const key of await storage.list()) {
+          if (await deleteIfUnreferenced(key)) unreferenced += 1;
+        }
+        return { staged: stagedNames.length, unreferenced };
+      }),
+  };
+}
