@@ -24,7 +24,9 @@ process.umask(0o077);
 
 const settings = settingsOrExit();
 const db = openOrExit(settings.databasePath);
-const seeded = seedChurches(db, settings.churches, new Date(), settings.churchContactNumber);
+const seeded = seedChurches(db, settings.churches, new Date(), settings.churchContactNumber, {
+  demo: settings.demoContent,
+});
 
 // Uploads cut by a stop, and files that no sermon points at any more, go before we serve.
 const recordings = createRecordings(db, localFolderStorage(settings.mediaDir));

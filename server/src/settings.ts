@@ -54,6 +54,8 @@ export interface Settings {
   trustProxy: boolean;
   /** Notifications to the listeners' phones and browsers (push/). */
   push: PushSettings;
+  /** Whether a church seen for the first time gets the demo content (DEMO_CONTENT=0: not). */
+  demoContent: boolean;
 }
 
 /** Where the push services are, and how the server speaks to them. */
@@ -109,6 +111,7 @@ export const defaultSettings: Settings = {
     registrationsPerHour: 60,
     receiptDelayMs: 15 * 60 * 1000,
   },
+  demoContent: true,
 };
 
 type Env = Record<string, string | undefined>;
@@ -203,6 +206,12 @@ function parseSeconds(raw: string | undefined, key: string, fallbackMs: number):
   return Number(raw) * 1000;
 }
 
+/**
+ * A relative path is taken from the repository's root, wherever the process was started (the
+ * server, the staff command, a service manager): one file for one setting.
+ */
+const fromRoot = (raw: string): string => path.resolve(repoRoot, raw);
+
 /** What is at `file`, or undefined when nothing can be (nothing there, a file on the way). */
 function statOf(file: string): fs.Stats | undefined {
   try {
@@ -214,7 +223,7 @@ function statOf(file: string): fs.Stats | undefined {
 
 /** A path that must not be a folder (a file, or nothing yet). */
 function filePath(raw: string, key: string): string {
-  const resolved = path.resolve(raw);
+  const resolved = fromRoot(raw);
   if (statOf(resolved)?.isDirectory()) {
     throw new SettingError(key, raw, 'attendu le chemin d’un fichier, pas d’un dossier');
   }
@@ -223,7 +232,7 @@ function filePath(raw: string, key: string): string {
 
 /** A path that must be a folder when it exists. */
 function folderPath(raw: string, key: string): string {
-  const resolved = path.resolve(raw);
+  const resolved = fromRoot(raw);
   const stat = statOf(resolved);
   if (stat && !stat.isDirectory()) {
     throw new SettingError(key, raw, 'attendu le chemin d’un dossier, pas d’un fichier');
@@ -240,7 +249,7 @@ function resolveDatabasePath(raw: string | undefined): string {
 function resolveMediaDir(raw: string | undefined, databasePath: string | undefined): string {
   if (raw !== undefined) return folderPath(raw, 'MEDIA_DIR');
   if (databasePath === undefined || databasePath === ':memory:') return defaultSettings.mediaDir;
-  return path.join(path.dirname(path.resolve(databasePath)), 'media');
+  return path.join(path.dirname(fromRoot(databasePath)), 'media');
 }
 
 function parseCount(env: Env, key: string, fallback: number, min: number): number {
@@ -412,6 +421,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     trustProxy,
     push: parsePushSettings(env),
+    demoContent: parseSwitch(env, 'DEMO_CONTENT', defaultSettings.demoContent),
   };
 }
 

@@ -315,6 +315,7 @@ describe('console publishing', () => {
       audio_type: null,
       audio_bytes: null,
       audio_duration: null,
+      demo: 0,
       image_key: null,
     });
     const list = await browser.page('/console/sermons?fait=publie');

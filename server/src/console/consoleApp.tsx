@@ -12,7 +12,20 @@ import { createPictures, type Pictures } from '../media/pictures.ts';
 import type { Recordings } from '../media/recordings.ts';
 import type { Push } from '../push/index.ts';
 import type { Settings } from '../settings.ts';
-import { countStaffAccounts, findStaffAccount, normalizeEmail } from './accounts.ts';
+import {
+  countStaffAccounts,
+  findAccountById,
+  findStaffAccount,
+  normalizeEmail,
+} from './accounts.ts';
+import {
+  accessGuard,
+  type AccountRouteHelpers,
+  accountRoutes,
+  loggablePath,
+  publicAccountRoutes,
+} from './accountRoutes.tsx';
+import { ACCOUNT_CSS } from './pages/AccountPages.tsx';
 import { type ContentKind, countJournal, listJournal } from './audit.ts';
 import type { ContentItem } from './content.ts';
 import {
@@ -24,7 +37,7 @@ import {
   type RawForm,
 } from './forms.ts';
 import { JournalPage } from './pages/JournalPage.tsx';
-import { NOTIFY_FIELD } from './pages/NotifyListeners.tsx';
+import { NOTIFY_DONE, NOTIFY_FIELD } from './pages/NotifyListeners.tsx';
 import { CONSOLE_BASE, type SignedIn } from './pages/Layout.tsx';
 import {
   ConfirmDeletePage,
@@ -100,6 +113,8 @@ export const SESSION_COOKIE = 'ora_console_session';
 export const SIGN_IN_COOKIE = 'ora_console_connexion';
 
 export const WRONG_CREDENTIALS = 'Adresse e-mail ou mot de passe incorrect';
+export const ACCOUNT_DISABLED =
+  'Ce compte est désactivé. Adressez-vous à un administrateur de la console.';
 
 const CONSOLE_BODY_BYTES = 64 * 1024;
 export const PAGE_SIZE = 20;
@@ -176,13 +191,14 @@ export function createConsole({
     csrfToken: session.csrfToken,
     church: session.church,
     churches: settings.churches,
+    admin: findAccountById(db, session.accountId)?.role === 'admin',
   });
 
   // Any other write (signing out, changing church) that meets a full disk says so plainly.
   app.onError((error, c) => {
     const problem = diskProblem(error);
     if (problem === undefined) {
-      console.error(`${c.req.method} ${c.req.path}:`, error.message);
+      console.error(`${c.req.method} ${loggablePath(c.req.path)}:`, error.message);
       return c.text('Erreur interne du serveur', 500);
     }
     return c.html(
@@ -231,7 +247,7 @@ export function createConsole({
   });
 
   app.get('/style.css', (c) =>
-    c.body(CONSOLE_CSS, 200, {
+    c.body(CONSOLE_CSS + ACCOUNT_CSS, 200, {
       'Content-Type': 'text/css; charset=utf-8',
       'Cache-Control': 'public, max-age=3600',
     }),
@@ -324,6 +340,9 @@ export function createConsole({
     if (!account || !valid) {
       return signInPage(c, 401, { email, problem: WRONG_CREDENTIALS });
     }
+    if (account.disabled_at !== null) {
+      return signInPage(c, 403, { email, problem: ACCOUNT_DISABLED });
+    }
     attempt.succeeded();
 
     try {
@@ -352,6 +371,26 @@ export function createConsole({
     }
     db.prepare('UPDATE staff_accounts SET password_hash = ? WHERE id = ?').run(hash, accountId);
   }
+
+  const accountHelpers: AccountRouteHelpers<ConsoleEnv> = {
+    db,
+    recordings,
+    clock,
+    signedIn: (c) => signedIn(c.get('session')),
+    session: (c) => c.get('session'),
+    form: (c) => c.get('form'),
+    actorOf,
+    hashPassword: (password) => passwordChecks.run(() => hashPassword(password)),
+    verifyPassword: (password, hash) => passwordChecks.run(() => verifyPassword(password, hash)),
+    signInAs: (c, accountId) => {
+      const { token } = openSession(db, accountId, defaultChurch, clock());
+      setCookie(c, SESSION_COOKIE, token, cookieOptions(c, SESSION_HOURS * 3600));
+    },
+    origin: (c) =>
+      `${isHttps(c) ? 'https' : 'http'}://${c.req.header('host') ?? new URL(c.req.url).host}`,
+    busyText: SERVER_BUSY,
+  };
+  publicAccountRoutes(app, accountHelpers);
 
   // ---- Everything below needs a session, and its forms the session's token ----
 
@@ -383,6 +422,8 @@ export function createConsole({
     await next();
   };
   app.use('*', requireSession);
+  app.use('*', accessGuard(accountHelpers));
+  accountRoutes(app, accountHelpers);
 
   app.get('/', (c) => c.redirect(`${CONSOLE_BASE}/sermons`, 303));
 
@@ -517,7 +558,10 @@ export function createConsole({
           }))}
           page={page}
           pages={pages}
-          done={doneKey && section.done[doneKey]}
+          done={
+            doneKey &&
+            `${section.done[doneKey]}${doneKey === 'publie' && c.req.query(NOTIFY_FIELD) === '1' ? ` ${NOTIFY_DONE}` : ''}`
+          }
         />,
       );
     });
@@ -555,7 +599,7 @@ export function createConsole({
         );
       if (refused) return form(c, section.newLabel, `${href}/nouveau`, typed, {}, refused);
       notify?.sender.wake(); // sends in the background: the page answers at once
-      return c.redirect(`${href}?fait=publie`, 303);
+      return c.redirect(`${href}?fait=publie${notify ? `&${NOTIFY_FIELD}=1` : ''}`, 303);
     });
 
     app.get(`${base}/:id{[0-9]+}/modifier`, (c) => {

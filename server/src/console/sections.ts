@@ -1,7 +1,7 @@
 import type { AnnouncementRow, EventRow, SermonRow } from '../db.ts';
 import { durationText } from '../media/kinds.ts';
 import { phoneForForm } from '../phoneNumbers.ts';
-import type { ChangeAction, ContentKind } from './audit.ts';
+import type { ChangeAction, JournalKind } from './audit.ts';
 import { frenchDateTime, nowLocalInput, utcToLocalInput } from './churchTime.ts';
 import {
   announcementStore,
@@ -169,10 +169,12 @@ export const announcementSection: Section<AnnouncementRow, typeof ANNOUNCEMENT_F
 };
 
 /** How the journal names an item of each kind. */
-export const JOURNAL_NOUNS: Record<ContentKind, string> = {
+export const JOURNAL_NOUNS: Record<JournalKind, string> = {
   sermon: 'le sermon',
   event: 'l’événement',
   announcement: 'l’annonce',
+  account: 'le compte',
+  demo: 'le contenu de démonstration',
 };
 
 export const JOURNAL_VERBS: Record<ChangeAction, string> = {
@@ -186,6 +188,12 @@ export const JOURNAL_VERBS: Record<ChangeAction, string> = {
   image_replace: 'a remplacé l’image',
   image_remove: 'a retiré l’image',
   notify: 'a prévenu les auditeurs pour',
+  account_add: 'a ajouté',
+  account_disable: 'a désactivé',
+  account_enable: 'a réactivé',
+  account_reset: 'a réinitialisé l’accès pour',
+  account_role: 'a changé le rôle pour',
+  demo_remove: 'a retiré',
 };
 
 /** "le sermon" → "au sermon" / "du sermon"; "l’annonce" → "à l’annonce" / "de l’annonce". */
@@ -195,7 +203,7 @@ const withPreposition = (noun: string, preposition: 'à' | 'de'): string =>
     : `${preposition} ${noun}`;
 
 /** "a publié le sermon", "a joint un enregistrement audio au sermon"… */
-export function journalPhrase(action: ChangeAction, kind: ContentKind): string {
+export function journalPhrase(action: ChangeAction, kind: JournalKind): string {
   const verb = JOURNAL_VERBS[action];
   if (action.startsWith('image_')) {
     return `${verb} ${withPreposition(JOURNAL_NOUNS[kind], action === 'image_attach' ? 'à' : 'de')}`;

@@ -74,6 +74,13 @@ export function closeSession(db: ContentDb, session: StaffSession): void {
   db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(session.tokenHash);
 }
 
+/** Signs the account out everywhere else (its other browsers, a forgotten shared computer). */
+export function closeOtherSessions(db: ContentDb, session: StaffSession): number {
+  return db
+    .prepare('DELETE FROM staff_sessions WHERE account_id = ? AND token_hash <> ?')
+    .run(session.accountId, session.tokenHash).changes;
+}
+
 export function switchSessionChurch(db: ContentDb, session: StaffSession, church: string): void {
   db.prepare('UPDATE staff_sessions SET church = ? WHERE token_hash = ?').run(
     church,
