@@ -151,8 +151,17 @@ test('a sermon published with "Prévenir les auditeurs" reaches the registered w
     await secretary.getByLabel('Titre').fill(SERMON.title);
     await secretary.getByLabel('Prédicateur').fill(SERMON.preacher);
     await secretary.getByLabel('Textes').fill(SERMON.texts);
+    // The console asks for the date (today at the church, as the field takes it).
+    const today = new Intl.DateTimeFormat('sv-SE', {
+      timeZone: 'Africa/Porto-Novo',
+      dateStyle: 'short',
+      timeStyle: 'short',
+    })
+      .format(new Date())
+      .replace(' ', 'T');
+    await secretary.getByLabel('Date').fill(today);
     assert.equal(await secretary.getByLabel('Prévenir les auditeurs').isChecked(), true);
-    await secretary.getByRole('button', { name: 'Enregistrer' }).click();
+    await secretary.getByRole('button', { name: 'Enregistrer', exact: true }).click();
     await secretary.getByText('Sermon publié').waitFor();
 
     // The server's Web Push message, as the push service received and decrypted it.
