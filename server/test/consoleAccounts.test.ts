@@ -358,6 +358,29 @@ describe('adding accounts', () => {
     assert.ok(await isAdminRefusal(await browser.request('/console/comptes')));
   });
 
+  it('never writes a link’s token to the server’s log, even when its page fails', async (t) => {
+    const test = await makeConsoleApp();
+    const admin = browserOf(test, idOf(test, STAFF_EMAIL));
+    const added = await post(admin, '/console/comptes/nouveau', {
+      email: EDITOR,
+      role: 'editor',
+      method: 'lien',
+    });
+    const link = linkOn(await added.text());
+    const token = link.split('/').pop() ?? '';
+    const logged: string[] = [];
+    t.mock.method(console, 'error', (...parts: unknown[]) => logged.push(parts.join(' ')));
+    test.db.close(); // every query now throws
+    const failed = await new StaffBrowser(test.app).request(link);
+    assert.equal(failed.status, 500);
+    assert.ok(logged.length > 0, 'the failure is logged');
+    assert.ok(
+      logged.every((line) => !line.includes(token)),
+      logged.join('\n'),
+    );
+    assert.match(logged.join('\n'), /GET \/console\/lien\/…/);
+  });
+
   it('lets a link expire after two days, and refuses a made-up one', async () => {
     const test = await makeConsoleApp();
     const admin = browserOf(test, idOf(test, STAFF_EMAIL));
