@@ -308,6 +308,29 @@ const temporaryOn = (html: string): string => {
   return password;
 };
 
+describe('removing an account (the staff command)', () => {
+  it('keeps its journal lines under its address, and ends its sessions', async () => {
+    const test = await makeConsoleApp();
+    const editorId = await addAccount(test, EDITOR, 'editor');
+    const editor = browserOf(test, editorId);
+    const published = await post(editor, '/console/annonces/nouveau', {
+      title: 'Répétition de la chorale',
+      text: 'Samedi à 16 h au temple.',
+      share: '1',
+    });
+    assert.equal(published.status, 303);
+    removeStaffAccount(test.db, EDITOR);
+    assert.equal(findStaffAccount(test.db, EDITOR), undefined);
+    assert.deepEqual(
+      test.db
+        .prepare("SELECT account_id, account_email FROM staff_audit WHERE action = 'publish'")
+        .all(),
+      [{ account_id: null, account_email: EDITOR }],
+    );
+    assert.ok(toSignIn(await editor.request('/console/sermons')));
+  });
+});
+
 describe('adding accounts', () => {
   it('adds an editor with a one-time link: stored as a hash, spent once, then useless', async () => {
     const test = await makeConsoleApp();
