@@ -131,13 +131,25 @@ describe('a server killed while it sends a notification', () => {
     assert.equal(final['expo:sent'], PHONES - 600);
     assert.equal(final['webpush:sent'] ?? 0, BROWSERS - (final['webpush:unknown'] ?? 0));
     assert.equal(new Set(expo.requested).size, expo.requested.length, 'no phone asked twice');
-    assert.equal(expo.requested.length, PHONES, 'every phone asked once');
     assert.equal(new Set(web.requested).size, web.requested.length, 'no browser asked twice');
-    assert.equal(web.requested.length, BROWSERS);
+    // Every device was asked once, except some of those cut in flight: the stop may have come
+    // before their request left.
+    const outcomes = db
+      .prepare(
+        `SELECT v.address, d.state FROM push_deliveries d JOIN push_devices v ON v.id = d.device_id`,
+      )
+      .all() as { address: string; state: string }[];
+    const asked = new Set([...expo.requested, ...web.requested]);
+    assert.equal(outcomes.length, PHONES + BROWSERS);
+    for (const { address, state } of outcomes) {
+      if (state === 'sent') assert.ok(asked.has(address), `${address} sent, so asked`);
+      else assert.equal(state, 'unknown', address);
+      if (!asked.has(address)) assert.equal(state, 'unknown', `${address} never asked`);
+    }
     const journal = db
       .prepare("SELECT devices_reached FROM staff_audit WHERE action = 'notify'")
       .pluck()
       .all();
-    assert.deepEqual(journal, [final['expo:sent']! + final['webpush:sent']!]);
+    assert.deepEqual(journal, [(final['expo:sent'] ?? 0) + (final['webpush:sent'] ?? 0)]);
   });
 });

@@ -55,7 +55,7 @@ export interface PushQueueDeps {
   retryBaseMs?: number;
   /** Tries of one delivery before it counts as failed. */
   maxAttempts?: number;
-  /** Web Push deliveries taken at once; they are sent and marked in pieces of 25. */
+  /** Web Push deliveries taken at once; they are sent and marked in pieces of 50. */
   webBatch?: number;
   /** Called once a batch is marked in flight, before its request: where a test stops. */
   beforeSend?: (transport: 'expo' | 'webpush', count: number) => void | Promise<void>;
@@ -95,7 +95,7 @@ interface JobRow {
 }
 
 const MAX_WAIT_MS = 60_000;
-const WEB_PIECE = 25;
+const WEB_PIECE = 50;
 const MAX_BACKOFF_MS = 10 * 60_000;
 /** Delivery rows of finished jobs are kept this long, then dropped. */
 const KEEP_DELIVERIES_MS = 2 * 24 * 3600_000;
@@ -280,7 +280,7 @@ export function createPushSender(deps: PushQueueDeps): PushSender {
   async function drain(transportName: 'expo' | 'webpush'): Promise<void> {
     const transport = transportName === 'expo' ? expo : webPush;
     // Expo: six requests of 100 at once, as its library sends them. Web Push: one request per
-    // device, marked by pieces of 25, so a stop leaves few of them unknown.
+    // device, marked by pieces of 50; a stop leaves at most one batch of 200 unknown.
     const size = transportName === 'expo' ? EXPO_BATCH : WEB_PIECE;
     const take = transportName === 'expo' ? EXPO_BATCH * 6 : webBatch;
     for (;;) {

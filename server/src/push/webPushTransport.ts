@@ -8,7 +8,7 @@ import type { VapidKeys } from './vapid.ts';
 /** How long a push service keeps a message for a browser that is off: two days. */
 const TTL_SECONDS = 2 * 24 * 3600;
 /** Requests in flight at once for one call (the queue sends several pieces at a time). */
-const CONCURRENCY = 25;
+const CONCURRENCY = 50;
 /** A VAPID token is signed once per service and reused for an hour (it is valid for 12). */
 const TOKEN_REUSE_MS = 60 * 60 * 1000;
 const TOKEN_LIFETIME_S = 12 * 3600;
