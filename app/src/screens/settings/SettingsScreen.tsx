@@ -16,6 +16,7 @@ import {
 } from '@/ui/settings';
 import { TitleBar } from '@/ui/TitleBar';
 
+import { useDownloadsSection } from './DownloadsSection';
 import { useNotificationsSection } from './NotificationsSection';
 import { useDataSaver } from './useDataSaver';
 
@@ -120,6 +121,7 @@ export function SettingsScreen({ navigation, route }: ScreenProps<'SettingsScree
         ]
       : []),
     useNotificationsSection(isLight, iconColor),
+    ...useDownloadsSection(isLight, iconColor),
     {
       title: 'ORA Intle',
       isLight,
