@@ -58,6 +58,6 @@ it('gives way to the theme’s picture when the item’s cannot be had, until it
 it('says nothing to a screen reader: the picture is decorative', () => {
   const { view, remote } = draw(URI);
   expect(remote()[0]!.props.accessible).toBe(false);
-  expect(remote()[0]!.props.accessibilityLabel).toBeUndefined();
+  expect(remote()[0]!.props.accessibilityLabel).toBe('');
   expect(view.queryAllByRole('image')).toHaveLength(0);
 });

@@ -39,6 +39,8 @@ function RemotePicture({ uri, fallback, style, fallbackFit }: ItemPictureProps &
       transition={120}
       style={style}
       accessible={false}
+      // Decorative: an empty text, so the web's <img> elements get an empty alt.
+      accessibilityLabel=""
       onError={() => setFailed(uri)}
     />
   );

@@ -8,7 +8,7 @@ import type { ScreenProps } from '@/navigation/types';
 import { shareText } from '@/platform/share';
 import { BackButton } from '@/ui/BackButton';
 import { Colors } from '@/ui/colors';
-import { ItemPicture } from '@/ui/ItemPicture';
+import { HeaderPicture } from '@/ui/HeaderPicture';
 import { Pictures } from '@/ui/pictures';
 import { ShareControl } from '@/ui/ShareControl';
 
@@ -46,11 +46,10 @@ export function EventsDetails({ navigation, route }: ScreenProps<'EventsDetails'
 
   return (
     <View style={[styles.screen, { backgroundColor: page }]}>
-      <ItemPicture
+      <HeaderPicture
         uri={p.image}
         fallback={headerPicture}
         style={{ width, height: pictureHeight }}
-        fallbackFit="cover"
       />
       <LinearGradient
         colors={['transparent', page]}

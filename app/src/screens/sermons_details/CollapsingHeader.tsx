@@ -4,7 +4,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 
 import { Colors } from '@/ui/colors';
 import { MaterialIcons } from '@/ui/icons';
-import { ItemPicture } from '@/ui/ItemPicture';
+import { HeaderPicture } from '@/ui/HeaderPicture';
 import { Pictures } from '@/ui/pictures';
 import { BackButton } from '@/ui/BackButton';
 
@@ -120,7 +120,7 @@ export function CollapsingHeader({
             transform: [{ translateY: layers.pictureShift }, { scale: layers.pictureScale }],
           }}
         >
-          <ItemPicture uri={image} fallback={picture} style={styles.fill} fallbackFit="cover" />
+          <HeaderPicture uri={image} fallback={picture} style={styles.fill} />
         </Animated.View>
       </View>
       <Animated.View
