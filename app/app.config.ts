@@ -121,6 +121,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: {
       ...config.extra,
+      // The project the Expo push service knows the app by (its tokens name it).
+      ...(env.EAS_PROJECT_ID ? { eas: { projectId: env.EAS_PROJECT_ID } } : {}),
       settings: {
         serverUrl: env.EXPO_PUBLIC_SERVER_URL,
         probeHost: env.EXPO_PUBLIC_PROBE_HOST,

@@ -4,6 +4,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootNavigator } from '@/navigation/RootNavigator';
+import { startNotifications } from '@/notifications/appNotifications';
 import { preloadPlayer } from '@/navigation/screens';
 import { GestureRoot } from '@/platform/gestureRoot';
 import {
@@ -48,6 +49,7 @@ export function MyApp() {
     onSplashEnded();
     autoLogIn().catch(() => undefined);
   }, []);
+  useEffect(() => startNotifications(), []);
   useEffect(
     () =>
       onPrefsNotSaved(() =>

@@ -10,9 +10,7 @@ import { trustedProto } from './http/proxy.ts';
 import { MEDIA_PATH } from './media/paths.ts';
 import { createRecordings, type Recordings } from './media/recordings.ts';
 import { serveMediaDirect, serveMediaHono } from './media/serve.ts';
-import { ensurePushTables } from './push/schema.ts';
-import { PUSH_PATH, pushRoutes } from './push/routes.ts';
-import { vapidKeys } from './push/vapid.ts';
+import { createPush, PUSH_PATH, type Push, type PushDeps } from './push/index.ts';
 import { DEMO_METAINT, withIcyMetadata } from './radio/icyMetadata.ts';
 import { createIcyTitleReader, type TitleSource } from './radio/icyTitleReader.ts';
 import type { Settings } from './settings.ts';
@@ -44,6 +42,8 @@ export interface AppDeps {
   recordings?: Recordings;
   /** The console's sign-in delays and password queue, given by tests. */
   console?: Pick<ConsoleDeps, 'wait' | 'passwordChecks' | 'pictureMaxBytes'>;
+  /** Notifications' transports and queue waits, given by tests. */
+  push?: Omit<PushDeps, 'db' | 'settings' | 'clock'>;
 }
 
 export { MAX_BODY_BYTES, SYNC_PATH };
@@ -125,8 +125,8 @@ export function titleSourceFor(settings: Settings, live: LiveStream): TitleSourc
   return { title: () => live.titleNow(), close: () => undefined };
 }
 
-/** The app, and its answer to the apps' syncs on Node's own request and response. */
-export type App = Hono & Pick<SyncRoute, 'serveNode'>;
+/** The app, its answer to the apps' syncs on Node's own request and response, its push queue. */
+export type App = Hono & Pick<SyncRoute, 'serveNode'> & { push: Push };
 
 export function createApp(deps: AppDeps): App {
   const { db, settings, clock, live, syncReplies, titles, console: consoleOptions } = deps;
@@ -280,15 +280,12 @@ export function createApp(deps: AppDeps): App {
   app.get('/health', (c) => c.text('ok', 200, noStore));
 
   const isHttps = (c: Context): boolean => baseUrlOf(c).startsWith('https:');
+  const push = createPush({ db, settings, clock, ...deps.push });
   app.route(
     '/console',
-    createConsole({ db, settings, clock, isHttps, recordings, ...consoleOptions }),
+    createConsole({ db, settings, clock, isHttps, recordings, ...consoleOptions, push }),
   );
-
-  // After the console, whose journal gains the count of devices a notification reached.
-  ensurePushTables(db);
-  const vapid = vapidKeys(db, settings.push);
-  app.route(PUSH_PATH, pushRoutes({ db, settings, clock, publicKey: vapid.publicKey }));
+  app.route(PUSH_PATH, push.routes);
 
   app.get('*', staticWeb(settings.webDir));
   app.all('*', methodNotAllowed('GET, HEAD'));
@@ -302,5 +299,5 @@ export function createApp(deps: AppDeps): App {
     serveMediaDirect(recordings, env) ??
     honoFetch(request, env, executionCtx);
 
-  return Object.assign(app, { serveNode: sync.serveNode });
+  return Object.assign(app, { serveNode: sync.serveNode, push });
 }

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { installContentVersion } from './contentVersion.ts';
 import { formatUtc, parseUtc } from './dates.ts';
 import { ensurePictureSchema } from './media/pictureSchema.ts';
+import { ensureDemoColumns } from './demoContent.ts';
 import { ensureMediaColumns } from './media/schema.ts';
 
 export type ContentDb = Database.Database;
@@ -208,6 +209,7 @@ export function openContentDb(databasePath: string): ContentDb {
   db.exec(SCHEMA);
   ensureMediaColumns(db);
   ensurePictureSchema(db);
+  ensureDemoColumns(db);
   installContentVersion(db);
   return db;
 }

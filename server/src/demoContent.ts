@@ -1,4 +1,6 @@
 import { addMinutes } from './dates.ts';
+import type { Actor } from './console/audit.ts';
+import { recordChange } from './console/audit.ts';
 import {
   type ContentDb,
   ensureChurch,
@@ -134,7 +136,19 @@ function seedSermons(db: ContentDb, church: string, now: Date): void {
 }
 
 function seedEvents(db: ContentDb, church: string, now: Date, contactNumber: string): void {
-  const events = [
+  const events = demoEvents(now);
+  events.forEach((event, index) => {
+    // Announced a week ahead, or in the last few days for those still to come.
+    const publishedAt =
+      event.dateBeg < now
+        ? addMinutes(event.dateBeg, -7 * 24 * 60)
+        : dayAt(now, -1 - (index % 3), 10);
+    insertEvent(db, { church, admin: contactNumber, share: true, ...event, publishedAt });
+  });
+}
+
+function demoEvents(now: Date) {
+  return [
     {
       title: 'Séminaire des ouvriers',
       subtitle:
@@ -200,18 +214,16 @@ function seedEvents(db: ContentDb, church: string, now: Date, contactNumber: str
       dateEnd: dayAt(now, 44, 16),
     },
   ];
-  events.forEach((event, index) => {
-    // Announced a week ahead, or in the last few days for those still to come.
-    const publishedAt =
-      event.dateBeg < now
-        ? addMinutes(event.dateBeg, -7 * 24 * 60)
-        : dayAt(now, -1 - (index % 3), 10);
-    insertEvent(db, { church, admin: contactNumber, share: true, ...event, publishedAt });
-  });
 }
 
 function seedAnnouncements(db: ContentDb, church: string, now: Date, contactNumber: string): void {
-  const ads = [
+  for (const ad of demoAnnouncements(now, contactNumber)) {
+    insertAnnouncement(db, { church, ...ad, publishedAt: ad.datetime });
+  }
+}
+
+function demoAnnouncements(now: Date, contactNumber: string) {
+  return [
     {
       title: 'Inscriptions au camp des jeunes',
       subtitle:
@@ -293,9 +305,6 @@ function seedAnnouncements(db: ContentDb, church: string, now: Date, contactNumb
       share: true,
     },
   ];
-  for (const ad of ads) {
-    insertAnnouncement(db, { church, ...ad, publishedAt: ad.datetime });
-  }
 }
 
 /**
@@ -308,15 +317,167 @@ export function seedChurches(
   churches: readonly string[],
   now: Date,
   contactNumber: string,
+  options: { demo?: boolean } = {},
 ): string[] {
   const seeded: string[] = [];
   const seedOne = db.transaction((church: string) => {
-    if (!ensureChurch(db, church, now)) return;
+    if (!ensureChurch(db, church, now) || options.demo === false) return;
+    const before = lastIds(db);
     seedSermons(db, church, now);
     seedEvents(db, church, now, contactNumber);
     seedAnnouncements(db, church, now, contactNumber);
+    markDemoSince(db, church, before);
     seeded.push(church);
   });
   for (const church of churches) seedOne(church);
   return seeded;
+}
+
+// ---- Telling the demo content apart, and removing it ----
+
+/**
+ * Demo items carry demo = 1, set when they are seeded: the church's own items (published in the
+ * console, or by a script) never have it, whatever their titles.
+ */
+export const DEMO_TABLES = ['sermons', 'events', 'announcements'] as const;
+type DemoTable = (typeof DEMO_TABLES)[number];
+
+const JOURNAL_KIND_OF: Record<DemoTable, string> = {
+  sermons: 'sermon',
+  events: 'event',
+  announcements: 'announcement',
+};
+
+/** Adds the demo mark to an older database; its seeded items are found as said below. */
+export function ensureDemoColumns(db: ContentDb): void {
+  const added: DemoTable[] = [];
+  for (const table of DEMO_TABLES) {
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table);
+    if (!columns.includes('demo')) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN demo INTEGER NOT NULL DEFAULT 0`);
+      added.push(table);
+    }
+  }
+  if (added.length > 0) markOlderDemoItems(db, added);
+}
+
+/**
+ * A database seeded before the mark existed: its demo items are those whose title and text are a
+ * demo item's and that no one published in the console (every console publication has its line
+ * in the journal). An item the church typed itself always has that line.
+ */
+function markOlderDemoItems(db: ContentDb, tables: readonly DemoTable[]): void {
+  const journal = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'staff_audit'")
+    .get();
+  const templates: Record<DemoTable, { title: string; subtitle: string }[]> = {
+    sermons: SERMONS,
+    events: demoEvents(new Date()),
+    announcements: demoAnnouncements(new Date(), ''),
+  };
+  for (const table of tables) {
+    const mark = db.prepare(
+      `UPDATE ${table} SET demo = 1 WHERE title = ? AND subtitle = ?` +
+        (journal
+          ? ` AND NOT EXISTS (SELECT 1 FROM staff_audit j WHERE j.action = 'publish'
+                AND j.kind = '${JOURNAL_KIND_OF[table]}' AND j.item_id = ${table}.id)`
+          : ''),
+    );
+    for (const item of templates[table]) mark.run(item.title, item.subtitle);
+  }
+}
+
+function lastIds(db: ContentDb): Record<DemoTable, number> {
+  const max = (table: DemoTable) =>
+    (db.prepare(`SELECT COALESCE(MAX(id), 0) FROM ${table}`).pluck().get() as number) ?? 0;
+  return { sermons: max('sermons'), events: max('events'), announcements: max('announcements') };
+}
+
+function markDemoSince(db: ContentDb, church: string, before: Record<DemoTable, number>): void {
+  for (const table of DEMO_TABLES) {
+    db.prepare(`UPDATE ${table} SET demo = 1 WHERE church = ? AND id > ?`).run(
+      church,
+      before[table],
+    );
+  }
+}
+
+export interface DemoCount {
+  sermons: number;
+  events: number;
+  announcements: number;
+}
+
+/** The demo items still there, in every church the server holds. */
+export function countDemoContent(db: ContentDb): DemoCount {
+  const count = (table: DemoTable) =>
+    db.prepare(`SELECT COUNT(*) FROM ${table} WHERE demo = 1`).pluck().get() as number;
+  return {
+    sermons: count('sermons'),
+    events: count('events'),
+    announcements: count('announcements'),
+  };
+}
+
+export const demoTotal = (count: DemoCount): number =>
+  count.sermons + count.events + count.announcements;
+
+/** "12 sermons, 8 événements et 6 annonces" */
+export function demoCountText(count: DemoCount): string {
+  const part = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+  return [
+    part(count.sermons, 'sermon', 'sermons'),
+    part(count.events, 'événement', 'événements'),
+    part(count.announcements, 'annonce', 'annonces'),
+  ]
+    .join(', ')
+    .replace(/, ([^,]*)$/, ' et $1');
+}
+
+/**
+ * Deletes every demo item in one transaction, with one journal line per church. Phones see
+ * them gone at their next sync, as after any deletion (each reply holds all the content).
+ * Returns what was removed and the recordings' keys, for the caller to let their files go.
+ */
+export function removeDemoContent(
+  db: ContentDb,
+  actor: Actor,
+  now: Date,
+): { count: DemoCount; audioKeys: string[] } {
+  return db.transaction(() => {
+    const count = countDemoContent(db);
+    const audioKeys = db
+      .prepare('SELECT audio_key FROM sermons WHERE demo = 1 AND audio_key IS NOT NULL')
+      .pluck()
+      .all() as string[];
+    const churches = db
+      .prepare(
+        DEMO_TABLES.map((table) => `SELECT church FROM ${table} WHERE demo = 1`).join(' UNION '),
+      )
+      .pluck()
+      .all() as string[];
+    for (const church of churches) {
+      const inChurch = (table: DemoTable) =>
+        db
+          .prepare(`SELECT COUNT(*) FROM ${table} WHERE demo = 1 AND church = ?`)
+          .pluck()
+          .get(church) as number;
+      const churchCount = {
+        sermons: inChurch('sermons'),
+        events: inChurch('events'),
+        announcements: inChurch('announcements'),
+      };
+      recordChange(db, {
+        actor,
+        action: 'demo_remove',
+        kind: 'demo',
+        church,
+        itemId: 0,
+        title: demoCountText(churchCount),
+        at: now,
+      });
+    }
+    for (const table of DEMO_TABLES) db.prepare(`DELETE FROM ${table} WHERE demo = 1`).run();
+    return { count, audioKeys };
+  })();
 }

@@ -24,7 +24,9 @@ process.umask(0o077);
 
 const settings = settingsOrExit();
 const db = openOrExit(settings.databasePath);
-const seeded = seedChurches(db, settings.churches, new Date(), settings.churchContactNumber);
+const seeded = seedChurches(db, settings.churches, new Date(), settings.churchContactNumber, {
+  demo: settings.demoContent,
+});
 
 // Uploads cut by a stop, and files that no sermon points at any more, go before we serve.
 const recordings = createRecordings(db, localFolderStorage(settings.mediaDir));
@@ -67,6 +69,8 @@ const server = serve(
     console.log(`Radio ORA Intle: http://localhost:${info.port}`);
     if (staffNote) console.log(staffNote);
     if (cleanNote) console.log(cleanNote);
+    // Notifications left by the last run (a restart, a scheduled item) go on from the queue.
+    app.push.sender.start();
   },
 );
 
@@ -107,9 +111,16 @@ function shutdown(): void {
   if (stopping) return;
   stopping = true;
   live.closeAll(); // endless streams would keep the server open
+  // Requests to the push services in flight get a few seconds to bring their outcome home.
+  const pushStopped = Promise.race([
+    app.push.sender.stop(),
+    new Promise((resolve) => setTimeout(resolve, 5000).unref()),
+  ]);
   server.close(() => {
-    db.close();
-    process.exit(0);
+    void pushStopped.finally(() => {
+      db.close();
+      process.exit(0);
+    });
   });
   if ('closeIdleConnections' in server) server.closeIdleConnections();
   setTimeout(() => {

@@ -47,6 +47,10 @@ export interface Settings {
   maxConnections: number;
   /** Open connections of one client address; 0 for none (behind a proxy that limits them). */
   maxConnectionsPerAddress: number;
+  /** A console session ends after this long unused (CONSOLE_SESSION_IDLE_MINUTES)… */
+  sessionIdleMs: number;
+  /** …and this long after its sign-in however much it is used (CONSOLE_SESSION_MAX_DAYS). */
+  sessionMaxMs: number;
   /**
    * Behind a reverse proxy (TRUST_PROXY): its X-Forwarded-Proto and X-Forwarded-For name the
    * scheme and the client; otherwise those headers could come from anyone and are ignored.
@@ -54,6 +58,8 @@ export interface Settings {
   trustProxy: boolean;
   /** Notifications to the listeners' phones and browsers (push/). */
   push: PushSettings;
+  /** Whether a church seen for the first time gets the demo content (DEMO_CONTENT=0: not). */
+  demoContent: boolean;
 }
 
 /** Where the push services are, and how the server speaks to them. */
@@ -99,6 +105,8 @@ export const defaultSettings: Settings = {
   maxItemsPerChurch: 5000,
   maxConnections: 0,
   maxConnectionsPerAddress: 64,
+  sessionIdleMs: 2 * 3600_000,
+  sessionMaxMs: 7 * 24 * 3600_000,
   trustProxy: false,
   push: {
     expoBaseUrl: 'https://exp.host',
@@ -109,6 +117,7 @@ export const defaultSettings: Settings = {
     registrationsPerHour: 60,
     receiptDelayMs: 15 * 60 * 1000,
   },
+  demoContent: true,
 };
 
 type Env = Record<string, string | undefined>;
@@ -203,6 +212,12 @@ function parseSeconds(raw: string | undefined, key: string, fallbackMs: number):
   return Number(raw) * 1000;
 }
 
+/**
+ * A relative path is taken from the repository's root, wherever the process was started (the
+ * server, the staff command, a service manager): one file for one setting.
+ */
+const fromRoot = (raw: string): string => path.resolve(repoRoot, raw);
+
 /** What is at `file`, or undefined when nothing can be (nothing there, a file on the way). */
 function statOf(file: string): fs.Stats | undefined {
   try {
@@ -214,7 +229,7 @@ function statOf(file: string): fs.Stats | undefined {
 
 /** A path that must not be a folder (a file, or nothing yet). */
 function filePath(raw: string, key: string): string {
-  const resolved = path.resolve(raw);
+  const resolved = fromRoot(raw);
   if (statOf(resolved)?.isDirectory()) {
     throw new SettingError(key, raw, 'attendu le chemin d’un fichier, pas d’un dossier');
   }
@@ -223,7 +238,7 @@ function filePath(raw: string, key: string): string {
 
 /** A path that must be a folder when it exists. */
 function folderPath(raw: string, key: string): string {
-  const resolved = path.resolve(raw);
+  const resolved = fromRoot(raw);
   const stat = statOf(resolved);
   if (stat && !stat.isDirectory()) {
     throw new SettingError(key, raw, 'attendu le chemin d’un dossier, pas d’un fichier');
@@ -240,7 +255,7 @@ function resolveDatabasePath(raw: string | undefined): string {
 function resolveMediaDir(raw: string | undefined, databasePath: string | undefined): string {
   if (raw !== undefined) return folderPath(raw, 'MEDIA_DIR');
   if (databasePath === undefined || databasePath === ':memory:') return defaultSettings.mediaDir;
-  return path.join(path.dirname(path.resolve(databasePath)), 'media');
+  return path.join(path.dirname(fromRoot(databasePath)), 'media');
 }
 
 function parseCount(env: Env, key: string, fallback: number, min: number): number {
@@ -307,14 +322,15 @@ export function parseSwitch(env: Env, key: string, fallback: boolean): boolean {
 }
 
 function parseOrigin(raw: string, key: string): string {
+  const expected = 'attendu une adresse http:// ou https://, par exemple http://127.0.0.1:9000';
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`${key} : adresse invalide : ${raw}`);
+    throw new SettingError(key, raw, expected);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`${key} doit être une adresse http(s) : ${raw}`);
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
+    throw new SettingError(key, raw, expected);
   }
   return url.origin;
 }
@@ -326,8 +342,10 @@ function parseVapidKeys(env: Env): PushSettings['vapidKeys'] {
   const decoded = (value: string | undefined) =>
     value !== undefined && /^[A-Za-z0-9_-]+$/.test(value) ? Buffer.from(value, 'base64url') : null;
   if (decoded(publicKey)?.length !== 65 || decoded(privateKey)?.length !== 32) {
-    throw new Error(
-      'VAPID_PUBLIC_KEY et VAPID_PRIVATE_KEY vont ensemble (base64url, 65 et 32 octets)',
+    throw new SettingError(
+      publicKey === undefined ? 'VAPID_PRIVATE_KEY' : 'VAPID_PUBLIC_KEY',
+      null,
+      'VAPID_PUBLIC_KEY et VAPID_PRIVATE_KEY vont ensemble, en base64url, de 65 et 32 octets',
     );
   }
   return { publicKey: publicKey!, privateKey: privateKey! };
@@ -337,7 +355,11 @@ function parsePushSettings(env: Env): PushSettings {
   const fallback = defaultSettings.push;
   const subject = text(env, 'VAPID_SUBJECT') ?? fallback.vapidSubject;
   if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
-    throw new Error(`VAPID_SUBJECT doit commencer par « mailto: » ou « https:// » : ${subject}`);
+    throw new SettingError(
+      'VAPID_SUBJECT',
+      subject,
+      'attendu « mailto:adresse@eglise.org » ou un lien https://',
+    );
   }
   return {
     expoBaseUrl: parseOrigin(text(env, 'EXPO_PUSH_URL') ?? fallback.expoBaseUrl, 'EXPO_PUSH_URL'),
@@ -403,8 +425,15 @@ export function loadSettings(env: Env = process.env): Settings {
       trustProxy ? 0 : defaultSettings.maxConnectionsPerAddress,
       0,
     ),
+    sessionIdleMs:
+      parseCount(env, 'CONSOLE_SESSION_IDLE_MINUTES', defaultSettings.sessionIdleMs / 60_000, 1) *
+      60_000,
+    sessionMaxMs:
+      parseCount(env, 'CONSOLE_SESSION_MAX_DAYS', defaultSettings.sessionMaxMs / 86_400_000, 1) *
+      86_400_000,
     trustProxy,
     push: parsePushSettings(env),
+    demoContent: parseSwitch(env, 'DEMO_CONTENT', defaultSettings.demoContent),
   };
 }
 

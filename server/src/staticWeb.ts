@@ -68,7 +68,12 @@ const isAssetPath = (urlPath: string): boolean =>
   (path.posix.extname(urlPath) !== '' && path.posix.extname(urlPath) !== '.html');
 
 /** Files the browser must ask for again each time: the page and what tells it of a new build. */
-const ALWAYS_REVALIDATED = new Set(['/sw.js', '/sw-app.js', '/manifest.webmanifest']);
+const ALWAYS_REVALIDATED = new Set([
+  '/sw.js',
+  '/sw-app.js',
+  '/sw-push.js',
+  '/manifest.webmanifest',
+]);
 
 /** A name carrying its content's hash (Metro's chunks and assets): its content never changes. */
 const HASHED_NAME = /[.-][0-9a-f]{32}\.\w+$/;

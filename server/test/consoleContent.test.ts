@@ -315,6 +315,7 @@ describe('console publishing', () => {
       audio_type: null,
       audio_bytes: null,
       audio_duration: null,
+      demo: 0,
       image_key: null,
     });
     const list = await browser.page('/console/sermons?fait=publie');
@@ -637,7 +638,9 @@ describe('console lists, churches and journal', () => {
 
     const journal = await browser.page('/console/journal');
     const entries = [
-      ...journal.matchAll(/<li><time[^>]*>([^<]+)<\/time><strong>([^<]+)<\/strong>([^<]+)<\/li>/g),
+      ...journal.matchAll(
+        /<li><time[^>]*>([^<]+)<\/time><strong>([^<]+)<\/strong>([^<]+)(?:<\/li>|<table)/g,
+      ),
     ].map((m) => `${m[1]} | ${m[2]} |${m[3]}`);
     assert.deepEqual(entries, [
       `6 mars 2024 à 11:02 | ${STAFF_EMAIL} | a supprimé l’annonce « Horaires des cultes »`,

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { createApp } from '../src/app.ts';
+import { type AppDeps, createApp } from '../src/app.ts';
 import { hashPassword } from '../src/console/passwords.ts';
 import { createWorkQueue, type WorkQueue } from '../src/console/workQueue.ts';
 import { type ContentDb, openContentDb } from '../src/db.ts';
@@ -41,6 +41,8 @@ export async function makeConsoleApp(
     db?: ContentDb;
     /** The largest picture the console takes. */
     pictureMaxBytes?: number;
+    /** Notifications' transports and queue waits. */
+    push?: AppDeps['push'];
   } = {},
 ): Promise<ConsoleTest> {
   const clock: TestClock = {
@@ -71,6 +73,7 @@ export async function makeConsoleApp(
     clock: () => clock.now,
     live,
     console: { wait, passwordChecks, pictureMaxBytes: options.pictureMaxBytes },
+    push: options.push,
   });
   if (options.account !== false) {
     // One hash for the whole file: at today's cost each one takes about half a second.
@@ -87,6 +90,17 @@ export function csrfOf(html: string): string {
   const token = /name="csrf" value="([^"]+)"/.exec(html)?.[1];
   assert.ok(token, 'the page carries a form token');
   return token;
+}
+
+/** The hidden fields a console form carries besides its token: a creation token, a version. */
+export function hiddenFieldsOf(html: string): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const [, name = '', value = ''] of html.matchAll(
+    /<input type="hidden" name="(jeton|version)" value="([^"]*)"/g,
+  )) {
+    fields[name] = value;
+  }
+  return fields;
 }
 
 /**
@@ -140,8 +154,10 @@ export class StaffBrowser {
     action: string,
     fields: Record<string, string>,
   ): Promise<Response> {
-    const csrf = csrfOf(await this.page(pagePath));
-    return this.request(action, { form: { csrf, ...fields } });
+    const html = await this.page(pagePath);
+    return this.request(action, {
+      form: { csrf: csrfOf(html), ...hiddenFieldsOf(html), ...fields },
+    });
   }
 
   async signIn(email = STAFF_EMAIL, password = STAFF_PASSWORD): Promise<Response> {

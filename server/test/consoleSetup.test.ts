@@ -149,7 +149,13 @@ describe('staff accounts from the environment and the staff command', () => {
     const env = { DATABASE_PATH: databasePath };
     const cli = 'src/console/staffCli.ts';
     const added = await run([cli, 'add', 'pasteur@ora-intle.org'], env, `${password}\n`);
-    assert.deepEqual([added.code, added.stdout], [0, 'Compte créé : pasteur@ora-intle.org\n']);
+    assert.deepEqual(
+      [added.code, added.stdout],
+      [
+        0,
+        `Base de données : ${databasePath} (créée)\nCompte créé : pasteur@ora-intle.org (Administrateur)\n`,
+      ],
+    );
     assert.ok(!`${added.stdout}${added.stderr}`.includes(password));
 
     const cases: [string[], string, number, RegExp][] = [
@@ -157,7 +163,8 @@ describe('staff accounts from the environment and the staff command', () => {
       [['add', 'diacre@ora-intle.org'], 'court', 1, /au moins 10 caractères/],
       [['add', 'diacre'], password, 1, /Adresse e-mail invalide/],
       [['add'], password, 2, /Utilisation/],
-      [['remove', 'pasteur@ora-intle.org'], '', 2, /Utilisation/],
+      [['remove'], '', 2, /Utilisation/],
+      [['supprimer', 'pasteur@ora-intle.org'], '', 2, /Utilisation/],
     ];
     for (const [args, input, code, message] of cases) {
       const result = await run([cli, ...args], env, `${input}\n`);
@@ -165,7 +172,10 @@ describe('staff accounts from the environment and the staff command', () => {
       assert.match(result.stderr, message);
     }
     const listed = await run([cli, 'list'], env);
-    assert.match(listed.stdout, /^pasteur@ora-intle.org {2}\(créé le .* UTC\)\n$/);
+    assert.match(
+      listed.stdout,
+      /^Base de données : .*\npasteur@ora-intle.org {2}Administrateur, actif \(créé le .* UTC\)\n$/,
+    );
     assert.deepEqual(accounts(databasePath), ['pasteur@ora-intle.org']);
   });
 });

@@ -80,6 +80,23 @@ const cases: { env: Record<string, string>; names: string; expects: RegExp }[] =
   { env: { MAX_WRITES_PER_MINUTE: '0' }, names: 'MAX_WRITES_PER_MINUTE', expects: /au moins 1/ },
   { env: { CONSOLE_SECRET: 'court-secret' }, names: 'CONSOLE_SECRET', expects: /32 caractères/ },
   { env: { TRUST_PROXY: 'peut-être' }, names: 'TRUST_PROXY', expects: /1 \(oui\) ou 0 \(non\)/ },
+  { env: { EXPO_PUSH_URL: 'exp.host' }, names: 'EXPO_PUSH_URL', expects: /https:\/\// },
+  {
+    env: { PUSH_ALLOWED_ORIGINS: 'http://127.0.0.1:9000, ftp://x' },
+    names: 'PUSH_ALLOWED_ORIGINS',
+    expects: /https:\/\//,
+  },
+  {
+    env: { VAPID_PRIVATE_KEY: 'cle-privee-sans-la-publique' },
+    names: 'VAPID_PRIVATE_KEY',
+    expects: /vont ensemble/,
+  },
+  { env: { VAPID_SUBJECT: 'contact@eglise.org' }, names: 'VAPID_SUBJECT', expects: /mailto:/ },
+  {
+    env: { PUSH_REGISTRATIONS_PER_HOUR: '0' },
+    names: 'PUSH_REGISTRATIONS_PER_HOUR',
+    expects: /au moins 1/,
+  },
 ];
 
 describe('a wrong setting stops the server with one French line', () => {
@@ -102,6 +119,8 @@ describe('a wrong setting stops the server with one French line', () => {
     const secretCase = cases.find((c) => 'CONSOLE_SECRET' in c.env)!;
     const { stderr } = await outcomes.get(secretCase)!;
     assert.doesNotMatch(stderr, /court-secret/);
+    const vapidCase = cases.find((c) => 'VAPID_PRIVATE_KEY' in c.env)!;
+    assert.doesNotMatch((await outcomes.get(vapidCase)!).stderr, /cle-privee/);
   });
 });
 
@@ -123,5 +142,17 @@ describe('settings read as before', () => {
     assert.equal(behindProxy.host, '::1');
     assert.deepEqual(loadSettings({ CHURCHES: ' 3, 7 ,3' }).churches, ['3', '7']);
     assert.equal(loadSettings({ TRUST_PROXY: 'false' }).trustProxy, false);
+    const push = loadSettings({
+      EXPO_PUSH_URL: 'http://127.0.0.1:9001/',
+      PUSH_ALLOWED_ORIGINS: 'http://127.0.0.1:9002/push, https://push.exemple.org',
+      EXPO_RECEIPT_DELAY_SECONDS: '0',
+    }).push;
+    assert.equal(push.expoBaseUrl, 'http://127.0.0.1:9001');
+    assert.deepEqual(push.extraWebPushOrigins, [
+      'http://127.0.0.1:9002',
+      'https://push.exemple.org',
+    ]);
+    assert.equal(push.receiptDelayMs, 0);
+    assert.equal(push.vapidKeys, null);
   });
 });

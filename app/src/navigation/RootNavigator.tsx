@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { InertWhenCovered } from '@/platform/inertWhenCovered';
 import { Colors } from '@/ui/colors';
 
+import { appNavigation, navigationIsReady } from './appNavigation';
 import { linking } from './linking';
 import { screens } from './screens';
 import { expandFromCard, expandFromPlayButton, scaleIn, slideFromRight } from './transitions';
@@ -49,6 +50,8 @@ const windowHigh = { flex: 1 } as const;
 export function RootNavigator() {
   return (
     <NavigationContainer
+      ref={appNavigation}
+      onReady={navigationIsReady}
       theme={frameTheme}
       linking={linking}
       documentTitle={{ formatter: () => 'RADIO/TV ORA Intle' }}

@@ -21,14 +21,16 @@ export function obtainSermonPlayback(): Promise<SermonPlayback> {
     obtainPrefs(),
     import('@/platform/seekableAudio'),
     import('@/platform/audio'),
+    import('./downloadsShared'),
   ]).then(
-    ([store, seekable, audio]) =>
+    ([store, seekable, audio, downloads]) =>
       new SermonPlayback({
         createPlayer: seekable.createSeekablePlayer,
         memory: prefsListeningMemory(store),
         audio: serviceAudio(audioService),
         session: () => audio.expoAudioPlatform.getSession(),
         onNetworkBack,
+        source: downloads.playableUri,
       }),
   );
   shared.catch(() => {

@@ -54,6 +54,8 @@ export interface SermonPlaybackDeps {
   audio: SharedAudio;
   /** The audio session for playing on with the screen off; absent where there is none. */
   session?: () => Promise<AudioSession>;
+  /** The address to play a sermon from (its kept file once downloaded); else its `url`. */
+  source?: (track: SermonTrack) => Promise<string>;
   now?: () => number;
   /** Calls back after `ms` (the timers of the app; tests pass their own); returns the cancel. */
   wakeAfter?: (ms: number, callback: () => void) => () => void;
@@ -183,7 +185,7 @@ export class SermonPlayback {
     try {
       const session = await this.deps.session?.();
       await session?.configureForMusic().catch(() => undefined);
-      await player.load(track.url);
+      await player.load(await this.sourceOf(track));
       if (generation !== this.loadGeneration) return;
       this.sourceBroken = false;
       if (from > 0) await player.seekTo(from);
@@ -337,6 +339,11 @@ export class SermonPlayback {
     }
   }
 
+  /** Where a recording is opened from: its kept file once downloaded, else the network. */
+  private sourceOf(track: SermonTrack): Promise<string> {
+    return this.deps.source?.(track) ?? Promise.resolve(track.url);
+  }
+
   /** The connection dropped while playing: keep the place, and load it again until it comes back. */
   private startReconnection(): void {
     this.keepPosition();
@@ -389,7 +396,7 @@ export class SermonPlayback {
     const position = this.state.position;
     let back = false;
     try {
-      await player.load(track.url);
+      await player.load(await this.sourceOf(track));
       if (generation !== this.loadGeneration) return;
       if (position > 0) await player.seekTo(position);
       back = true;

@@ -1,4 +1,5 @@
 import type { ContentDb } from '../db.ts';
+import { ensureAccountTables } from './accountSchema.ts';
 
 /** The console's own tables, beside the content: staff accounts, sessions, journal. */
 const CONSOLE_SCHEMA = `
@@ -38,6 +39,7 @@ export function ensureConsoleTables(db: ContentDb): void {
   db.transaction(() => {
     widenJournalActions(db);
     db.exec(CONSOLE_SCHEMA);
+    ensureAccountTables(db);
   })();
 }
 

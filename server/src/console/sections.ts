@@ -1,8 +1,8 @@
 import type { AnnouncementRow, EventRow, SermonRow } from '../db.ts';
 import { durationText } from '../media/kinds.ts';
 import { phoneForForm } from '../phoneNumbers.ts';
-import type { ChangeAction, ContentKind } from './audit.ts';
-import { frenchDateTime, nowLocalInput, utcToLocalInput } from './churchTime.ts';
+import type { ChangeAction, JournalKind } from './audit.ts';
+import { frenchDateTime, utcToLocalInput } from './churchTime.ts';
 import {
   announcementStore,
   type ContentItem,
@@ -39,7 +39,8 @@ export interface Section<Row extends ContentItem, F extends readonly FieldRule[]
   fields: F;
   crossCheck?: CrossCheck<FormValues<F>>;
   store: ContentStore<Row, FormValues<F>>;
-  blank(now: Date, timeZone: string): RawForm;
+  /** An empty form: nothing is chosen for the staff, dates included. */
+  blank(): RawForm;
   formOf(row: Row, timeZone: string): RawForm;
   /** The lines under the title in the list. */
   summary(row: Row, timeZone: string): string[];
@@ -70,12 +71,7 @@ export const sermonSection: Section<SermonRow, typeof SERMON_FIELDS> = {
   },
   fields: SERMON_FIELDS,
   store: sermonStore,
-  blank: (now, timeZone) => ({
-    title: '',
-    author: '',
-    texts: '',
-    date: nowLocalInput(now, timeZone),
-  }),
+  blank: () => ({ title: '', author: '', texts: '', date: '' }),
   formOf: (row, timeZone) => ({
     title: row.title,
     author: row.author ?? '',
@@ -92,7 +88,7 @@ export const sermonSection: Section<SermonRow, typeof SERMON_FIELDS> = {
 
 export const eventSection: Section<EventRow, typeof EVENT_FIELDS> = {
   slug: 'evenements',
-  heading: 'Evénements',
+  heading: 'Événements',
   newLabel: 'Nouvel événement',
   editHeading: 'Modifier l’événement',
   deleteHeading: 'Supprimer cet événement ?',
@@ -168,11 +164,20 @@ export const announcementSection: Section<AnnouncementRow, typeof ANNOUNCEMENT_F
     ].filter((line) => line !== ''),
 };
 
+/** The fields of each kind's form, to show an edit's changes in the journal. */
+export const FIELDS_OF_KIND: Partial<Record<JournalKind, readonly FieldRule[]>> = {
+  sermon: SERMON_FIELDS,
+  event: EVENT_FIELDS,
+  announcement: ANNOUNCEMENT_FIELDS,
+};
+
 /** How the journal names an item of each kind. */
-export const JOURNAL_NOUNS: Record<ContentKind, string> = {
+export const JOURNAL_NOUNS: Record<JournalKind, string> = {
   sermon: 'le sermon',
   event: 'l’événement',
   announcement: 'l’annonce',
+  account: 'le compte',
+  demo: 'le contenu de démonstration',
 };
 
 export const JOURNAL_VERBS: Record<ChangeAction, string> = {
@@ -185,6 +190,13 @@ export const JOURNAL_VERBS: Record<ChangeAction, string> = {
   image_attach: 'a joint une image',
   image_replace: 'a remplacé l’image',
   image_remove: 'a retiré l’image',
+  notify: 'a prévenu les auditeurs pour',
+  account_add: 'a ajouté',
+  account_disable: 'a désactivé',
+  account_enable: 'a réactivé',
+  account_reset: 'a réinitialisé l’accès pour',
+  account_role: 'a changé le rôle pour',
+  demo_remove: 'a retiré',
 };
 
 /** "le sermon" → "au sermon" / "du sermon"; "l’annonce" → "à l’annonce" / "de l’annonce". */
@@ -194,7 +206,7 @@ const withPreposition = (noun: string, preposition: 'à' | 'de'): string =>
     : `${preposition} ${noun}`;
 
 /** "a publié le sermon", "a joint un enregistrement audio au sermon"… */
-export function journalPhrase(action: ChangeAction, kind: ContentKind): string {
+export function journalPhrase(action: ChangeAction, kind: JournalKind): string {
   const verb = JOURNAL_VERBS[action];
   if (action.startsWith('image_')) {
     return `${verb} ${withPreposition(JOURNAL_NOUNS[kind], action === 'image_attach' ? 'à' : 'de')}`;

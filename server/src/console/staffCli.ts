@@ -1,17 +1,36 @@
-import { openContentDb } from '../db.ts';
-import { loadSettings } from '../settings.ts';
-import { AccountError, createStaffAccount, listStaffAccounts } from './accounts.ts';
+import fs from 'node:fs';
+import { type ContentDb, openContentDb } from '../db.ts';
+import { settingsOrExit } from '../settings.ts';
+import {
+  AccountError,
+  createStaffAccount,
+  findStaffAccount,
+  isRole,
+  listStaffAccounts,
+  normalizeEmail,
+  removeStaffAccount,
+  type Role,
+  ROLE_LABELS,
+  setAccountPassword,
+} from './accounts.ts';
+import { hashPassword, passwordProblem } from './passwords.ts';
 
 /**
- * The staff command, the one way to add an account once the server runs:
- *   npm run staff -- add <adresse e-mail>   (password read from standard input)
+ * The staff command, for the server's owner (the console's "Comptes" page does the same for
+ * administrators):
+ *   npm run staff -- add <adresse e-mail> [administrateur|redacteur]   (password from stdin)
  *   npm run staff -- list
+ *   npm run staff -- remove <adresse e-mail>
+ *   npm run staff -- reset-password <adresse e-mail>                    (password from stdin)
+ * Each says which database it used (DATABASE_PATH, a relative one taken from the repository's
+ * root as the server does) and fails with one French line and exit code 1 (2 for a wrong use).
  */
 
 const USAGE =
-  'Utilisation :\n' +
-  '  npm run staff -- add <adresse e-mail>   ajoute un compte (mot de passe lu sur l’entrée standard)\n' +
-  '  npm run staff -- list                   liste les comptes\n';
+  'Utilisation : npm run staff -- add <adresse e-mail> [administrateur|redacteur] | list | ' +
+  'remove <adresse e-mail> | reset-password <adresse e-mail>';
+
+class UsageError extends Error {}
 
 class Cancelled extends Error {}
 
@@ -64,39 +83,108 @@ async function readPassword(): Promise<string> {
   return password;
 }
 
+const ROLE_WORDS: Record<string, Role> = {
+  administrateur: 'admin',
+  redacteur: 'editor',
+  rédacteur: 'editor',
+};
+
+/** Opens the server's database; a command that only reads or changes accounts needs it there. */
+function openDatabase(create: boolean): { db: ContentDb; path: string } {
+  const databasePath = settingsOrExit().databasePath;
+  const exists = databasePath === ':memory:' || fs.existsSync(databasePath);
+  if (!exists && !create) {
+    throw new AccountError(
+      `Aucune base de données à ${databasePath} : vérifiez DATABASE_PATH (un chemin relatif part de la racine du dépôt).`,
+    );
+  }
+  const db = openContentDb(databasePath);
+  console.log(`Base de données : ${databasePath}${exists ? '' : ' (créée)'}`);
+  return { db, path: databasePath };
+}
+
+const stateOf = (account: { disabled_at: string | null; password_hash: string }): string =>
+  account.disabled_at !== null
+    ? 'désactivé'
+    : account.password_hash === '!'
+      ? 'lien de connexion pas encore utilisé'
+      : 'actif';
+
 async function main(args: string[]): Promise<number> {
   const [command, email, ...rest] = args;
   if (command === 'list' && email === undefined) {
-    const db = openContentDb(loadSettings().databasePath);
-    const accounts = listStaffAccounts(db);
-    db.close();
-    if (accounts.length === 0) console.log('Aucun compte.');
-    for (const account of accounts)
-      console.log(`${account.email}  (créé le ${account.created_at} UTC)`);
+    const { db } = openDatabase(false);
+    try {
+      const accounts = listStaffAccounts(db);
+      if (accounts.length === 0) console.log('Aucun compte.');
+      for (const account of accounts) {
+        console.log(
+          `${account.email}  ${ROLE_LABELS[account.role]}, ${stateOf(account)} (créé le ${account.created_at} UTC)`,
+        );
+      }
+    } finally {
+      db.close();
+    }
     return 0;
   }
-  if (command !== 'add' || email === undefined || rest.length > 0) {
-    process.stderr.write(USAGE);
-    return 2;
+  if (command === 'add' && email !== undefined && rest.length <= 1) {
+    const roleWord = (rest[0] ?? 'administrateur').toLowerCase();
+    const role = ROLE_WORDS[roleWord];
+    if (!role || !isRole(role))
+      throw new UsageError(`Rôle inconnu : ${rest[0]} (administrateur ou redacteur).`);
+    const password = await readPassword();
+    const { db } = openDatabase(true);
+    try {
+      const account = await createStaffAccount(db, email, password, new Date(), { role });
+      console.log(`Compte créé : ${account.email} (${ROLE_LABELS[account.role]})`);
+      return 0;
+    } finally {
+      db.close();
+    }
   }
-  const password = await readPassword();
-  const db = openContentDb(loadSettings().databasePath);
-  try {
-    const account = await createStaffAccount(db, email, password, new Date());
-    console.log(`Compte créé : ${account.email}`);
-    return 0;
-  } finally {
-    db.close();
+  if (command === 'remove' && email !== undefined && rest.length === 0) {
+    const { db } = openDatabase(false);
+    try {
+      const account = removeStaffAccount(db, email);
+      console.log(`Compte supprimé : ${account.email} (ses sessions sont fermées)`);
+      return 0;
+    } finally {
+      db.close();
+    }
   }
+  if (command === 'reset-password' && email !== undefined && rest.length === 0) {
+    // The account is looked for first, so nobody types a password for a mistyped address.
+    const { db } = openDatabase(false);
+    try {
+      const account = findStaffAccount(db, email);
+      if (!account) throw new AccountError(`Aucun compte pour ${normalizeEmail(email)}.`);
+      const password = await readPassword();
+      const problem = passwordProblem(password);
+      if (problem) throw new AccountError(problem);
+      setAccountPassword(db, account, await hashPassword(password), {
+        temporary: false,
+        now: new Date(),
+      });
+      const disabled = account.disabled_at !== null ? ' ; le compte reste désactivé' : '';
+      console.log(`Mot de passe changé : ${account.email} (ses sessions sont fermées${disabled})`);
+      return 0;
+    } finally {
+      db.close();
+    }
+  }
+  throw new UsageError(USAGE);
 }
 
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
     const known = error instanceof AccountError || error instanceof Cancelled;
-    console.error(
-      known ? error.message : `Échec : ${error instanceof Error ? error.message : error}`,
-    );
-    process.exit(1);
+    const line =
+      error instanceof UsageError || known
+        ? error.message
+        : `Échec : ${error instanceof Error ? error.message : String(error)}`;
+    // One line, whatever the message held.
+    console.error(line.replace(/\s*\n\s*/g, ' '));
+    process.exit(error instanceof UsageError ? 2 : 1);
   },
 );

@@ -25,6 +25,8 @@ import {
 import { Colors } from '@/ui/colors';
 import { MaterialIcons } from '@/ui/icons';
 
+import { SermonDownload } from './SermonDownload';
+
 interface Props {
   track: SermonTrack;
   mode: boolean;
@@ -227,6 +229,7 @@ export function SermonPlayer({ track, mode, obtain = obtainSermonPlayback }: Pro
           </Pressable>
         </View>
       )}
+      <SermonDownload track={track} mode={mode} />
     </View>
   );
 }

@@ -16,6 +16,12 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 // The radio link lookup that tells whether the server has a low-bitrate link.
 const mockRadioLink = jest.fn<Promise<HttpReply>, []>(() => Promise.reject(new Error('offline')));
 jest.mock('@/platform/http', () => ({ httpClient: { postForm: () => mockRadioLink() } }));
+// The "Notifications" section over notifications in memory (its own tests are beside it).
+jest.mock('@/platform/pushNotifications', () => ({
+  pushNotifications: new (jest.requireActual(
+    '@/platform/pushNotificationsMemory',
+  ).MemoryPushNotifications)(),
+}));
 
 type Props = ScreenProps<'SettingsScreen'>;
 

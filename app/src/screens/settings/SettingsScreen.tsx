@@ -16,6 +16,8 @@ import {
 } from '@/ui/settings';
 import { TitleBar } from '@/ui/TitleBar';
 
+import { useDownloadsSection } from './DownloadsSection';
+import { useNotificationsSection } from './NotificationsSection';
 import { useDataSaver } from './useDataSaver';
 
 const ICON_SIZE = 24;
@@ -118,6 +120,8 @@ export function SettingsScreen({ navigation, route }: ScreenProps<'SettingsScree
           } satisfies SettingsListSection,
         ]
       : []),
+    useNotificationsSection(isLight, iconColor),
+    ...useDownloadsSection(isLight, iconColor),
     {
       title: 'ORA Intle',
       isLight,

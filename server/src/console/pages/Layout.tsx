@@ -16,11 +16,13 @@ export interface SignedIn {
   church: string;
   /** More than one: the frame offers to switch. */
   churches: readonly string[];
+  /** An administrator also sees "Comptes". */
+  admin?: boolean;
 }
 
 export const SECTION_LINKS: readonly NavSection[] = [
   { href: `${CONSOLE_BASE}/sermons`, label: 'Sermons' },
-  { href: `${CONSOLE_BASE}/evenements`, label: 'Evénements' },
+  { href: `${CONSOLE_BASE}/evenements`, label: 'Événements' },
   { href: `${CONSOLE_BASE}/annonces`, label: 'Annonces' },
   { href: `${CONSOLE_BASE}/journal`, label: 'Journal' },
 ];
@@ -46,7 +48,10 @@ function Who({ staff }: { staff: SignedIn }) {
           <button type="submit">Changer</button>
         </form>
       )}
-      <span>{staff.email}</span>
+      <a class="me" href={`${CONSOLE_BASE}/compte`}>
+        <span class="sr">Mon compte : </span>
+        {staff.email}
+      </a>
       <form method="post" action={`${CONSOLE_BASE}/deconnexion`}>
         <CsrfField token={staff.csrfToken} />
         <button type="submit">Se déconnecter</button>
@@ -55,11 +60,14 @@ function Who({ staff }: { staff: SignedIn }) {
   );
 }
 
-function SectionsNav({ current }: { current?: string }) {
+const ACCOUNTS_LINK: NavSection = { href: `${CONSOLE_BASE}/comptes`, label: 'Comptes' };
+
+function SectionsNav({ current, admin }: { current?: string; admin: boolean }) {
+  const links = admin ? [...SECTION_LINKS, ACCOUNTS_LINK] : SECTION_LINKS;
   return (
     <nav class="sections" aria-label="Sections">
       <ul>
-        {SECTION_LINKS.map((link) => (
+        {links.map((link) => (
           <li>
             <a href={link.href} aria-current={link.href === current ? 'page' : undefined}>
               {link.label}
@@ -108,7 +116,7 @@ export function Page({
                 {staff && <Who staff={staff} />}
               </div>
             </div>
-            {staff && <SectionsNav current={current} />}
+            {staff && <SectionsNav current={current} admin={staff.admin === true} />}
           </header>
           <main id="contenu" tabindex={-1}>
             {children}

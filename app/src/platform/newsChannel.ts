@@ -1,0 +1,2 @@
+/** Only Android sorts notifications into channels. */
+export async function prepareNewsChannel(): Promise<void> {}

@@ -1,0 +1,215 @@
+/**
+ * One publication to 10,000 registered devices (5,000 phones through Expo, 5,000 browsers
+ * through Web Push) from the real server (a child process) to the local stand-ins of both
+ * services; beside it the stand-ins' own floor: the same requests, built beforehand, sent by a
+ * bare loop with the same concurrency. Also how long the console's publish takes to answer, and
+ * how many devices had been reached by then (the sending runs after the answer).
+ * Usage: npm run bench:push -w server
+ */
+import { gzipSync } from 'node:zlib';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Agent, request } from 'undici';
+import webPush from 'web-push';
+import { openContentDb } from '../src/db.ts';
+import {
+  type BrowserSubscription,
+  startExpoStandIn,
+  startWebPushStandIn,
+} from '../test/pushStandIns.ts';
+import { saveRegistration } from '../src/push/devices.ts';
+import { mapLimited } from '../src/push/webPushTransport.ts';
+import { signInToSermonPage } from '../test/consoleOverHttp.ts';
+import { startServer } from '../test/serverProcess.ts';
+
+const PHONES = 5000;
+const BROWSERS = 5000;
+const EMAIL = 'bench@ora-intle.org';
+const PASSWORD = 'Banc-d-essai-des-envois';
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-bench-push-'));
+const databasePath = path.join(tmp, 'ora.sqlite');
+const expo = await startExpoStandIn();
+const web = await startWebPushStandIn();
+const server = await startServer({
+  env: {
+    DATABASE_PATH: databasePath,
+    WEB_DIR: tmp,
+    STAFF_EMAIL: EMAIL,
+    STAFF_PASSWORD: PASSWORD,
+    EXPO_PUSH_URL: expo.origin,
+    PUSH_ALLOWED_ORIGINS: web.origin,
+  },
+});
+
+try {
+  const db = openContentDb(databasePath);
+  const tokens = Array.from({ length: PHONES }, (_, i) => `ExponentPushToken[banc${i}]`);
+  const subscriptions: BrowserSubscription[] = Array.from({ length: BROWSERS }, () =>
+    web.subscribe(),
+  );
+  db.transaction(() => {
+    for (const token of tokens) {
+      saveRegistration(db, {
+        church: '3',
+        kinds: ['sermon'],
+        device: { transport: 'expo', token },
+      });
+    }
+    for (const { endpoint, keys } of subscriptions) {
+      saveRegistration(db, {
+        church: '3',
+        kinds: ['sermon'],
+        device: { transport: 'webpush', endpoint, ...keys },
+      });
+    }
+  })();
+  const vapid = db.prepare('SELECT public_key, private_key FROM push_vapid').get() as {
+    public_key: string;
+    private_key: string;
+  };
+
+  // ---- The server: publish, then wait for every device.
+  let firstAt = 0;
+  let lastAt = 0;
+  const stamp = () => {
+    const now = performance.now();
+    firstAt ||= now;
+    lastAt = now;
+  };
+  expo.onSend = stamp;
+  web.onMessage = stamp;
+  const { cookie, csrf } = await signInToSermonPage(
+    server.port,
+    { email: EMAIL, password: PASSWORD },
+    1,
+  );
+  const publishStart = performance.now();
+  const published = await fetch(`${server.base}/console/sermons/nouveau`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { Cookie: cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      csrf,
+      title: 'Banc d’essai des notifications',
+      author: 'Pasteur Jean',
+      texts: 'Marc 16:15',
+      date: '2024-03-03T09:30',
+      prevenir: '1',
+    }),
+  });
+  const publishMs = performance.now() - publishStart;
+  const reachedAtAnswer = expo.requested.length + web.messages.length;
+  if (published.status !== 303) throw new Error(`publish answered ${published.status}`);
+  const deadline = Date.now() + 300_000;
+  while (expo.requested.length + web.messages.length < PHONES + BROWSERS) {
+    if (Date.now() > deadline) throw new Error('not every device was reached in 5 minutes');
+    await sleep(20);
+  }
+  const serverMs = lastAt - firstAt;
+  const visibleWaitMs = firstAt - publishStart;
+  while (db.prepare('SELECT state FROM push_jobs').pluck().get() !== 'done') await sleep(20);
+  const reached = db
+    .prepare("SELECT devices_reached FROM staff_audit WHERE action = 'notify'")
+    .pluck()
+    .get();
+  if (web.refused.length > 0) throw new Error(`refused: ${web.refused[0]!.reason}`);
+
+  // ---- The floor: the same requests, made beforehand, sent by a bare loop.
+  const message = (to: string[]) => ({
+    to,
+    title: 'Nouveau sermon',
+    body: 'Banc d’essai des notifications',
+    data: { kind: 'sermon', id: '99', church: '3' },
+    channelId: 'nouveautes',
+    sound: 'default',
+    priority: 'high',
+  });
+  const expoBodies: Buffer[] = [];
+  for (let i = 0; i < PHONES; i += 100) {
+    expoBodies.push(gzipSync(JSON.stringify([message(tokens.slice(i, i + 100))])));
+  }
+  const payload = JSON.stringify({
+    title: 'Nouveau sermon',
+    body: 'Banc d’essai des notifications',
+    data: { kind: 'sermon', id: '99', church: '3' },
+  });
+  const authorization = webPush.getVapidHeaders(
+    web.origin,
+    'mailto:contact@radio-ora-intle.invalid',
+    vapid.public_key,
+    vapid.private_key,
+    'aes128gcm',
+  ).Authorization;
+  const webRequests = subscriptions.map((subscription) => {
+    const details = webPush.generateRequestDetails(subscription, payload, {
+      TTL: 172800,
+      headers: { Authorization: String(authorization) },
+    });
+    return {
+      url: subscription.endpoint,
+      headers: Object.fromEntries(Object.entries(details.headers).map(([k, v]) => [k, String(v)])),
+      body: details.body!,
+    };
+  });
+  expo.reset();
+  web.reset();
+  const expoAgent = new Agent({ connections: 8 });
+  const webAgent = new Agent({ connections: 32 });
+  const floorStart = performance.now();
+  let expoFloorMs = 0;
+  let webFloorMs = 0;
+  await Promise.all([
+    mapLimited(expoBodies, 6, async (body) => {
+      const reply = await request(`${expo.origin}/--/api/v2/push/send`, {
+        method: 'POST',
+        dispatcher: expoAgent,
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Encoding': 'gzip',
+          Accept: 'application/json',
+        },
+        body,
+      });
+      await reply.body.text();
+    }).then(() => {
+      expoFloorMs = performance.now() - floorStart;
+    }),
+    mapLimited(webRequests, 200, async ({ url, headers, body }) => {
+      const reply = await request(url, { method: 'POST', dispatcher: webAgent, headers, body });
+      await reply.body.dump();
+    }).then(() => {
+      webFloorMs = performance.now() - floorStart;
+    }),
+  ]);
+  const floorMs = performance.now() - floorStart;
+  if (expo.requested.length !== PHONES || web.messages.length !== BROWSERS) {
+    throw new Error('the floor did not reach every device');
+  }
+  await Promise.all([expoAgent.close(), webAgent.close()]);
+  db.close();
+
+  const f = (ms: number) => `${ms.toFixed(0)} ms`;
+  console.log(
+    `Notifications: one sermon to ${PHONES + BROWSERS} devices (${PHONES} Expo, ${BROWSERS} Web Push)`,
+  );
+  console.log(
+    `  console publish answered in ${f(publishMs)}; devices reached by then: ${reachedAtAnswer}`,
+  );
+  console.log(
+    `  wait until the sermon is visible (next second) and the queue starts: ${f(visibleWaitMs)}`,
+  );
+  console.log(
+    `  server, first request to last delivery: ${f(serverMs)} (journal: ${String(reached)} reached)`,
+  );
+  console.log(
+    `  stand-ins' floor, same requests by a bare loop: ${f(floorMs)} (Expo ${f(expoFloorMs)}, Web Push ${f(webFloorMs)})`,
+  );
+  console.log(`  ratio server / floor: ${(serverMs / floorMs).toFixed(2)}`);
+} finally {
+  await server.stop();
+  await Promise.all([expo.close(), web.close()]);
+  fs.rmSync(tmp, { recursive: true, force: true });
+}

@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, describe, it } from 'node:test';
+import { openContentDb } from '../src/db.ts';
+import { saveRegistration } from '../src/push/devices.ts';
+import { signInToSermonPage } from './consoleOverHttp.ts';
+import { startExpoStandIn, startWebPushStandIn } from './pushStandIns.ts';
+import { type ServerProcess, startServer } from './serverProcess.ts';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-push-restart-'));
+const databasePath = path.join(dir, 'data', 'ora.sqlite');
+after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const EMAIL = 'secretariat@ora-intle.org';
+const PASSWORD = 'Psaume-23-le-berger';
+const PHONES = 1300;
+const BROWSERS = 100;
+
+const killed = (child: ChildProcess): Promise<void> =>
+  new Promise((resolve) => {
+    child.removeAllListeners('exit');
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+
+describe('a server killed while it sends a notification', () => {
+  it('goes on after the restart and tells no device twice', async (t) => {
+    const expo = await startExpoStandIn();
+    const web = await startWebPushStandIn();
+    t.after(() => Promise.all([expo.close(), web.close()]));
+    const start = () =>
+      startServer({
+        env: {
+          DATABASE_PATH: databasePath,
+          WEB_DIR: dir,
+          STAFF_EMAIL: EMAIL,
+          STAFF_PASSWORD: PASSWORD,
+          EXPO_PUSH_URL: expo.origin,
+          PUSH_ALLOWED_ORIGINS: web.origin,
+        },
+      });
+    let server: ServerProcess = await start();
+    t.after(() => server.stop());
+
+    const db = openContentDb(databasePath);
+    t.after(() => db.close());
+    const tokens = Array.from({ length: PHONES }, (_, i) => `ExponentPushToken[redemarrage${i}]`);
+    db.transaction(() => {
+      for (const token of tokens) {
+        saveRegistration(db, {
+          church: '3',
+          kinds: ['sermon'],
+          device: { transport: 'expo', token },
+        });
+      }
+      for (let i = 0; i < BROWSERS; i++) {
+        const { endpoint, keys } = web.subscribe();
+        saveRegistration(db, {
+          church: '3',
+          kinds: ['sermon'],
+          device: { transport: 'webpush', endpoint, ...keys },
+        });
+      }
+    })();
+
+    // Expo's seventh request opens the second batch of six: the server dies as they arrive,
+    // after they were marked in flight; the stand-in still "delivers" them afterwards, as Expo
+    // may have done.
+    let requests = 0;
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let stopped: Promise<void> | undefined;
+    expo.onSend = async () => {
+      requests += 1;
+      if (requests === 7) {
+        stopped = killed(server.child).then(release);
+      }
+      if (requests >= 7) await released;
+    };
+
+    const { cookie, csrf } = await signInToSermonPage(
+      server.port,
+      { email: EMAIL, password: PASSWORD },
+      1,
+    );
+    const published = await fetch(`${server.base}/console/sermons/nouveau`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { Cookie: cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        csrf,
+        title: 'Tenir bon',
+        author: 'Pasteur Jean',
+        texts: 'Hébreux 10:23',
+        date: '2024-03-03T09:30',
+        prevenir: '1',
+      }),
+    });
+    assert.equal(published.status, 303);
+
+    const deadline = Date.now() + 30_000;
+    while (stopped === undefined && Date.now() < deadline) await sleep(20);
+    assert.ok(stopped, 'the second batch was sent');
+    await stopped;
+    const states = () =>
+      Object.fromEntries(
+        (
+          db
+            .prepare(
+              "SELECT transport || ':' || state AS key, COUNT(*) AS n FROM push_deliveries GROUP BY 1",
+            )
+            .all() as { key: string; n: number }[]
+        ).map(({ key, n }) => [key, n]),
+      );
+    assert.equal(states()['expo:inflight'], 600, 'six requests of 100 were cut');
+
+    expo.onSend = null;
+    server = await start();
+    const jobState = () => db.prepare('SELECT state FROM push_jobs').pluck().get();
+    while (jobState() !== 'done' && Date.now() < deadline) await sleep(50);
+    assert.equal(jobState(), 'done');
+
+    const final = states();
+    assert.equal(final['expo:unknown'], 600, 'the cut ones are not sent again');
+    assert.equal(final['expo:sent'], PHONES - 600);
+    assert.equal(final['webpush:sent'] ?? 0, BROWSERS - (final['webpush:unknown'] ?? 0));
+    assert.equal(new Set(expo.requested).size, expo.requested.length, 'no phone asked twice');
+    assert.equal(new Set(web.requested).size, web.requested.length, 'no browser asked twice');
+    // Every device was asked once, except some of those cut in flight: the stop may have come
+    // before their request left.
+    const outcomes = db
+      .prepare(
+        `SELECT v.address, d.state FROM push_deliveries d JOIN push_devices v ON v.id = d.device_id`,
+      )
+      .all() as { address: string; state: string }[];
+    const asked = new Set([...expo.requested, ...web.requested]);
+    assert.equal(outcomes.length, PHONES + BROWSERS);
+    for (const { address, state } of outcomes) {
+      if (state === 'sent') assert.ok(asked.has(address), `${address} sent, so asked`);
+      else assert.equal(state, 'unknown', address);
+      if (!asked.has(address)) assert.equal(state, 'unknown', `${address} never asked`);
+    }
+    const journal = db
+      .prepare("SELECT devices_reached FROM staff_audit WHERE action = 'notify'")
+      .pluck()
+      .all();
+    assert.deepEqual(journal, [(final['expo:sent'] ?? 0) + (final['webpush:sent'] ?? 0)]);
+  });
+});
