@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { Image as ExpoImage } from 'expo-image';
 import { Image } from 'react-native';
 
+import { HeaderPicture } from './HeaderPicture';
 import { ItemPicture } from './ItemPicture';
 import { Pictures } from './pictures';
 
@@ -60,4 +61,24 @@ it('says nothing to a screen reader: the picture is decorative', () => {
   expect(remote()[0]!.props.accessible).toBe(false);
   expect(remote()[0]!.props.accessibilityLabel).toBe('');
   expect(view.queryAllByRole('image')).toHaveLength(0);
+});
+
+describe('the page header’s picture', () => {
+  it('draws the theme’s picture alone, the item’s over it, and the theme’s again on failure', () => {
+    const alone = render(
+      <HeaderPicture uri={undefined} fallback={Pictures.eventHeader} style={BOX} />,
+    );
+    expect(alone.UNSAFE_queryAllByType(ExpoImage)).toHaveLength(0);
+    expect(alone.UNSAFE_getByType(Image).props.source).toBe(Pictures.eventHeader);
+
+    const own = render(<HeaderPicture uri={URI} fallback={Pictures.eventHeader} style={BOX} />);
+    const picture = own.UNSAFE_getByType(ExpoImage);
+    expect(picture.props.source).toEqual({ uri: URI });
+    expect(picture.props.cachePolicy).toBe('disk');
+    expect(picture.props.placeholder).toBe(Pictures.eventHeader);
+    expect(picture.props.accessible).toBe(false);
+    act(() => picture.props.onError({ error: 'gone' }));
+    expect(own.UNSAFE_queryAllByType(ExpoImage)).toHaveLength(0);
+    expect(own.UNSAFE_getByType(Image).props.source).toBe(Pictures.eventHeader);
+  });
 });
