@@ -448,8 +448,11 @@ export function createConsole({
 
   const accountHelpers: AccountRouteHelpers<ConsoleEnv> = {
     db,
-    recordings,
     clock,
+    forgetDemoFiles: async ({ audioKeys, items }) => {
+      for (const key of audioKeys) await recordings.forget(key);
+      for (const item of items) await pictures.forgetItem(item.kind, item.id);
+    },
     signedIn: (c) => signedIn(c.get('session')),
     session: (c) => c.get('session'),
     form: (c) => c.get('form'),
