@@ -9,6 +9,7 @@ import { join } from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
+import { buildSettingsProblem } from '../app.config';
 import { writeIconFonts } from './iconFonts';
 import {
   HASHED_NAME,
@@ -77,6 +78,12 @@ async function writeServiceWorker() {
 }
 
 async function main() {
+  // A wrong setting is told in one line here, before Expo would tell it inside a stack trace.
+  const problem = buildSettingsProblem(process.env);
+  if (problem) {
+    console.error(problem);
+    process.exit(1);
+  }
   for (const name of await writeIconFonts()) console.log(`Updated src/ui/iconFonts/${name}`);
   exportWithExpo();
   inlineSplashLogo();

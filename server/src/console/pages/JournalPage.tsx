@@ -37,7 +37,7 @@ export function JournalPage({
               <strong>{entry.account_email}</strong>
               {` ${journalPhrase(entry.action, entry.kind)} « ${entry.title} »`}
               {entry.devices_reached != null && ` : ${devicesReachedText(entry.devices_reached)}`}
-              {severalChurches && ` (église ${entry.church})`}
+              {severalChurches && entry.church !== '' && ` (église ${entry.church})`}
               <Changes entry={entry} timeZone={timeZone} />
             </li>
           ))}
