@@ -14,6 +14,7 @@ import { writeIconFonts } from './iconFonts';
 import {
   HASHED_NAME,
   MEDIA_NETWORK_ONLY,
+  MEDIA_PICTURES,
   NETWORK_ONLY_PATHS,
   NOT_PRECACHED,
   PRECACHED,
@@ -64,7 +65,7 @@ async function writeServiceWorker() {
     dontCacheBustURLsMatching: HASHED_NAME,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: NETWORK_ONLY_PATHS,
-    runtimeCaching: [MEDIA_NETWORK_ONLY],
+    runtimeCaching: [MEDIA_NETWORK_ONLY, MEDIA_PICTURES],
     cleanupOutdatedCaches: true,
     // A new build waits until no page of the old one is open (or a lone page asks it to take
     // over at its start, src/platform/offlineShell.web.ts): a page keeps its own build's files.
