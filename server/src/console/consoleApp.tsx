@@ -102,6 +102,8 @@ export interface ConsoleDeps {
   clock: () => Date;
   /** Whether the browser reached us over https (directly or through a proxy). */
   isHttps: (c: Context) => boolean;
+  /** The base URL as the browser reached us: the scheme a trusted proxy names, a checked Host. */
+  publicOrigin: (c: Context) => string;
   /** The sermons' recordings, attached from the sermon's page. */
   recordings: Recordings;
   /** The items' pictures; made over the recordings' media folder when not given. */
@@ -184,6 +186,7 @@ export function createConsole({
   settings,
   clock,
   isHttps,
+  publicOrigin,
   recordings,
   pictures = createPictures(db, recordings.files),
   pictureMaxBytes = PICTURE_MAX_BYTES,
@@ -475,8 +478,7 @@ export function createConsole({
       const { token } = openSession(db, accountId, defaultChurch, clock(), sessionLimits);
       setCookie(c, SESSION_COOKIE, token, cookieOptions(c, sessionLimits.maxMs / 1000));
     },
-    origin: (c) =>
-      `${isHttps(c) ? 'https' : 'http'}://${c.req.header('host') ?? new URL(c.req.url).host}`,
+    origin: publicOrigin,
     busyText: SERVER_BUSY,
   };
   publicAccountRoutes(app, accountHelpers);
