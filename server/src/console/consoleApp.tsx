@@ -468,7 +468,22 @@ export function createConsole({
     form: (c) => c.get('form'),
     actorOf,
     hashPassword: (password) => passwordChecks.run(() => hashPassword(password)),
-    verifyPassword: (password, hash) => passwordChecks.run(() => verifyPassword(password, hash)),
+    checkOwnPassword: async (c, account, password) => {
+      const who = { email: account.email, address: clientAddress(c, settings.trustProxy) };
+      const waitMs = guard.refusalWaitMs(who, clock());
+      if (waitMs > 0) return { waitMs };
+      const attempt = guard.begin(who, clock());
+      try {
+        const valid = await passwordChecks.run(() =>
+          verifyPassword(password, account.password_hash),
+        );
+        if (valid) attempt.succeeded();
+        return valid;
+      } catch (error) {
+        if (error instanceof BusyError) attempt.dropped();
+        throw error;
+      }
+    },
     signInAs: (c, accountId) => {
       const { token } = openSession(db, accountId, defaultChurch, clock(), sessionLimits);
       setCookie(c, SESSION_COOKIE, token, cookieOptions(c, sessionLimits.maxMs / 1000));
