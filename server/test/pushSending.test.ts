@@ -74,13 +74,14 @@ async function publishSermon(
   test: ConsoleTest & { staff: StaffBrowser },
   title: string,
   notify = true,
-) {
+): Promise<string> {
   const reply = await test.staff.submit(
     '/console/sermons/nouveau',
     '/console/sermons/nouveau',
     sermonForm(title, notify),
   );
   assert.equal(reply.status, 303);
+  return reply.headers.get('location') ?? '';
 }
 
 /** The item shows from the next second on; then the queue runs what is due. */

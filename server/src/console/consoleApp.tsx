@@ -37,7 +37,7 @@ import {
   type RawForm,
 } from './forms.ts';
 import { JournalPage } from './pages/JournalPage.tsx';
-import { NOTIFY_FIELD } from './pages/NotifyListeners.tsx';
+import { NOTIFY_DONE, NOTIFY_FIELD } from './pages/NotifyListeners.tsx';
 import { CONSOLE_BASE, type SignedIn } from './pages/Layout.tsx';
 import {
   ConfirmDeletePage,
@@ -558,7 +558,10 @@ export function createConsole({
           }))}
           page={page}
           pages={pages}
-          done={doneKey && section.done[doneKey]}
+          done={
+            doneKey &&
+            `${section.done[doneKey]}${doneKey === 'publie' && c.req.query(NOTIFY_FIELD) === '1' ? ` ${NOTIFY_DONE}` : ''}`
+          }
         />,
       );
     });
@@ -596,7 +599,7 @@ export function createConsole({
         );
       if (refused) return form(c, section.newLabel, `${href}/nouveau`, typed, {}, refused);
       notify?.sender.wake(); // sends in the background: the page answers at once
-      return c.redirect(`${href}?fait=publie`, 303);
+      return c.redirect(`${href}?fait=publie${notify ? `&${NOTIFY_FIELD}=1` : ''}`, 303);
     });
 
     app.get(`${base}/:id{[0-9]+}/modifier`, (c) => {

@@ -3,6 +3,10 @@
 /** The form field of the check box; "1" when ticked, absent when not (a plain check box). */
 export const NOTIFY_FIELD = 'prevenir';
 
+/** Added to the "published" notice when the box was ticked. */
+export const NOTIFY_DONE =
+  'Les appareils inscrits vont être prévenus ; le Journal dira combien l’ont été.';
+
 /** "Prévenir les auditeurs": a new item's notification to the registered phones and browsers. */
 export function NotifyListeners({ checked }: { checked: boolean }) {
   return (
