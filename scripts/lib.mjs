@@ -1,7 +1,16 @@
 // Shared steps of `npm start` and `npm test`; only Node's own modules, since they run before
 // the dependencies are installed.
 import { execFile, spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, utimesSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -164,19 +173,70 @@ const webInputs = [
   'app/app.json',
   'app/app.config.ts',
   'app/index.ts',
+  // Expo reads EXPO_PUBLIC_* settings from these too.
+  'app/.env',
+  'app/.env.local',
+  'app/.env.production',
+  'app/.env.production.local',
   'package-lock.json',
 ];
 
-/** Builds the web version of the app into app/dist when its sources are newer. */
-export async function ensureWebBuild({ force = false } = {}) {
+/** Where the last web build notes the settings it was made with (outside the served folder). */
+const webSettingsStamp = join(root, 'app', '.expo', 'web-build-settings.sha256');
+
+/**
+ * A digest of the app's build settings (every EXPO_PUBLIC_* variable) as `env` gives them:
+ * they are written into the bundle, so another value needs another build.
+ */
+export function webBuildSettingsDigest(env = process.env) {
+  const settings = Object.entries(env)
+    .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return createHash('sha256').update(JSON.stringify(settings)).digest('hex');
+}
+
+/**
+ * Why the web build must be made again, or null when it is up to date: no build yet, sources
+ * newer than it, or build settings other than those it was made with. A build from before the
+ * settings were noted counts as made without any.
+ */
+export function webBuildReason({ builtAt, sourcesAt, builtWith, settings }) {
+  if (builtAt === 0) return 'no build yet';
+  if (settingsChanged(builtWith, settings)) return 'its EXPO_PUBLIC_* settings changed';
+  if (sourcesAt >= builtAt) return 'its sources changed';
+  return null;
+}
+
+const settingsChanged = (builtWith, settings) =>
+  (builtWith ?? webBuildSettingsDigest({})) !== settings;
+
+/**
+ * Builds the web version of the app into app/dist when its sources are newer, or when it was
+ * made with other EXPO_PUBLIC_* settings.
+ */
+export async function ensureWebBuild({ force = false, env = process.env } = {}) {
   const built = join(root, 'app', 'dist', 'index.html');
-  const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
-  const sourcesAt = Math.max(...webInputs.map((p) => newestMtime(join(root, p))));
-  if (!force && builtAt > sourcesAt) return;
-  console.log('› Building the web app (app/dist)…');
-  return runStep('web build', 'npm', ['run', 'build:web'], {
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  const settings = webBuildSettingsDigest(env);
+  const builtWith = existsSync(webSettingsStamp)
+    ? readFileSync(webSettingsStamp, 'utf8').trim()
+    : undefined;
+  const reason = force
+    ? 'asked for'
+    : webBuildReason({
+        builtAt: existsSync(built) ? statSync(built).mtimeMs : 0,
+        sourcesAt: Math.max(...webInputs.map((p) => newestMtime(join(root, p)))),
+        builtWith,
+        settings,
+      });
+  if (reason === null) return;
+  console.log(`› Building the web app (app/dist): ${reason}…`);
+  // Metro's cache keeps the settings a module was built with: other settings need it emptied.
+  const clear = settingsChanged(builtWith, settings) ? ['--', '--clear'] : [];
+  await runStep('web build', 'npm', ['run', 'build:web', '-w', 'app', ...clear], {
+    env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
   });
+  mkdirSync(join(root, 'app', '.expo'), { recursive: true });
+  writeFileSync(webSettingsStamp, `${settings}\n`);
 }
 
 export function findOnPath(names) {

@@ -22,8 +22,14 @@ import {
 const appDir = join(__dirname, '..');
 const dist = join(appDir, 'dist');
 
+/**
+ * `--clear` empties Metro's cache first: the app's config (with its EXPO_PUBLIC_* settings) is
+ * written into a cached module, so a build with other settings would keep the old ones.
+ */
 function exportWithExpo() {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const clear = process.argv.includes('--clear') ? ['--clear'] : [];
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...clear];
+  const result = spawnSync('npx', args, {
     cwd: appDir,
     stdio: 'inherit',
     env: { EXPO_OFFLINE: '1', CI: '1', ...process.env },

@@ -76,7 +76,16 @@ test('the secretary publishes a sermon and the listener’s app counts it as new
     await secretary.getByLabel('Titre').fill(SERMON.title);
     await secretary.getByLabel('Prédicateur').fill(SERMON.preacher);
     await secretary.getByLabel('Textes').fill(SERMON.texts);
-    assert.notEqual(await secretary.getByLabel('Date').inputValue(), '', 'the date starts at now');
+    assert.equal(await secretary.getByLabel('Date').inputValue(), '', 'she chooses the date');
+    // Today at the church, as the date field takes it ("2024-03-10T09:30").
+    const today = new Intl.DateTimeFormat('sv-SE', {
+      timeZone: 'Africa/Porto-Novo',
+      dateStyle: 'short',
+      timeStyle: 'short',
+    })
+      .format(new Date())
+      .replace(' ', 'T');
+    await secretary.getByLabel('Date').fill(today);
     await secretary.getByRole('button', { name: 'Enregistrer' }).click();
     await secretary.getByText('Sermon publié').waitFor();
     await secretary.getByRole('heading', { name: SERMON.title }).waitFor();

@@ -3,6 +3,7 @@ import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
+import { loggablePath } from './console/accountRoutes.tsx';
 import { type ConsoleDeps, createConsole } from './console/consoleApp.tsx';
 import type { ContentDb } from './db.ts';
 import type { LiveStream } from './liveStream.ts';
@@ -152,7 +153,10 @@ export function createApp(deps: AppDeps): App {
 
   app.onError((error, c) => {
     // Only the route and the error: request bodies (the radio code) are never logged.
-    console.error(`${c.req.method} ${c.req.path}:`, error instanceof Error ? error.message : error);
+    console.error(
+      `${c.req.method} ${loggablePath(c.req.path)}:`,
+      error instanceof Error ? error.message : error,
+    );
     return c.text('Erreur interne du serveur', 500);
   });
 

@@ -342,7 +342,13 @@ export function seedChurches(
 export const DEMO_TABLES = ['sermons', 'events', 'announcements'] as const;
 type DemoTable = (typeof DEMO_TABLES)[number];
 
-const JOURNAL_KIND_OF: Record<DemoTable, string> = {
+/** A removed demo item, for its files (pictures) to be let go. */
+export interface DemoItem {
+  kind: 'sermon' | 'event' | 'announcement';
+  id: number;
+}
+
+const JOURNAL_KIND_OF: Record<DemoTable, DemoItem['kind']> = {
   sermons: 'sermon',
   events: 'event',
   announcements: 'announcement',
@@ -437,15 +443,21 @@ export function demoCountText(count: DemoCount): string {
 /**
  * Deletes every demo item in one transaction, with one journal line per church. Phones see
  * them gone at their next sync, as after any deletion (each reply holds all the content).
- * Returns what was removed and the recordings' keys, for the caller to let their files go.
+ * Returns what was removed, and the recordings' keys and items for the caller to let their
+ * files go once the rows are gone.
  */
 export function removeDemoContent(
   db: ContentDb,
   actor: Actor,
   now: Date,
-): { count: DemoCount; audioKeys: string[] } {
+): { count: DemoCount; audioKeys: string[]; items: DemoItem[] } {
   return db.transaction(() => {
     const count = countDemoContent(db);
+    const items = DEMO_TABLES.flatMap((table) =>
+      (db.prepare(`SELECT id FROM ${table} WHERE demo = 1`).pluck().all() as number[]).map(
+        (id) => ({ kind: JOURNAL_KIND_OF[table], id }),
+      ),
+    );
     const audioKeys = db
       .prepare('SELECT audio_key FROM sermons WHERE demo = 1 AND audio_key IS NOT NULL')
       .pluck()
@@ -478,6 +490,6 @@ export function removeDemoContent(
       });
     }
     for (const table of DEMO_TABLES) db.prepare(`DELETE FROM ${table} WHERE demo = 1`).run();
-    return { count, audioKeys };
+    return { count, audioKeys, items };
   })();
 }

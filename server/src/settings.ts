@@ -47,6 +47,10 @@ export interface Settings {
   maxConnections: number;
   /** Open connections of one client address; 0 for none (behind a proxy that limits them). */
   maxConnectionsPerAddress: number;
+  /** A console session ends after this long unused (CONSOLE_SESSION_IDLE_MINUTES)… */
+  sessionIdleMs: number;
+  /** …and this long after its sign-in however much it is used (CONSOLE_SESSION_MAX_DAYS). */
+  sessionMaxMs: number;
   /**
    * Behind a reverse proxy (TRUST_PROXY): its X-Forwarded-Proto and X-Forwarded-For name the
    * scheme and the client; otherwise those headers could come from anyone and are ignored.
@@ -101,6 +105,8 @@ export const defaultSettings: Settings = {
   maxItemsPerChurch: 5000,
   maxConnections: 0,
   maxConnectionsPerAddress: 64,
+  sessionIdleMs: 2 * 3600_000,
+  sessionMaxMs: 7 * 24 * 3600_000,
   trustProxy: false,
   push: {
     expoBaseUrl: 'https://exp.host',
@@ -419,6 +425,12 @@ export function loadSettings(env: Env = process.env): Settings {
       trustProxy ? 0 : defaultSettings.maxConnectionsPerAddress,
       0,
     ),
+    sessionIdleMs:
+      parseCount(env, 'CONSOLE_SESSION_IDLE_MINUTES', defaultSettings.sessionIdleMs / 60_000, 1) *
+      60_000,
+    sessionMaxMs:
+      parseCount(env, 'CONSOLE_SESSION_MAX_DAYS', defaultSettings.sessionMaxMs / 86_400_000, 1) *
+      86_400_000,
     trustProxy,
     push: parsePushSettings(env),
     demoContent: parseSwitch(env, 'DEMO_CONTENT', defaultSettings.demoContent),

@@ -308,6 +308,29 @@ const temporaryOn = (html: string): string => {
   return password;
 };
 
+describe('removing an account (the staff command)', () => {
+  it('keeps its journal lines under its address, and ends its sessions', async () => {
+    const test = await makeConsoleApp();
+    const editorId = await addAccount(test, EDITOR, 'editor');
+    const editor = browserOf(test, editorId);
+    const published = await post(editor, '/console/annonces/nouveau', {
+      title: 'Répétition de la chorale',
+      text: 'Samedi à 16 h au temple.',
+      share: '1',
+    });
+    assert.equal(published.status, 303);
+    removeStaffAccount(test.db, EDITOR);
+    assert.equal(findStaffAccount(test.db, EDITOR), undefined);
+    assert.deepEqual(
+      test.db
+        .prepare("SELECT account_id, account_email FROM staff_audit WHERE action = 'publish'")
+        .all(),
+      [{ account_id: null, account_email: EDITOR }],
+    );
+    assert.ok(toSignIn(await editor.request('/console/sermons')));
+  });
+});
+
 describe('adding accounts', () => {
   it('adds an editor with a one-time link: stored as a hash, spent once, then useless', async () => {
     const test = await makeConsoleApp();
@@ -356,6 +379,29 @@ describe('adding accounts', () => {
     const browser = new StaffBrowser(test.app, '192.0.2.21');
     assert.equal((await browser.signIn(EDITOR, 'Jean-3-16-amour')).status, 303);
     assert.ok(await isAdminRefusal(await browser.request('/console/comptes')));
+  });
+
+  it('never writes a link’s token to the server’s log, even when its page fails', async (t) => {
+    const test = await makeConsoleApp();
+    const admin = browserOf(test, idOf(test, STAFF_EMAIL));
+    const added = await post(admin, '/console/comptes/nouveau', {
+      email: EDITOR,
+      role: 'editor',
+      method: 'lien',
+    });
+    const link = linkOn(await added.text());
+    const token = link.split('/').pop() ?? '';
+    const logged: string[] = [];
+    t.mock.method(console, 'error', (...parts: unknown[]) => logged.push(parts.join(' ')));
+    test.db.close(); // every query now throws
+    const failed = await new StaffBrowser(test.app).request(link);
+    assert.equal(failed.status, 500);
+    assert.ok(logged.length > 0, 'the failure is logged');
+    assert.ok(
+      logged.every((line) => !line.includes(token)),
+      logged.join('\n'),
+    );
+    assert.match(logged.join('\n'), /GET \/console\/lien\/…/);
   });
 
   it('lets a link expire after two days, and refuses a made-up one', async () => {

@@ -638,7 +638,9 @@ describe('console lists, churches and journal', () => {
 
     const journal = await browser.page('/console/journal');
     const entries = [
-      ...journal.matchAll(/<li><time[^>]*>([^<]+)<\/time><strong>([^<]+)<\/strong>([^<]+)<\/li>/g),
+      ...journal.matchAll(
+        /<li><time[^>]*>([^<]+)<\/time><strong>([^<]+)<\/strong>([^<]+)(?:<\/li>|<table)/g,
+      ),
     ].map((m) => `${m[1]} | ${m[2]} |${m[3]}`);
     assert.deepEqual(entries, [
       `6 mars 2024 à 11:02 | ${STAFF_EMAIL} | a supprimé l’annonce « Horaires des cultes »`,

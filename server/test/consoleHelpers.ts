@@ -92,6 +92,17 @@ export function csrfOf(html: string): string {
   return token;
 }
 
+/** The hidden fields a console form carries besides its token: a creation token, a version. */
+export function hiddenFieldsOf(html: string): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const [, name = '', value = ''] of html.matchAll(
+    /<input type="hidden" name="(jeton|version)" value="([^"]*)"/g,
+  )) {
+    fields[name] = value;
+  }
+  return fields;
+}
+
 /**
  * One staff member's browser: keeps its cookies, comes from one network address, and submits
  * forms with the token of the page that shows them.
@@ -143,8 +154,10 @@ export class StaffBrowser {
     action: string,
     fields: Record<string, string>,
   ): Promise<Response> {
-    const csrf = csrfOf(await this.page(pagePath));
-    return this.request(action, { form: { csrf, ...fields } });
+    const html = await this.page(pagePath);
+    return this.request(action, {
+      form: { csrf: csrfOf(html), ...hiddenFieldsOf(html), ...fields },
+    });
   }
 
   async signIn(email = STAFF_EMAIL, password = STAFF_PASSWORD): Promise<Response> {

@@ -9,7 +9,7 @@ import { createWorkQueue } from '../src/console/workQueue.ts';
 import { createApp } from '../src/app.ts';
 import { openContentDb } from '../src/db.ts';
 import { createLiveStream, encodeLoop } from '../src/liveStream.ts';
-import { defaultSettings } from '../src/settings.ts';
+import { defaultSettings, type Settings } from '../src/settings.ts';
 import {
   count,
   csrfOf,
@@ -336,20 +336,74 @@ describe('console password checks', () => {
 });
 
 describe('console sessions', () => {
-  it('ends a session 12 hours after sign-in', async () => {
+  const HOUR = 3600_000;
+  const MINUTE = 60_000;
+  /** Each case: the settings, the pauses between two pages, and whether the last page opens. */
+  const lifetimes: {
+    name: string;
+    settings?: Partial<Settings>;
+    pauses: number[];
+    open: boolean;
+  }[] = [
+    { name: 'a page 1 h 59 after sign-in', pauses: [2 * HOUR - MINUTE], open: true },
+    { name: 'a page 2 h after sign-in, unused since', pauses: [2 * HOUR], open: false },
+    { name: 'a page every 1 h 50 for six days', pauses: Array(78).fill(110 * MINUTE), open: true },
+    {
+      name: 'a page every 1 h 50, past 7 days after sign-in',
+      pauses: Array(92).fill(110 * MINUTE),
+      open: false,
+    },
+    { name: '2 h 10 unused after an hour of use', pauses: [HOUR, 130 * MINUTE], open: false },
+    {
+      name: '31 min unused with CONSOLE_SESSION_IDLE_MINUTES=30',
+      settings: { sessionIdleMs: 30 * MINUTE },
+      pauses: [31 * MINUTE],
+      open: false,
+    },
+    {
+      name: 'a page every 20 min past a day with CONSOLE_SESSION_MAX_DAYS=1',
+      settings: { sessionIdleMs: 30 * MINUTE, sessionMaxMs: 24 * HOUR },
+      pauses: Array(73).fill(20 * MINUTE),
+      open: false,
+    },
+  ];
+  for (const { name, settings, pauses, open } of lifetimes) {
+    it(`${open ? 'keeps' : 'ends'} a session: ${name}`, async () => {
+      const test = await makeConsoleApp({ settings });
+      const browser = await signedIn(test);
+      let last: Response | undefined;
+      for (const pause of pauses) {
+        test.clock.advance(pause);
+        last = await browser.request('/console/annonces');
+        if (last.status !== 200) break;
+      }
+      assert.equal(last?.status, open ? 200 : 303);
+      if (!open) {
+        assert.equal(last?.headers.get('location'), '/console/connexion?message=expiree');
+        assert.equal(browser.cookies.has('ora_console_session'), false);
+      }
+    });
+  }
+
+  it('says an expired session as a warning, not as a confirmation', async () => {
     const test = await makeConsoleApp();
-    const browser = await signedIn(test);
-    test.clock.advance(12 * 3600_000 - 1000);
-    assert.equal((await browser.request('/console/annonces')).status, 200);
-    test.clock.advance(1000);
-    const expired = await browser.request('/console/annonces');
-    assert.equal(expired.status, 303);
-    assert.equal(expired.headers.get('location'), '/console/connexion?message=expiree');
-    assert.equal(browser.cookies.has('ora_console_session'), false);
-    assert.match(
-      await browser.page('/console/connexion?message=expiree'),
-      /Votre session a expiré/,
-    );
+    const html = await new StaffBrowser(test.app).page('/console/connexion?message=expiree');
+    assert.match(html, /<p class="warning" role="alert">Votre session a expiré/);
+    assert.doesNotMatch(html, /class="notice"/);
+  });
+
+  it('keeps the session cookie as long as the longest session, the server deciding the end', async () => {
+    const test = await makeConsoleApp();
+    const browser = new StaffBrowser(test.app);
+    await browser.page('/console/connexion');
+    const csrf = csrfOf(await browser.page('/console/connexion'));
+    const response = await browser.request('/console/connexion', {
+      form: { csrf, email: STAFF_EMAIL, password: STAFF_PASSWORD },
+    });
+    const cookie = response.headers
+      .getSetCookie()
+      .find((line) => line.startsWith('ora_console_session='));
+    assert.match(cookie ?? '', /Max-Age=604800/);
   });
 
   it('"Se déconnecter" ends the session: its cookie no longer opens anything', async () => {

@@ -12,6 +12,8 @@ import type { SyncPayload } from '../src/payload.ts';
 import { loadSettings } from '../src/settings.ts';
 import { type ConsoleTest, makeConsoleApp, STAFF_EMAIL, StaffBrowser } from './consoleHelpers.ts';
 import { sync } from './helpers.ts';
+import { folderContents, makeRecordings, tempMediaDir } from './mediaHelpers.ts';
+import { seedDemoRecordings } from '../src/media/demoRecordings.ts';
 import { startServer } from './serverProcess.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-demo-'));
@@ -152,6 +154,20 @@ describe('"Retirer le contenu de démonstration"', () => {
     );
     // Nothing left to remove: the confirmation leads back.
     assert.equal((await admin.request('/console/demo/retirer')).status, 303);
+  });
+
+  it('lets the demo sermons’ recordings go with them', async () => {
+    const mediaDir = tempMediaDir();
+    after(() => fs.rmSync(path.dirname(mediaDir), { recursive: true, force: true }));
+    const test = await makeConsoleApp({ settings: { mediaDir } });
+    assert.equal(await seedDemoRecordings(test.db, makeRecordings(test.db, mediaDir), ['3']), 3);
+    assert.equal(folderContents(mediaDir).filter((name) => !name.startsWith('.')).length, 3);
+    const removed = await adminBrowser(test).post('/console/demo/retirer');
+    assert.equal(removed.status, 303);
+    assert.deepEqual(
+      folderContents(mediaDir).filter((name) => !name.startsWith('.')),
+      [],
+    );
   });
 
   it('finds the demo items of a database seeded before they were marked', () => {

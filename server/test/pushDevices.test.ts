@@ -203,6 +203,22 @@ describe('push registration', () => {
     assert.equal(countDevices(db, '3'), endpoints.length);
   });
 
+  test('other methods get 405 with Allow, other paths 404', async () => {
+    const { app } = makeApp(pushSettings());
+    const cases: [string, string, number, string | null][] = [
+      ['GET', '/push/devices', 405, 'POST, OPTIONS'],
+      ['PUT', '/push/devices/remove', 405, 'POST, OPTIONS'],
+      ['POST', '/push/vapid', 405, 'GET, HEAD, OPTIONS'],
+      ['GET', '/push/autre', 404, null],
+    ];
+    for (const [method, path, status, allow] of cases) {
+      const reply = await app.request(path, { method });
+      assert.equal(reply.status, status, `${method} ${path}`);
+      assert.equal(reply.headers.get('allow'), allow, `${method} ${path}`);
+      assert.ok(((await reply.json()) as { error: string }).error);
+    }
+  });
+
   test('a body over 4 KiB is refused before it is read', async () => {
     const { app } = makeApp(pushSettings());
     const reply = await postJson(app, '/push/devices', { pad: 'x'.repeat(5000) });

@@ -183,9 +183,11 @@ export class SermonPlayback {
       speed,
     });
     try {
-      const session = await this.deps.session?.();
-      await session?.configureForMusic().catch(() => undefined);
-      await player.load(await this.sourceOf(track));
+      // The recording is fetched while the audio session is set up: a tap plays sooner.
+      const settingUp = Promise.resolve(this.deps.session?.())
+        .then((session) => session?.configureForMusic())
+        .catch(() => undefined);
+      await Promise.all([this.sourceOf(track).then((uri) => player.load(uri)), settingUp]);
       if (generation !== this.loadGeneration) return;
       this.sourceBroken = false;
       if (from > 0) await player.seekTo(from);
@@ -203,6 +205,11 @@ export class SermonPlayback {
 
   pause(): void {
     if (!this.player || !this.track) return;
+    if (this.state.phase === 'playing') {
+      // Where it really stopped, not the last report's place (up to half a second before).
+      const { position } = this.player.status();
+      if (Number.isFinite(position) && position > 0) this.update({ position });
+    }
     this.player.pause();
     this.endReconnection();
     const { phase } = this.state;

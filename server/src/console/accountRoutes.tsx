@@ -2,8 +2,13 @@
 import type { Context, Env, Hono, MiddlewareHandler } from 'hono';
 import { formatUtc } from '../dates.ts';
 import type { ContentDb } from '../db.ts';
-import { countDemoContent, demoCountText, demoTotal, removeDemoContent } from '../demoContent.ts';
-import type { Recordings } from '../media/recordings.ts';
+import {
+  countDemoContent,
+  demoCountText,
+  type DemoItem,
+  demoTotal,
+  removeDemoContent,
+} from '../demoContent.ts';
 import {
   AccountError,
   changeAccountRole,
@@ -47,8 +52,9 @@ import { BusyError } from './workQueue.ts';
 
 export interface AccountRouteHelpers<E extends Env> {
   db: ContentDb;
-  recordings: Recordings;
   clock: () => Date;
+  /** After the demo content is removed: its recordings' and pictures' files go. */
+  forgetDemoFiles(removed: { audioKeys: string[]; items: DemoItem[] }): Promise<void>;
   signedIn(c: Context<E>): SignedIn;
   session(c: Context<E>): StaffSession;
   /** The posted form, read and checked against the session's token. */
@@ -423,8 +429,8 @@ export function accountRoutes<E extends Env>(app: Hono<E>, helpers: AccountRoute
   });
 
   app.post('/demo/retirer', async (c) => {
-    const { audioKeys } = removeDemoContent(db, helpers.actorOf(helpers.session(c)), clock());
-    for (const key of audioKeys) await helpers.recordings.forget(key);
+    const removed = removeDemoContent(db, helpers.actorOf(helpers.session(c)), clock());
+    await helpers.forgetDemoFiles(removed);
     return c.redirect(`${ACCOUNTS_HREF}?fait=demo-retire`, 303);
   });
 }

@@ -1,5 +1,6 @@
 import { formatUtc } from '../dates.ts';
 import type { ContentDb } from '../db.ts';
+import type { FieldChange } from './forms.ts';
 
 /** One line of the journal per change of content: who, what, when. */
 
@@ -44,8 +45,41 @@ export interface AuditEntry {
   church: string;
   item_id: number;
   title: string;
+  /** An edit's changed fields, as JSON (see `journalChanges`); null for other actions. */
+  changes: string | null;
   /** Devices a notification reached ('notify' lines only; push/schema.ts adds the column). */
   devices_reached?: number | null;
+}
+
+/** An edit's fields before and after, kept beside its line as a JSON list of `FieldChange`. */
+export function ensureJournalChanges(db: ContentDb): void {
+  const columns = db.prepare('PRAGMA table_info(staff_audit)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'changes')) {
+    db.exec('ALTER TABLE staff_audit ADD COLUMN changes TEXT');
+  }
+}
+
+/** The changes of a journal line, as written by `recordChange`; anything else reads as none. */
+export function journalChanges(entry: Pick<AuditEntry, 'changes'>): FieldChange[] {
+  if (entry.changes === null) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(entry.changes);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const value = (v: unknown): v is string | boolean =>
+    typeof v === 'string' || typeof v === 'boolean';
+  return parsed.filter(
+    (change): change is FieldChange =>
+      typeof change === 'object' &&
+      change !== null &&
+      typeof (change as FieldChange).field === 'string' &&
+      typeof (change as FieldChange).label === 'string' &&
+      value((change as FieldChange).before) &&
+      value((change as FieldChange).after),
+  );
 }
 
 export function recordChange(
@@ -58,11 +92,13 @@ export function recordChange(
     itemId: number;
     title: string;
     at: Date;
+    /** What an edit changed. */
+    changes?: readonly FieldChange[];
   },
 ): void {
   db.prepare(
-    `INSERT INTO staff_audit (at, account_id, account_email, action, kind, church, item_id, title)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO staff_audit (at, account_id, account_email, action, kind, church, item_id, title, changes)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     formatUtc(change.at),
     change.actor.accountId,
@@ -72,6 +108,7 @@ export function recordChange(
     change.church,
     change.itemId,
     change.title,
+    change.changes && change.changes.length > 0 ? JSON.stringify(change.changes) : null,
   );
 }
 

@@ -26,16 +26,30 @@ import {
   publicAccountRoutes,
 } from './accountRoutes.tsx';
 import { ACCOUNT_CSS } from './pages/AccountPages.tsx';
-import { type ContentKind, countJournal, listJournal } from './audit.ts';
+import { type ContentKind, countJournal, ensureJournalChanges, listJournal } from './audit.ts';
 import type { ContentItem } from './content.ts';
 import {
+  changedFields,
   checkForm,
+  CREATION_TOKEN_FIELD,
   type FieldErrors,
   type FieldPlace,
   fieldsForPlace,
   type FieldRule,
+  formVersion,
   type RawForm,
+  VERSION_FIELD,
 } from './forms.ts';
+import {
+  claimCreationToken,
+  creationResult,
+  dropKeptForm,
+  ensureKeptFormTables,
+  KEPT_FORM_MS,
+  keepForm,
+  keptFormOf,
+  takeKeptForm,
+} from './keptForms.ts';
 import { JournalPage } from './pages/JournalPage.tsx';
 import { NOTIFY_DONE, NOTIFY_FIELD } from './pages/NotifyListeners.tsx';
 import { CONSOLE_BASE, type SignedIn } from './pages/Layout.tsx';
@@ -59,10 +73,12 @@ import {
 import { consoleSecret } from './serverSecret.ts';
 import {
   closeSession,
+  ensureSessionTables,
   findSession,
+  formTokenOwner,
   isSignInToken,
   openSession,
-  SESSION_HOURS,
+  randomToken,
   SIGN_IN_TOKEN_SECONDS,
   signInToken,
   type StaffSession,
@@ -111,6 +127,11 @@ export const SERVER_BUSY =
 export const SESSION_COOKIE = 'ora_console_session';
 /** Ties the sign-in form to the browser that loaded it (there is no session yet). */
 export const SIGN_IN_COOKIE = 'ora_console_connexion';
+/** The one-time key of a form kept while its author signs in again (keptForms.ts). */
+export const KEPT_FORM_COOKIE = 'ora_console_texte_garde';
+
+export const KEPT_FORM_NOTICE = 'Votre texte a été gardé : vérifiez-le puis enregistrez.';
+export const EDITED_MEANWHILE = 'Cet élément a été modifié entre-temps';
 
 export const WRONG_CREDENTIALS = 'Adresse e-mail ou mot de passe incorrect';
 export const ACCOUNT_DISABLED =
@@ -150,9 +171,11 @@ function pageNumber(c: Context): number {
 
 const pageCount = (total: number, size: number): number => Math.max(1, Math.ceil(total / size));
 
+const SESSION_EXPIRED = 'Votre session a expiré. Connectez-vous à nouveau.';
+
 const SIGN_IN_NOTICES: Record<string, string> = {
   deconnecte: 'Vous êtes déconnecté.',
-  expiree: 'Votre session a expiré. Connectez-vous à nouveau.',
+  expiree: SESSION_EXPIRED,
 };
 
 /** The staff's console under /console: sign-in, the three sections and the journal. */
@@ -169,6 +192,9 @@ export function createConsole({
   push,
 }: ConsoleDeps): Hono<ConsoleEnv> {
   ensureConsoleTables(db);
+  ensureSessionTables(db);
+  ensureKeptFormTables(db);
+  ensureJournalChanges(db);
   const secret = consoleSecret(db, settings.consoleSecret);
   const guard = createSignInGuard(secret);
   const writeLimits = createWriteLimits(settings);
@@ -176,6 +202,10 @@ export function createConsole({
   const timeZone = settings.churchTimeZone;
   const place: FieldPlace = { timeZone, country: settings.churchCountry };
   const defaultChurch = settings.churches[0] ?? '3';
+  const sessionLimits = { idleMs: settings.sessionIdleMs, maxMs: settings.sessionMaxMs };
+  /** The form pages whose refused posts are kept for their author (each section adds its own). */
+  const keptFormPages: RegExp[] = [];
+  const keepsForms = (path: string): boolean => keptFormPages.some((page) => page.test(path));
 
   const cookieOptions = (c: Context, maxAgeSeconds: number) =>
     ({
@@ -258,7 +288,7 @@ export function createConsole({
   const signInPage = (
     c: Context,
     status: 200 | 401 | 403 | 429 | 503 | 507,
-    options: { email?: string; problem?: string; notice?: string } = {},
+    options: { email?: string; problem?: string; notice?: string; warning?: string } = {},
   ) => {
     // A token the server signed is kept; anything else (a made-up value) is replaced.
     const held = getCookie(c, SIGN_IN_COOKIE);
@@ -271,6 +301,7 @@ export function createConsole({
         csrfToken={token}
         problem={options.problem}
         notice={options.notice}
+        warning={options.warning}
       />,
       status,
     );
@@ -278,13 +309,13 @@ export function createConsole({
 
   const currentSession = (c: Context): StaffSession | undefined => {
     const token = getCookie(c, SESSION_COOKIE);
-    return token ? findSession(db, token, clock()) : undefined;
+    return token ? findSession(db, token, clock(), sessionLimits) : undefined;
   };
 
   app.get('/connexion', (c) => {
     if (currentSession(c)) return c.redirect(`${CONSOLE_BASE}/sermons`, 303);
     const key = c.req.query('message') ?? '';
-    const notice = Object.hasOwn(SIGN_IN_NOTICES, key) ? SIGN_IN_NOTICES[key] : undefined;
+    const message = Object.hasOwn(SIGN_IN_NOTICES, key) ? SIGN_IN_NOTICES[key] : undefined;
     if (countStaffAccounts(db) === 0) {
       return signInPage(c, 200, {
         problem:
@@ -292,7 +323,8 @@ export function createConsole({
           '« npm run staff -- add <adresse e-mail> ».',
       });
     }
-    return signInPage(c, 200, { notice });
+    // An expired session is a warning, not a confirmation.
+    return signInPage(c, 200, key === 'expiree' ? { warning: message } : { notice: message });
   });
 
   const refusedFor = (c: Context, waitMs: number, email: string) => {
@@ -348,17 +380,56 @@ export function createConsole({
     try {
       if (needsRehash(account.password_hash)) await rehash(account.id, password);
       const previous = currentSession(c);
-      if (previous) closeSession(db, previous);
-      const { token } = openSession(db, account.id, defaultChurch, clock());
-      setCookie(c, SESSION_COOKIE, token, cookieOptions(c, SESSION_HOURS * 3600));
+      if (previous) closeSession(db, previous, clock());
+      const { token } = openSession(db, account.id, defaultChurch, clock(), sessionLimits);
+      setCookie(c, SESSION_COOKIE, token, cookieOptions(c, sessionLimits.maxMs / 1000));
     } catch (error) {
       const problem = diskProblem(error);
       if (problem === undefined) throw error;
       return signInPage(c, 507, { email, problem });
     }
     deleteCookie(c, SIGN_IN_COOKIE, { path: CONSOLE_BASE });
-    return c.redirect(`${CONSOLE_BASE}/sermons`, 303);
+    return c.redirect(keptFormPageAfterSignIn(c, account.id) ?? `${CONSOLE_BASE}/sermons`, 303);
   });
+
+  /** The page of the form kept for this account, if any; someone else's kept form is dropped. */
+  function keptFormPageAfterSignIn(c: Context, accountId: number): string | undefined {
+    const key = getCookie(c, KEPT_FORM_COOKIE);
+    if (!key) return undefined;
+    const kept = keptFormOf(db, key, clock());
+    if (kept?.accountId === accountId) return kept.path;
+    dropKeptForm(db, key);
+    deleteCookie(c, KEPT_FORM_COOKIE, { path: CONSOLE_BASE });
+    return undefined;
+  }
+
+  /**
+   * Keeps a form refused for its session or token, when this console gave its token to someone:
+   * the form is kept for that person only, and its key goes to this browser's cookie.
+   */
+  function keepRefusedForm(c: Context, form: RawForm, signedInAs?: number): boolean {
+    if (!keepsForms(c.req.path)) return false;
+    // Signed in, only a form of this person's ended sessions counts: not another open session's.
+    const owner = formTokenOwner(db, form.csrf ?? '', { stillOpen: signedInAs === undefined });
+    if (owner === undefined || (signedInAs !== undefined && owner !== signedInAs)) return false;
+    const key = keepForm(db, { accountId: owner, path: c.req.path, fields: form }, clock());
+    setCookie(c, KEPT_FORM_COOKIE, key, cookieOptions(c, KEPT_FORM_MS / 1000));
+    return true;
+  }
+
+  /** The form kept for this page and this person, given back once. */
+  function takeKeptFormFor(c: Context<ConsoleEnv>): RawForm | undefined {
+    const key = getCookie(c, KEPT_FORM_COOKIE);
+    if (!key) return undefined;
+    const fields = takeKeptForm(
+      db,
+      key,
+      { accountId: c.get('session').accountId, path: c.req.path },
+      clock(),
+    );
+    if (fields) deleteCookie(c, KEPT_FORM_COOKIE, { path: CONSOLE_BASE });
+    return fields;
+  }
 
   /** Redoes an older, cheaper hash at today's cost; a busy server leaves it for next time. */
   async function rehash(accountId: number, password: string): Promise<void> {
@@ -374,8 +445,11 @@ export function createConsole({
 
   const accountHelpers: AccountRouteHelpers<ConsoleEnv> = {
     db,
-    recordings,
     clock,
+    forgetDemoFiles: async ({ audioKeys, items }) => {
+      for (const key of audioKeys) await recordings.forget(key);
+      for (const item of items) await pictures.forgetItem(item.kind, item.id);
+    },
     signedIn: (c) => signedIn(c.get('session')),
     session: (c) => c.get('session'),
     form: (c) => c.get('form'),
@@ -383,8 +457,8 @@ export function createConsole({
     hashPassword: (password) => passwordChecks.run(() => hashPassword(password)),
     verifyPassword: (password, hash) => passwordChecks.run(() => verifyPassword(password, hash)),
     signInAs: (c, accountId) => {
-      const { token } = openSession(db, accountId, defaultChurch, clock());
-      setCookie(c, SESSION_COOKIE, token, cookieOptions(c, SESSION_HOURS * 3600));
+      const { token } = openSession(db, accountId, defaultChurch, clock(), sessionLimits);
+      setCookie(c, SESSION_COOKIE, token, cookieOptions(c, sessionLimits.maxMs / 1000));
     },
     origin: (c) =>
       `${isHttps(c) ? 'https' : 'http'}://${c.req.header('host') ?? new URL(c.req.url).host}`,
@@ -399,6 +473,14 @@ export function createConsole({
     const session = currentSession(c);
     if (!session) {
       if (hadCookie) deleteCookie(c, SESSION_COOKIE, { path: CONSOLE_BASE });
+      // What was typed is kept, and the sign-in shows right here; nothing is saved.
+      if (c.req.method === 'POST' && !isUpload(c) && keepsForms(c.req.path)) {
+        if (keepRefusedForm(c, await readForm(c))) {
+          return signInPage(c, 401, {
+            warning: `${SESSION_EXPIRED} Ce que vous avez saisi est gardé 30 minutes et vous sera rendu.`,
+          });
+        }
+      }
       const to = `${CONSOLE_BASE}/connexion${hadCookie ? '?message=expiree' : ''}`;
       return c.redirect(to, 303);
     }
@@ -407,6 +489,11 @@ export function createConsole({
     if (c.req.method === 'POST' && !isUpload(c)) {
       const form = await readForm(c);
       if (!sameToken(form.csrf, session.csrfToken)) {
+        // A form from an earlier session of the same person (signed in again in another tab)
+        // comes back filled, to be checked and saved again; nothing is saved now.
+        if (keepRefusedForm(c, form, session.accountId)) {
+          return c.redirect(c.req.path, 303);
+        }
         return c.html(
           <MessagePage
             title="Formulaire expiré"
@@ -428,7 +515,7 @@ export function createConsole({
   app.get('/', (c) => c.redirect(`${CONSOLE_BASE}/sermons`, 303));
 
   app.post('/deconnexion', (c) => {
-    closeSession(db, c.get('session'));
+    closeSession(db, c.get('session'), clock());
     deleteCookie(c, SESSION_COOKIE, { path: CONSOLE_BASE });
     return c.redirect(`${CONSOLE_BASE}/connexion?message=deconnecte`, 303);
   });
@@ -512,17 +599,25 @@ export function createConsole({
       );
     const findRow = (c: Context<ConsoleEnv>): Row | undefined =>
       store.find(db, c.get('session').church, Number(c.req.param('id')));
+    /** What a form page shows beside its fields. */
+    interface FormExtras {
+      refused?: WriteRefusal;
+      row?: Row;
+      /** Replaces the done notice (the kept text given back). */
+      notice?: string;
+      /** The stored item, shown beside what was typed, when it changed meanwhile. */
+      stored?: RawForm;
+    }
     const form = (
       c: Context<ConsoleEnv>,
       heading: string,
       action: string,
       values: RawForm,
       errors: FieldErrors,
-      refused?: WriteRefusal,
-      row?: Row,
+      { refused, row, notice, stored }: FormExtras = {},
     ) => {
-      const done = c.req.query('fait') ?? '';
-      const notice = row && (RECORDING_NOTICES[done] ?? PICTURE_NOTICES[done]);
+      const doneKey = c.req.query('fait') ?? '';
+      const done = row && (RECORDING_NOTICES[doneKey] ?? PICTURE_NOTICES[doneKey]);
       return c.html(
         <FormPage
           section={view}
@@ -531,15 +626,20 @@ export function createConsole({
           action={action}
           values={values}
           errors={errors}
-          notice={notice}
+          notice={notice ?? done}
           after={row ? extras.editPanel?.(c, row) : extras.newPanel?.()}
           problem={refused?.problem}
+          stored={stored}
           notifyListeners={row || !push ? undefined : values[NOTIFY_FIELD] === '1'}
         />,
         refused?.status ?? (Object.keys(errors).length > 0 ? 422 : 200),
       );
     };
     const check = (typed: RawForm) => checkForm(section.fields, typed, place, section.crossCheck);
+    const shownOf = (row: Row): RawForm => section.formOf(row, timeZone);
+    const versionOf = (row: Row): string => formVersion(section.fields, shownOf(row));
+
+    keptFormPages.push(new RegExp(`^${CONSOLE_BASE}/${section.slug}/(nouveau|[0-9]+/modifier)$`));
 
     app.get(base, (c) => {
       const { church } = c.get('session');
@@ -566,26 +666,43 @@ export function createConsole({
       );
     });
 
-    app.get(`${base}/nouveau`, (c) =>
-      form(
-        c,
-        section.newLabel,
-        `${href}/nouveau`,
-        { ...section.blank(clock(), timeZone), [NOTIFY_FIELD]: '1' },
-        {},
-      ),
-    );
+    const newAction = `${href}/nouveau`;
+    const published = `${href}?fait=publie`;
+    app.get(`${base}/nouveau`, (c) => {
+      const kept = takeKeptFormFor(c);
+      if (kept) {
+        return form(c, section.newLabel, newAction, kept, {}, { notice: KEPT_FORM_NOTICE });
+      }
+      // Each opened form has its own token: posting it twice creates one item.
+      const blank = {
+        ...section.blank(),
+        [NOTIFY_FIELD]: '1',
+        [CREATION_TOKEN_FIELD]: randomToken(),
+      };
+      return form(c, section.newLabel, newAction, blank, {});
+    });
     app.post(`${base}/nouveau`, (c) => {
       const typed = c.get('form');
-      const result = check(typed);
-      if ('errors' in result)
-        return form(c, section.newLabel, `${href}/nouveau`, typed, result.errors);
       const session = c.get('session');
+      const creationToken = typed[CREATION_TOKEN_FIELD] ?? '';
+      // Sent again (a resent request, a second click): what the first post gave.
+      const firstResult = creationToken === '' ? undefined : creationResult(db, creationToken);
+      if (firstResult !== undefined) return c.redirect(firstResult, 303);
+      const result = check(typed);
+      if ('errors' in result) return form(c, section.newLabel, newAction, typed, result.errors);
+      let sentTwice = false;
       const notify = push && typed[NOTIFY_FIELD] === '1' ? push : undefined;
+      // The list, saying the listeners are being told when they are.
+      const resultPath = `${published}${notify ? `&${NOTIFY_FIELD}=1` : ''}`;
       const refused =
         capRefusal(store.kind, store.count(db, session.church)) ??
         write(c, () =>
           db.transaction(() => {
+            if (creationToken !== '') {
+              const claim = { accountId: session.accountId, resultPath };
+              sentTwice = !claimCreationToken(db, creationToken, claim, clock());
+              if (sentTwice) return;
+            }
             const actor = actorOf(session);
             const itemId = store.publish(db, session.church, result.values, actor, clock());
             notify?.notify({
@@ -597,46 +714,57 @@ export function createConsole({
             });
           })(),
         );
-      if (refused) return form(c, section.newLabel, `${href}/nouveau`, typed, {}, refused);
+      if (refused) return form(c, section.newLabel, newAction, typed, {}, { refused });
+      if (sentTwice) return c.redirect(creationResult(db, creationToken) ?? resultPath, 303);
       notify?.sender.wake(); // sends in the background: the page answers at once
-      return c.redirect(`${href}?fait=publie${notify ? `&${NOTIFY_FIELD}=1` : ''}`, 303);
+      return c.redirect(resultPath, 303);
     });
 
     app.get(`${base}/:id{[0-9]+}/modifier`, (c) => {
       const row = findRow(c);
       if (!row) return gone(c);
-      return form(
-        c,
-        section.editHeading,
-        `${href}/${row.id}/modifier`,
-        section.formOf(row, timeZone),
-        {},
-        undefined,
-        row,
-      );
+      const action = `${href}/${row.id}/modifier`;
+      const kept = takeKeptFormFor(c);
+      if (kept) {
+        return form(c, section.editHeading, action, kept, {}, { row, notice: KEPT_FORM_NOTICE });
+      }
+      const shown = { ...shownOf(row), [VERSION_FIELD]: versionOf(row) };
+      return form(c, section.editHeading, action, shown, {}, { row });
     });
     app.post(`${base}/:id{[0-9]+}/modifier`, (c) => {
       const row = findRow(c);
       if (!row) return gone(c);
+      const action = `${href}/${row.id}/modifier`;
       const typed = c.get('form');
-      const result = check(typed);
-      if ('errors' in result) {
+      // Saved meanwhile from another tab or by someone else: both texts are shown, and the form,
+      // now based on the stored version, saves over it only with a new click.
+      const current = versionOf(row);
+      const basedOn = typed[VERSION_FIELD];
+      if (basedOn !== undefined && basedOn !== current) {
+        const refused: WriteRefusal = { status: 409, problem: EDITED_MEANWHILE };
+        const rebased = { ...typed, [VERSION_FIELD]: current };
         return form(
           c,
           section.editHeading,
-          `${href}/${row.id}/modifier`,
-          typed,
-          result.errors,
-          undefined,
-          row,
+          action,
+          rebased,
+          {},
+          {
+            refused,
+            row,
+            stored: shownOf(row),
+          },
         );
       }
-      const refused = write(c, () =>
-        store.update(db, row, result.values, actorOf(c.get('session')), clock()),
-      );
-      if (refused) {
-        return form(c, section.editHeading, `${href}/${row.id}/modifier`, typed, {}, refused, row);
+      const result = check(typed);
+      if ('errors' in result) {
+        return form(c, section.editHeading, action, typed, result.errors, { row });
       }
+      const changes = changedFields(section.fields, shownOf(row), result.values, place);
+      const refused = write(c, () =>
+        store.update(db, row, result.values, actorOf(c.get('session')), clock(), changes),
+      );
+      if (refused) return form(c, section.editHeading, action, typed, {}, { refused, row });
       return c.redirect(`${href}?fait=enregistre`, 303);
     });
 

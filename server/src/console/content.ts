@@ -8,7 +8,7 @@ import {
   type SermonRow,
 } from '../db.ts';
 import { type Actor, type ChangeAction, type ContentKind, recordChange } from './audit.ts';
-import type { AnnouncementValues, EventValues, SermonValues } from './forms.ts';
+import type { AnnouncementValues, EventValues, FieldChange, SermonValues } from './forms.ts';
 
 /**
  * Every change the console makes to the church's content goes through here: each one writes its
@@ -30,7 +30,15 @@ export interface ContentStore<Row extends ContentItem, Values> {
   count(db: ContentDb, church: string): number;
   find(db: ContentDb, church: string, id: number): Row | undefined;
   publish(db: ContentDb, church: string, values: Values, actor: Actor, now: Date): number;
-  update(db: ContentDb, row: Row, values: Values, actor: Actor, now: Date): void;
+  /** `changes` (what the edit changes, field by field) goes to the journal. */
+  update(
+    db: ContentDb,
+    row: Row,
+    values: Values,
+    actor: Actor,
+    now: Date,
+    changes?: readonly FieldChange[],
+  ): void;
   remove(db: ContentDb, row: Row, actor: Actor, now: Date): void;
 }
 
@@ -57,10 +65,11 @@ function makeStore<Row extends ContentItem, Values extends { title: string }>(
     actor: Actor,
     now: Date,
     write: () => number,
+    changes?: readonly FieldChange[],
   ): number =>
     db.transaction(() => {
       const itemId = write();
-      recordChange(db, { actor, action, kind, church, itemId, title, at: now });
+      recordChange(db, { actor, action, kind, church, itemId, title, at: now, changes });
       return itemId;
     })();
 
@@ -85,11 +94,20 @@ function makeStore<Row extends ContentItem, Values extends { title: string }>(
       logged(db, 'publish', church, values.title, actor, now, () =>
         parts.insert(db, church, values, now),
       ),
-    update: (db, row, values, actor, now) => {
-      logged(db, 'edit', row.church, values.title, actor, now, () => {
-        db.prepare(parts.update.sql).run(...parts.update.params(values), row.id);
-        return row.id;
-      });
+    update: (db, row, values, actor, now, changes) => {
+      logged(
+        db,
+        'edit',
+        row.church,
+        values.title,
+        actor,
+        now,
+        () => {
+          db.prepare(parts.update.sql).run(...parts.update.params(values), row.id);
+          return row.id;
+        },
+        changes,
+      );
     },
     remove: (db, row, actor, now) => {
       logged(db, 'delete', row.church, row.title, actor, now, () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { CountryCode } from 'libphonenumber-js/max';
 
 import { checkPhoneNumber, phoneHint } from '../phoneNumbers.ts';
@@ -163,6 +164,20 @@ const DATE_ERRORS: Record<LocalTimeError | 'missing', string> = {
   gap: 'Cette heure n’existe pas à l’église : l’horloge saute ce moment (changement d’heure).',
 };
 
+/**
+ * A date typed by hand where the browser has no date picker, "10/03/2024 09:30" (or "9h30"), as
+ * the `datetime-local` text "2024-03-10T09:30"; other texts are left as they are.
+ */
+export function normalizeLocalInput(text: string): string {
+  const typed = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?:\s+|\s*[Tà]\s*)(\d{1,2})\s*[:h]\s*(\d{2})$/.exec(
+    text.trim(),
+  );
+  if (!typed) return text.trim();
+  const [, day = '', month = '', year = '', hour = '', minute = ''] = typed;
+  const two = (part: string) => part.padStart(2, '0');
+  return `${year}-${two(month)}-${two(day)}T${two(hour)}:${minute}`;
+}
+
 type FieldResult = { value: string | boolean } | { error: string };
 
 function checkField(rule: FieldRule, typed: string | undefined, place: FieldPlace): FieldResult {
@@ -171,7 +186,7 @@ function checkField(rule: FieldRule, typed: string | undefined, place: FieldPlac
     case 'checkbox':
       return { value: typed !== undefined && typed !== '' };
     case 'datetime': {
-      const text = given.trim();
+      const text = normalizeLocalInput(given);
       if (text === '') return { error: DATE_ERRORS.missing };
       const result = localInputToUtc(text, place.timeZone);
       return 'utc' in result ? { value: result.utc } : { error: DATE_ERRORS[result.error] };
@@ -233,3 +248,45 @@ export const eventOrder: CrossCheck<EventValues> = ({ begins, ends }): FieldErro
   begins !== undefined && ends !== undefined && ends <= begins
     ? { ends: 'La fin doit venir après le début.' }
     : {};
+
+/** Hidden in a creation form: its single-use token (keptForms.ts). */
+export const CREATION_TOKEN_FIELD = 'jeton';
+/** Hidden in an edit form: the version of the item the form was filled from. */
+export const VERSION_FIELD = 'version';
+
+/** A short fingerprint of what a form shows of an item: it changes when any shown field does. */
+export function formVersion(fields: readonly FieldRule[], shown: RawForm): string {
+  const texts = fields.map((rule) => shown[rule.name] ?? '');
+  return createHash('sha256').update(JSON.stringify(texts)).digest('base64url').slice(0, 22);
+}
+
+/**
+ * One field changed by an edit, kept in the journal: the field's name and label, and its value
+ * before and after as stored (texts; dates as UTC texts; check boxes as true or false).
+ */
+export interface FieldChange {
+  field: string;
+  label: string;
+  before: string | boolean;
+  after: string | boolean;
+}
+
+/** The fields whose value an edit changes, `shown` being the stored item as its form shows it. */
+export function changedFields<F extends readonly FieldRule[]>(
+  fields: F,
+  shown: RawForm,
+  values: FormValues<F>,
+  place: FieldPlace,
+): FieldChange[] {
+  const after = values as Record<string, string | boolean>;
+  const changes: FieldChange[] = [];
+  for (const rule of fields) {
+    const stored = checkField(rule, shown[rule.name], place);
+    // An older item may hold what today's rules refuse: its text as shown is its value then.
+    const before = 'value' in stored ? stored.value : (shown[rule.name] ?? '');
+    const next = after[rule.name];
+    if (next === undefined || String(before) === String(next)) continue;
+    changes.push({ field: rule.name, label: rule.label, before, after: next });
+  }
+  return changes;
+}

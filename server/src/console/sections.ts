@@ -2,7 +2,7 @@ import type { AnnouncementRow, EventRow, SermonRow } from '../db.ts';
 import { durationText } from '../media/kinds.ts';
 import { phoneForForm } from '../phoneNumbers.ts';
 import type { ChangeAction, JournalKind } from './audit.ts';
-import { frenchDateTime, nowLocalInput, utcToLocalInput } from './churchTime.ts';
+import { frenchDateTime, utcToLocalInput } from './churchTime.ts';
 import {
   announcementStore,
   type ContentItem,
@@ -39,7 +39,8 @@ export interface Section<Row extends ContentItem, F extends readonly FieldRule[]
   fields: F;
   crossCheck?: CrossCheck<FormValues<F>>;
   store: ContentStore<Row, FormValues<F>>;
-  blank(now: Date, timeZone: string): RawForm;
+  /** An empty form: nothing is chosen for the staff, dates included. */
+  blank(): RawForm;
   formOf(row: Row, timeZone: string): RawForm;
   /** The lines under the title in the list. */
   summary(row: Row, timeZone: string): string[];
@@ -70,12 +71,7 @@ export const sermonSection: Section<SermonRow, typeof SERMON_FIELDS> = {
   },
   fields: SERMON_FIELDS,
   store: sermonStore,
-  blank: (now, timeZone) => ({
-    title: '',
-    author: '',
-    texts: '',
-    date: nowLocalInput(now, timeZone),
-  }),
+  blank: () => ({ title: '', author: '', texts: '', date: '' }),
   formOf: (row, timeZone) => ({
     title: row.title,
     author: row.author ?? '',
@@ -92,7 +88,7 @@ export const sermonSection: Section<SermonRow, typeof SERMON_FIELDS> = {
 
 export const eventSection: Section<EventRow, typeof EVENT_FIELDS> = {
   slug: 'evenements',
-  heading: 'Evénements',
+  heading: 'Événements',
   newLabel: 'Nouvel événement',
   editHeading: 'Modifier l’événement',
   deleteHeading: 'Supprimer cet événement ?',
@@ -166,6 +162,13 @@ export const announcementSection: Section<AnnouncementRow, typeof ANNOUNCEMENT_F
         .join(' · '),
       `Publiée le ${frenchDateTime(row.datetime, timeZone)}`,
     ].filter((line) => line !== ''),
+};
+
+/** The fields of each kind's form, to show an edit's changes in the journal. */
+export const FIELDS_OF_KIND: Partial<Record<JournalKind, readonly FieldRule[]>> = {
+  sermon: SERMON_FIELDS,
+  event: EVENT_FIELDS,
+  announcement: ANNOUNCEMENT_FIELDS,
 };
 
 /** How the journal names an item of each kind. */

@@ -7,7 +7,11 @@ import type { ContentDb } from '../db.ts';
  * SHA-256, so a copy of the database signs nobody in.
  */
 
-export const SESSION_HOURS = 12;
+/** How long a session lasts: while used, up to a fixed end counted from its sign-in. */
+export interface SessionLimits {
+  idleMs: number;
+  maxMs: number;
+}
 
 export interface StaffSession {
   tokenHash: string;
@@ -26,12 +30,59 @@ interface SessionRow {
   email: string;
   csrf_token: string;
   church: string;
+  created_at: string;
   expires_at: string;
 }
 
 export const randomToken = (): string => randomBytes(32).toString('base64url');
 
-const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
+export const tokenHash = (token: string): string =>
+  createHash('sha256').update(token).digest('hex');
+
+/** A session's end after a use at `now`: the idle limit from now, never past its fixed end. */
+const endAfterUse = (createdAt: Date, now: Date, limits: SessionLimits): Date =>
+  new Date(Math.min(now.getTime() + limits.idleMs, createdAt.getTime() + limits.maxMs));
+
+/** Moving the end by less than this is not worth a write on every page. */
+const EXTEND_STEP_MS = 60_000;
+
+/** The limits unless the settings say otherwise: 2 hours unused, 7 days in all. */
+export const DEFAULT_SESSION_LIMITS: SessionLimits = {
+  idleMs: 2 * 3600_000,
+  maxMs: 7 * 24 * 3600_000,
+};
+
+/** Ended sessions' form tokens are remembered this long, so a form typed before still counts as ours. */
+export const RETIRED_TOKEN_MS = 7 * 24 * 3600_000;
+
+/**
+ * Remembers the form tokens of sessions that ended (expired, signed out, replaced), with their
+ * account: a form posted with one was loaded from this console by that person, so what they
+ * typed can be kept for them (keptForms.ts). It never opens a session.
+ */
+const RETIRED_TOKENS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS staff_retired_form_tokens (
+  csrf_token TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES staff_accounts(id) ON DELETE CASCADE,
+  retired_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS staff_retired_form_tokens_by_age ON staff_retired_form_tokens (retired_at);
+`;
+
+export function ensureSessionTables(db: ContentDb): void {
+  db.exec(RETIRED_TOKENS_SCHEMA);
+}
+
+/** Retires the form tokens of the sessions that `where` selects, then deletes those sessions. */
+function endSessions(db: ContentDb, where: string, params: unknown[], now: Date): void {
+  db.transaction(() => {
+    db.prepare(
+      `INSERT OR IGNORE INTO staff_retired_form_tokens (csrf_token, account_id, retired_at)
+       SELECT csrf_token, account_id, ? FROM staff_sessions WHERE ${where}`,
+    ).run(formatUtc(now), ...params);
+    db.prepare(`DELETE FROM staff_sessions WHERE ${where}`).run(...params);
+  })();
+}
 
 /** Opens a session; returns the token for the cookie (never stored as such). */
 export function openSession(
@@ -39,10 +90,19 @@ export function openSession(
   accountId: number,
   church: string,
   now: Date,
+  limits: SessionLimits = DEFAULT_SESSION_LIMITS,
 ): { token: string; expiresAt: Date } {
   const token = randomToken();
-  const expiresAt = new Date(now.getTime() + SESSION_HOURS * 3600_000);
-  db.prepare('DELETE FROM staff_sessions WHERE expires_at <= ?').run(formatUtc(now));
+  const expiresAt = endAfterUse(now, now, limits);
+  endSessions(
+    db,
+    'expires_at <= ? OR created_at <= ?',
+    [formatUtc(now), formatUtc(new Date(now.getTime() - limits.maxMs))],
+    now,
+  );
+  db.prepare('DELETE FROM staff_retired_form_tokens WHERE retired_at <= ?').run(
+    formatUtc(new Date(now.getTime() - RETIRED_TOKEN_MS)),
+  );
   db.prepare(
     `INSERT INTO staff_sessions (token_hash, account_id, csrf_token, church, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -50,35 +110,86 @@ export function openSession(
   return { token, expiresAt };
 }
 
-/** The session of a cookie token, while it has not expired. */
-export function findSession(db: ContentDb, token: string, now: Date): StaffSession | undefined {
+/**
+ * The session of a cookie token, while it has not expired; each use moves its end to the idle
+ * limit from now, up to its fixed end.
+ */
+export function findSession(
+  db: ContentDb,
+  token: string,
+  now: Date,
+  limits: SessionLimits = DEFAULT_SESSION_LIMITS,
+): StaffSession | undefined {
   const row = db
     .prepare(
-      `SELECT s.token_hash, s.account_id, a.email, s.csrf_token, s.church, s.expires_at
+      `SELECT s.token_hash, s.account_id, a.email, s.csrf_token, s.church, s.created_at, s.expires_at
          FROM staff_sessions s JOIN staff_accounts a ON a.id = s.account_id
         WHERE s.token_hash = ? AND s.expires_at > ?`,
     )
     .get(tokenHash(token), formatUtc(now)) as SessionRow | undefined;
   if (!row) return undefined;
+  const createdAt = parseUtc(row.created_at) ?? now;
+  // A shorter limit set since the sign-in holds at once.
+  if (now.getTime() - createdAt.getTime() >= limits.maxMs) return undefined;
+  let expiresAt = parseUtc(row.expires_at) ?? now;
+  const extended = endAfterUse(createdAt, now, limits);
+  if (extended.getTime() - expiresAt.getTime() >= EXTEND_STEP_MS) {
+    expiresAt = extended;
+    db.prepare('UPDATE staff_sessions SET expires_at = ? WHERE token_hash = ?').run(
+      formatUtc(expiresAt),
+      row.token_hash,
+    );
+  }
   return {
     tokenHash: row.token_hash,
     accountId: row.account_id,
     email: row.email,
     csrfToken: row.csrf_token,
     church: row.church,
-    expiresAt: parseUtc(row.expires_at) ?? now,
+    expiresAt,
   };
 }
 
-export function closeSession(db: ContentDb, session: StaffSession): void {
-  db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(session.tokenHash);
+export function closeSession(db: ContentDb, session: StaffSession, now = new Date()): void {
+  endSessions(db, 'token_hash = ?', [session.tokenHash], now);
+}
+
+/**
+ * The account a form token was given to, by a session that ended within the last days (or, with
+ * `stillOpen`, one of the table's sessions, expired or not); undefined for a token this console
+ * never gave.
+ */
+export function formTokenOwner(
+  db: ContentDb,
+  csrfToken: string,
+  { stillOpen }: { stillOpen: boolean },
+): number | undefined {
+  if (csrfToken === '') return undefined;
+  const open = stillOpen
+    ? (db
+        .prepare('SELECT account_id FROM staff_sessions WHERE csrf_token = ?')
+        .pluck()
+        .get(csrfToken) as number | undefined)
+    : undefined;
+  return (
+    open ??
+    (db
+      .prepare('SELECT account_id FROM staff_retired_form_tokens WHERE csrf_token = ?')
+      .pluck()
+      .get(csrfToken) as number | undefined)
+  );
 }
 
 /** Signs the account out everywhere else (its other browsers, a forgotten shared computer). */
-export function closeOtherSessions(db: ContentDb, session: StaffSession): number {
-  return db
-    .prepare('DELETE FROM staff_sessions WHERE account_id = ? AND token_hash <> ?')
-    .run(session.accountId, session.tokenHash).changes;
+export function closeOtherSessions(db: ContentDb, session: StaffSession, now = new Date()): number {
+  const where = 'account_id = ? AND token_hash <> ?';
+  const params = [session.accountId, session.tokenHash];
+  const open = db
+    .prepare(`SELECT COUNT(*) FROM staff_sessions WHERE ${where}`)
+    .pluck()
+    .get(...params) as number;
+  endSessions(db, where, params, now);
+  return open;
 }
 
 export function switchSessionChurch(db: ContentDb, session: StaffSession, church: string): void {

@@ -128,6 +128,23 @@ form.fields { display: grid; gap: 1.25rem; }
 .error { display: block; color: var(--danger); font-weight: 600; margin-top: 0.25rem; }
 .form-actions { display: flex; flex-wrap: wrap; gap: 0.75rem; align-items: center; }
 .journal { list-style: none; margin: 0; padding: 0; }
+.warning {
+  border-left: 4px solid #8a5a00; background: #fff8e1; color: var(--ink);
+  padding: 0.75rem 1rem; margin: 0 0 1rem;
+}
+.versions p { color: var(--ink); }
+.compare { overflow-x: auto; }
+.compare table, .changes {
+  width: 100%; border-collapse: collapse; margin-top: 0.5rem; table-layout: fixed;
+}
+.compare thead th:first-child, .changes thead th:first-child { width: 6.5rem; }
+.compare th, .compare td, .changes th, .changes td {
+  text-align: left; vertical-align: top; padding: 0.375rem 0.5rem;
+  border-bottom: 1px solid var(--line); overflow-wrap: break-word; white-space: pre-wrap;
+  color: var(--ink); background: var(--paper);
+}
+.changes { font-size: 0.9375rem; }
+.changes thead th, .compare thead th { font-size: 0.875rem; color: var(--muted); }
 .recording { margin-top: 1.5rem; }
 .recording h2 { font-size: 1.25rem; margin: 0 0 0.5rem; }
 .recording form + form { margin-top: 0.75rem; }

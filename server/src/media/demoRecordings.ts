@@ -28,7 +28,7 @@ export async function seedDemoRecordings(
 ): Promise<number> {
   if (churches.length === 0) return 0;
   const find = db.prepare(
-    'SELECT id, church FROM sermons WHERE church = ? AND title = ? AND audio_key IS NULL',
+    'SELECT id, church FROM sermons WHERE church = ? AND title = ? AND demo = 1 AND audio_key IS NULL',
   );
   recordings.storage.prepare();
   let attached = 0;

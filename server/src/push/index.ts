@@ -35,7 +35,7 @@ export interface PushDeps {
   /** Tests replace the transports or tune the queue's waits. */
   expo?: ExpoTransport;
   webPush?: Transport;
-  queue?: Pick<PushQueueDeps, 'retryBaseMs' | 'maxAttempts' | 'webBatch' | 'beforeSend'>;
+  queue?: Pick<PushQueueDeps, 'retryBaseMs' | 'maxAttempts' | 'webBatch'>;
 }
 
 export function createPush({ db, settings, clock, ...options }: PushDeps): Push {

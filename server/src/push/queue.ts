@@ -57,8 +57,6 @@ export interface PushQueueDeps {
   maxAttempts?: number;
   /** Web Push deliveries taken at once; they are sent and marked in pieces of 50. */
   webBatch?: number;
-  /** Called once a batch is marked in flight, before its request: where a test stops. */
-  beforeSend?: (transport: 'expo' | 'webpush', count: number) => void | Promise<void>;
 }
 
 export interface PushSender {
@@ -112,6 +110,7 @@ export function createPushSender(deps: PushQueueDeps): PushSender {
   const maxAttempts = deps.maxAttempts ?? 8;
   const webBatch = deps.webBatch ?? 200;
   const nowMs = () => clock().getTime();
+  let stopped = false;
 
   const statements = {
     waiting: db.prepare("SELECT * FROM push_jobs WHERE state = 'waiting' ORDER BY id"),
@@ -283,10 +282,10 @@ export function createPushSender(deps: PushQueueDeps): PushSender {
     // device, marked by pieces of 50; a stop leaves at most one batch of 200 unknown.
     const size = transportName === 'expo' ? EXPO_BATCH : WEB_PIECE;
     const take = transportName === 'expo' ? EXPO_BATCH * 6 : webBatch;
-    for (;;) {
+    // A stop lets the batch in flight finish and takes no other.
+    while (!stopped) {
       const claimed = claim(transportName, take);
       if (claimed.length === 0) return;
-      await deps.beforeSend?.(transportName, claimed.length);
       await Promise.all(
         [...pieces(claimed, size)].map(async (piece) => {
           let outcomes: DeliveryOutcome[];
@@ -304,7 +303,7 @@ export function createPushSender(deps: PushQueueDeps): PushSender {
 
   /** Removes the phones Apple or Google told Expo are gone. */
   async function checkReceipts(): Promise<void> {
-    for (;;) {
+    while (!stopped) {
       const due = statements.receiptsDue.all(nowMs(), EXPO_RECEIPT_BATCH) as {
         job_id: number;
         device_id: number;
@@ -381,7 +380,6 @@ export function createPushSender(deps: PushQueueDeps): PushSender {
   }
 
   let started = false;
-  let stopped = false;
   let running: Promise<void> | null = null;
   let again = false;
   let timer: NodeJS.Timeout | null = null;

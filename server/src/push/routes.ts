@@ -91,6 +91,14 @@ export function pushRoutes({
     return c.body(null, 204);
   });
 
+  const methodNotAllowed = (allow: string) => (c: Context) =>
+    c.body(JSON.stringify({ error: 'Méthode non autorisée.' }), 405, {
+      'Content-Type': JSON_TYPE,
+      Allow: allow,
+    });
+  app.all('/vapid', methodNotAllowed('GET, HEAD, OPTIONS'));
+  app.all('/devices', methodNotAllowed('POST, OPTIONS'));
+  app.all('/devices/remove', methodNotAllowed('POST, OPTIONS'));
   app.all('*', (c) =>
     c.body(JSON.stringify({ error: 'Adresse inconnue.' }), 404, { 'Content-Type': JSON_TYPE }),
   );

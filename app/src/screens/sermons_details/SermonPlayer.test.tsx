@@ -20,6 +20,7 @@ function setUp(saved = 0) {
   player.recordingSeconds = 2710;
   const positions = new Map<string, number>([['4', saved]]);
   let speed: Speed = DEFAULT_SPEED;
+  const networkBack = new Set<() => void>();
   const playback = new SermonPlayback({
     createPlayer: () => player,
     memory: {
@@ -34,9 +35,18 @@ function setUp(saved = 0) {
       claim: async () => undefined,
       released: () => undefined,
     },
+    wakeAfter: () => () => undefined,
+    onNetworkBack: (listener) => {
+      networkBack.add(listener);
+      return () => networkBack.delete(listener);
+    },
   });
   const obtain = () => Promise.resolve(playback);
-  return { player, positions, playback, obtain, speedNow: () => speed };
+  const comesBack = () => {
+    player.offline = false;
+    networkBack.forEach((listener) => listener());
+  };
+  return { player, positions, playback, obtain, speedNow: () => speed, comesBack };
 }
 
 async function show(obtain: () => Promise<SermonPlayback>) {
@@ -93,5 +103,47 @@ describe('the sermon player', () => {
     await act(async () => fireEvent.press(button('Réessayer')));
     expect(screen.queryByText('Lecture impossible')).toBeNull();
     expect(button('Pause')).toBeOnTheScreen();
+  });
+
+  it('finished: a sermon heard to the end offers "Écouter" from the start again', async () => {
+    const { player, positions, obtain } = setUp(2700);
+    await show(obtain);
+    await act(async () => fireEvent.press(button('Reprendre à 45:00')));
+    act(() => player.advance(20));
+    expect(button('Écouter')).toBeOnTheScreen();
+    expect(screen.getByText('0:00 / 45:10')).toBeOnTheScreen();
+    expect(positions.get('4')).toBe(0);
+  });
+
+  it('a tap on the seek bar goes where the finger came down', async () => {
+    const { player, obtain } = setUp();
+    await show(obtain);
+    await act(async () => fireEvent.press(button('Écouter')));
+    const bar = screen.getByTestId('sermon-seek-bar');
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { width: 271, height: 32 } } });
+    fireEvent(bar, 'pressIn', { nativeEvent: { locationX: 135.5 } });
+    await act(async () => fireEvent.press(bar));
+    expect(player.position).toBe(1355);
+    expect(screen.getByText('22:35 / 45:10')).toBeOnTheScreen();
+  });
+
+  it('a network drop says so, keeps the place, and plays on there when the network is back', async () => {
+    const { player, obtain, comesBack } = setUp(600);
+    await show(obtain);
+    await act(async () => fireEvent.press(button('Reprendre à 10:00')));
+    act(() => player.advance(5));
+    act(() => {
+      player.offline = true;
+      player.fail();
+    });
+    expect(
+      screen.getByText('Connexion perdue : la lecture reprendra ici dès son retour'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('10:05 / 45:10')).toBeOnTheScreen();
+    expect(screen.queryByText('Lecture impossible')).toBeNull();
+    await act(async () => comesBack());
+    expect(screen.queryByText(/Connexion perdue/)).toBeNull();
+    expect(button('Pause')).toBeOnTheScreen();
+    expect(player.position).toBe(605);
   });
 });

@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useMemo, useState } from 'react';
+import { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   type AccessibilityActionEvent,
@@ -44,6 +44,7 @@ export function SermonPlayer({ track, mode, obtain = obtainSermonPlayback }: Pro
   const [playback, setPlayback] = useState<SermonPlayback | null>(null);
   const [snapshot, setSnapshot] = useState<SermonSnapshot | null>(null);
   const [barWidth, setBarWidth] = useState(0);
+  const pressX = useRef(Number.NaN);
 
   useEffect(() => {
     let live = true;
@@ -90,9 +91,14 @@ export function SermonPlayer({ track, mode, obtain = obtainSermonPlayback }: Pro
   const seekTo = (seconds: number) => {
     if (isCurrent) void playback.seekTo(seconds);
   };
-  const onBarPress = (event: GestureResponderEvent) => {
-    if (!view.seekable || barWidth <= 0 || duration === undefined) return;
-    seekTo((event.nativeEvent.locationX / barWidth) * duration);
+  // Where the finger came down: the web's press event is a click, which carries no position.
+  const onBarPressIn = (event: GestureResponderEvent) => {
+    pressX.current = event.nativeEvent.locationX;
+  };
+  const onBarPress = () => {
+    const x = pressX.current;
+    if (!view.seekable || barWidth <= 0 || duration === undefined || !Number.isFinite(x)) return;
+    seekTo((x / barWidth) * duration);
   };
   const onBarKey = (event: { key: string; preventDefault(): void }) => {
     const next = positionAfterKey(snapshot.position, event.key, duration);
@@ -167,6 +173,8 @@ export function SermonPlayer({ track, mode, obtain = obtainSermonPlayback }: Pro
         style={styles.barArea}
       >
         <Pressable
+          testID="sermon-seek-bar"
+          onPressIn={onBarPressIn}
           onPress={onBarPress}
           onLayout={(event: LayoutChangeEvent) => setBarWidth(event.nativeEvent.layout.width)}
           style={styles.barTouch}

@@ -22,7 +22,7 @@ export interface SignedIn {
 
 export const SECTION_LINKS: readonly NavSection[] = [
   { href: `${CONSOLE_BASE}/sermons`, label: 'Sermons' },
-  { href: `${CONSOLE_BASE}/evenements`, label: 'Evénements' },
+  { href: `${CONSOLE_BASE}/evenements`, label: 'Événements' },
   { href: `${CONSOLE_BASE}/annonces`, label: 'Annonces' },
   { href: `${CONSOLE_BASE}/journal`, label: 'Journal' },
 ];

@@ -1,7 +1,13 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { JSX } from 'hono/jsx/jsx-runtime';
 import type { ContentItem } from '../content.ts';
-import type { FieldErrors, FieldRule, RawForm } from '../forms.ts';
+import {
+  CREATION_TOKEN_FIELD,
+  type FieldErrors,
+  type FieldRule,
+  type RawForm,
+  VERSION_FIELD,
+} from '../forms.ts';
 import type { Section } from '../sections.ts';
 import { ErrorSummary, FormFields } from './Fields.tsx';
 import { CONSOLE_BASE, CsrfField, Notice, Page, Pager, type SignedIn } from './Layout.tsx';
@@ -84,6 +90,7 @@ export function FormPage({
   notice,
   after,
   problem,
+  stored,
   notifyListeners,
 }: {
   section: AnySection;
@@ -97,23 +104,32 @@ export function FormPage({
   after?: JSX.Element | undefined;
   /** Why a valid form was not saved (a limit, the disk); what was typed is kept. */
   problem?: string | undefined;
+  /** The item as saved meanwhile by someone else, compared with what was typed. */
+  stored?: RawForm | undefined;
   /** New items only: whether "Prévenir les auditeurs" is ticked; never shown for edits. */
   notifyListeners?: boolean | undefined;
 }) {
   const href = sectionHref(section);
+  const hidden = [CREATION_TOKEN_FIELD, VERSION_FIELD].filter((name) => values[name]);
   return (
     <Page title={heading} staff={staff} current={href}>
       <h1>{heading}</h1>
       <Notice text={notice} />
-      {problem && (
+      {problem && !stored && (
         <p class="problem" role="alert">
           {problem}
         </p>
+      )}
+      {stored && (
+        <BothVersions fields={section.fields} typed={values} stored={stored} problem={problem} />
       )}
       <ErrorSummary fields={section.fields} errors={errors} />
       <p class="intro">Les champs marqués d’un astérisque (*) sont obligatoires.</p>
       <form class="fields two card" method="post" action={action}>
         <CsrfField token={staff.csrfToken} />
+        {hidden.map((name) => (
+          <input type="hidden" name={name} value={values[name]} />
+        ))}
         <FormFields fields={section.fields} values={values} errors={errors} />
         {notifyListeners !== undefined && <NotifyListeners checked={notifyListeners} />}
         <div class="form-actions wide">
@@ -127,6 +143,71 @@ export function FormPage({
       </form>
       {after}
     </Page>
+  );
+}
+
+/** A field's text as the comparison shows it: a check box as its answer, nothing as a dash. */
+function shownText(rule: FieldRule, value: string | undefined): string {
+  if (rule.kind === 'checkbox') return value ? 'Oui' : 'Non';
+  const text = (value ?? '').trim();
+  if (text === '') return '—';
+  // "2024-03-10T09:30" as the staff write it, "10/03/2024 à 09:30".
+  const date = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}:\d{2})/.exec(text);
+  return rule.kind === 'datetime' && date ? `${date[3]}/${date[2]}/${date[1]} à ${date[4]}` : text;
+}
+
+/**
+ * Why an edit was not saved over a newer version, and the two texts side by side, field by
+ * field, the fields that differ first.
+ */
+function BothVersions({
+  fields,
+  typed,
+  stored,
+  problem,
+}: {
+  fields: readonly FieldRule[];
+  typed: RawForm;
+  stored: RawForm;
+  problem: string | undefined;
+}) {
+  const differs = (rule: FieldRule) =>
+    shownText(rule, typed[rule.name]) !== shownText(rule, stored[rule.name]);
+  const different = fields.filter(differs);
+  return (
+    <section class="problem versions" role="alert" aria-labelledby="versions-titre">
+      <h2 id="versions-titre">{problem}</h2>
+      <p>
+        Quelqu’un a enregistré une autre version pendant que vous écriviez. Rien n’a été enregistré.
+        Comparez les deux versions : le formulaire ci-dessous garde votre texte, et « Enregistrer »
+        le mettra à la place de la version enregistrée.
+      </p>
+      {different.length === 0 ? (
+        <p>Les deux versions sont identiques.</p>
+      ) : (
+        <div class="compare">
+          <table>
+            <caption class="sr">Votre texte et la version enregistrée</caption>
+            <thead>
+              <tr>
+                <th scope="col">Champ</th>
+                <th scope="col">Votre texte</th>
+                <th scope="col">Version enregistrée</th>
+              </tr>
+            </thead>
+            <tbody>
+              {different.map((rule) => (
+                <tr>
+                  <th scope="row">{rule.label}</th>
+                  <td>{shownText(rule, typed[rule.name])}</td>
+                  <td>{shownText(rule, stored[rule.name])}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+    </section>
   );
 }
 

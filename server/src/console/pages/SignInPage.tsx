@@ -7,18 +7,26 @@ export function SignInPage({
   csrfToken,
   problem,
   notice,
+  warning,
 }: {
   email: string;
   csrfToken: string;
   /** Why the last attempt failed. */
   problem?: string;
   notice?: string;
+  /** Why a sign-in is asked (an expired session). */
+  warning?: string | undefined;
 }) {
   return (
     <Page title="Connexion">
       <div class="card narrow">
         <h1>Connexion</h1>
         <Notice text={notice} />
+        {warning && (
+          <p class="warning" role="alert">
+            {warning}
+          </p>
+        )}
         {problem && (
           <p class="problem" role="alert" id="connexion-probleme">
             {problem}
