@@ -1,7 +1,12 @@
 import type { ExpoConfig } from 'expo/config';
 
 import appJson from './app.json';
-import buildConfig, { plainHttpHost, SIGNING_PROPERTIES, withUploadKeySigning } from './app.config';
+import buildConfig, {
+  buildSettingsProblem,
+  plainHttpHost,
+  SIGNING_PROPERTIES,
+  withUploadKeySigning,
+} from './app.config';
 
 function configFor(serverUrl: string | undefined): ExpoConfig {
   const saved = process.env.EXPO_PUBLIC_SERVER_URL;
@@ -116,5 +121,44 @@ describe('release signing', () => {
   it('is part of the app config', () => {
     const { mods } = configFor(undefined) as { mods?: { android?: Record<string, unknown> } };
     expect(typeof mods?.android?.appBuildGradle).toBe('function');
+  });
+});
+
+describe('build settings', () => {
+  it.each([
+    ['EXPO_PUBLIC_SERVER_URL', 'radio.example.org', /https:\/\/radio\.example\.org/],
+    ['EXPO_PUBLIC_SERVER_URL', 'ftp://radio.example.org', /adresse du serveur/],
+    ['EXPO_PUBLIC_SERVER_URL', 'https://radio.example.org/?x=1', /adresse du serveur/],
+    ['EXPO_PUBLIC_PROBE_HOST', 'https://radio.example.org', /sans http/],
+    ['EXPO_PUBLIC_STORE_LINK', 'play.google.com/store', /lien http/],
+    ['EXPO_PUBLIC_CHURCH_EMAIL', 'contact-at-example.org', /adresse e-mail/],
+    ['EXPO_PUBLIC_DEVELOPER_EMAIL', 'dev@', /adresse e-mail/],
+    ['EXPO_PUBLIC_DEVELOPER_PHONES', '+2290196000001,+2290196000002', /trois numéros/],
+  ])('%s=%s stops the build with one French line', (name, value, expected) => {
+    const problem = buildSettingsProblem({ [name]: value });
+    expect(problem).toMatch(new RegExp(`^Réglage ${name} invalide \\(« .* »\\) : attendu`));
+    expect(problem).toMatch(expected);
+    expect(problem).not.toContain('\n');
+  });
+
+  it('is refused by the config itself, for builds that do not go through npm start', () => {
+    expect(() => configFor('radio.example.org')).toThrow(
+      /^Réglage EXPO_PUBLIC_SERVER_URL invalide/,
+    );
+  });
+
+  it('takes good values and unset ones', () => {
+    expect(buildSettingsProblem({})).toBeNull();
+    expect(
+      buildSettingsProblem({
+        EXPO_PUBLIC_SERVER_URL: 'http://10.0.2.2:8080/',
+        EXPO_PUBLIC_PROBE_HOST: 'radio.example.org:8080',
+        EXPO_PUBLIC_STORE_LINK: 'https://play.google.com/store/apps/details?id=org.oraintle.radio',
+        EXPO_PUBLIC_CHURCH_EMAIL: 'contact@ora-intle.org',
+        EXPO_PUBLIC_DEVELOPER_PHONES: '+2290196000001, +2290196000002, +2290196000003',
+        EXPO_PUBLIC_SERVER_URL_UNUSED: 'x',
+        EXPO_PUBLIC_CHURCH_CITY: '',
+      }),
+    ).toBeNull();
   });
 });

@@ -100,11 +100,66 @@ export const withReleaseSigning: ConfigPlugin = (config) =>
   });
 
 /**
+ * The first EXPO_PUBLIC_* setting a build cannot use, as one French line naming it and the
+ * form expected; null when all can be used. Unset or empty settings take their defaults.
+ */
+export function buildSettingsProblem(settings: Record<string, string | undefined>): string | null {
+  const isWebLink = (text: string): boolean => {
+    try {
+      const url = new URL(text);
+      return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+    } catch {
+      return false;
+    }
+  };
+  const isEmail = (text: string): boolean => /^[^\s@,]+@[^\s@,]+\.[^\s@,]+$/.test(text);
+  const checks: [name: string, valid: (text: string) => boolean, expected: string][] = [
+    [
+      'EXPO_PUBLIC_SERVER_URL',
+      (text) => isWebLink(text) && !/[?#]/.test(text),
+      'attendu l’adresse du serveur, par exemple https://radio.example.org',
+    ],
+    [
+      'EXPO_PUBLIC_PROBE_HOST',
+      (text) => /^[A-Za-z0-9]([A-Za-z0-9.-]*[A-Za-z0-9])?(:\d{1,5})?$/.test(text),
+      'attendu un nom d’hôte sans http://, par exemple radio.example.org',
+    ],
+    [
+      'EXPO_PUBLIC_STORE_LINK',
+      isWebLink,
+      'attendu un lien http:// ou https:// vers la page de l’application',
+    ],
+    [
+      'EXPO_PUBLIC_CHURCH_EMAIL',
+      isEmail,
+      'attendu une adresse e-mail, par exemple contact@example.org',
+    ],
+    [
+      'EXPO_PUBLIC_DEVELOPER_EMAIL',
+      isEmail,
+      'attendu une adresse e-mail, par exemple dev@example.org',
+    ],
+    [
+      'EXPO_PUBLIC_DEVELOPER_PHONES',
+      (text) => text.split(',').filter((phone) => phone.trim() !== '').length === 3,
+      'attendu trois numéros séparés par des virgules',
+    ],
+  ];
+  for (const [name, valid, expected] of checks) {
+    const text = settings[name]?.trim();
+    if (text && !valid(text)) return `Réglage ${name} invalide (« ${text} ») : ${expected}.`;
+  }
+  return null;
+}
+
+/**
  * Static settings live in app.json; this adds the deployment settings read from
  * EXPO_PUBLIC_* variables, which src/config/settings.ts finds in `extra.settings`, and allows
  * plain http towards the server when its URL is http.
  */
 export default ({ config }: ConfigContext): ExpoConfig => {
+  const problem = buildSettingsProblem(env);
+  if (problem) throw new Error(problem);
   const httpHost = plainHttpHost(env.EXPO_PUBLIC_SERVER_URL);
   return withReleaseSigning({
     ...(config as ExpoConfig),

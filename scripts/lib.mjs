@@ -231,10 +231,17 @@ export async function ensureWebBuild({ force = false, env = process.env } = {}) 
   if (reason === null) return;
   console.log(`› Building the web app (app/dist): ${reason}…`);
   // Metro's cache keeps the settings a module was built with: other settings need it emptied.
-  const clear = settingsChanged(builtWith, settings) ? ['--', '--clear'] : [];
-  await runStep('web build', 'npm', ['run', 'build:web', '-w', 'app', ...clear], {
-    env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
-  });
+  const clear = settingsChanged(builtWith, settings) ? ['--clear'] : [];
+  // `npm run build:web` without npm: a wrong setting is told in its one line, no npm error block.
+  await runStep(
+    'web build',
+    process.execPath,
+    ['--import', 'tsx', 'scripts/buildWeb.ts', ...clear],
+    {
+      cwd: join(root, 'app'),
+      env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
+    },
+  );
   mkdirSync(join(root, 'app', '.expo'), { recursive: true });
   writeFileSync(webSettingsStamp, `${settings}\n`);
 }

@@ -9,10 +9,12 @@ import { join } from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
+import { buildSettingsProblem } from '../app.config';
 import { writeIconFonts } from './iconFonts';
 import {
   HASHED_NAME,
   MEDIA_NETWORK_ONLY,
+  MEDIA_PICTURES,
   NETWORK_ONLY_PATHS,
   NOT_PRECACHED,
   PRECACHED,
@@ -63,7 +65,7 @@ async function writeServiceWorker() {
     dontCacheBustURLsMatching: HASHED_NAME,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: NETWORK_ONLY_PATHS,
-    runtimeCaching: [MEDIA_NETWORK_ONLY],
+    runtimeCaching: [MEDIA_NETWORK_ONLY, MEDIA_PICTURES],
     cleanupOutdatedCaches: true,
     // A new build waits until no page of the old one is open (or a lone page asks it to take
     // over at its start, src/platform/offlineShell.web.ts): a page keeps its own build's files.
@@ -77,6 +79,12 @@ async function writeServiceWorker() {
 }
 
 async function main() {
+  // A wrong setting is told in one line here, before Expo would tell it inside a stack trace.
+  const problem = buildSettingsProblem(process.env);
+  if (problem) {
+    console.error(problem);
+    process.exit(1);
+  }
   for (const name of await writeIconFonts()) console.log(`Updated src/ui/iconFonts/${name}`);
   exportWithExpo();
   inlineSplashLogo();

@@ -596,3 +596,10 @@ im -size 1024x1024 -define gradient:angle=135 gradient:'#FF5722'-'#FF8F00' \
   "$WORK/maskable-emblem.png" -gravity center -geometry +0+4 -compose over -composite \
   -alpha off -filter lanczos -resize 512x512 "$WORK/maskable.png"
 save_png "$WORK/maskable.png" "$PUBLIC/icons/icon-maskable-512.png"
+
+# ---------------------------------------------------------------------------
+# Android's small icon of the notifications of new items (notification-icon.png): the
+# system draws only its shape, in white in the status bar, so a plain cross on transparency.
+im -size 384x384 xc:none -fill white \
+  -draw "roundrectangle 166,36 218,348 10,10" -draw "roundrectangle 86,108 298,160 10,10" \
+  -filter lanczos -resize 96x96 "${PNG_OPTS[@]}" "$ASSETS/notification-icon.png"

@@ -37,6 +37,31 @@ export const MEDIA_NETWORK_ONLY = {
   handler: 'NetworkOnly',
 } as const;
 
+/** How many pictures the service worker keeps, the least recently used going first. */
+export const PICTURES_KEPT = 80;
+
+/**
+ * Items' pictures under /media/: a name is its content's hash, so a picture seen once is served
+ * from the cache from then on, offline too. Bounded in count and age, so the pictures of old
+ * items make way.
+ */
+export const MEDIA_PICTURES = {
+  // Written into sw.js as it stands: it must not use anything from around it.
+  urlPattern: ({ url, request }: { url: URL; request: Request }) =>
+    url.pathname.startsWith('/media/') && request.destination === 'image',
+  handler: 'CacheFirst',
+  options: {
+    cacheName: 'pictures',
+    expiration: {
+      maxEntries: PICTURES_KEPT,
+      maxAgeSeconds: 60 * 24 * 60 * 60,
+      purgeOnQuotaError: true,
+    },
+    // Only whole answers: an opaque or failed one would hide the picture until it expired.
+    cacheableResponse: { statuses: [200] },
+  },
+} as const;
+
 /**
  * The app's own parts of the service worker (in public/), imported by the generated one:
  * sw-push.js shows the notifications of new items and opens the app on a click.

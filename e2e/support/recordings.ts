@@ -23,10 +23,13 @@ export function ffmpegMissing(): string | null {
 }
 
 /**
- * An MP3 of `seconds` of a quiet tone at 16 kbit/s mono (about 2 KB a second), in a folder of
- * its own; `remove` deletes the folder.
+ * An MP3 of `seconds` of a quiet tone, mono, at 16 kbit/s (about 2 KB a second) unless told,
+ * in a folder of its own; `remove` deletes the folder.
  */
-export function makeLongRecording(seconds: number): { path: string; remove(): void } {
+export function makeLongRecording(
+  seconds: number,
+  bitrate = '16k',
+): { path: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'ora-recording-'));
   const path = join(dir, 'culte-long.mp3');
   const made = spawnSync(
@@ -34,7 +37,7 @@ export function makeLongRecording(seconds: number): { path: string; remove(): vo
     [
       ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi'],
       ...['-i', `sine=frequency=220:duration=${seconds}`, '-af', 'volume=0.2'],
-      ...['-ac', '1', '-ar', '22050', '-c:a', 'libmp3lame', '-b:a', '16k', path],
+      ...['-ac', '1', '-ar', '22050', '-c:a', 'libmp3lame', '-b:a', bitrate, path],
     ],
     { stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' },
   );

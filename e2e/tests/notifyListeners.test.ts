@@ -36,9 +36,9 @@ import {
   shownNotifications,
   workerControls,
 } from '../support/push.ts';
+import { publishSermonInConsole, SECRETARY_SETTINGS } from '../support/secretary.ts';
 import { storedPrefs } from '../support/syncSupport.ts';
 
-const SECRETARY = { email: 'secretariat@ora-intle.org', password: 'Psaume-23-le-berger' };
 const SERMON = {
   title: 'Le semeur est sorti pour semer',
   preacher: 'Pasteur Emmanuel HOUNKPATIN',
@@ -51,8 +51,7 @@ let browser: TestBrowser;
 before(async () => {
   webPush = await startWebPushStandIn();
   server = await startServer({
-    STAFF_EMAIL: SECRETARY.email,
-    STAFF_PASSWORD: SECRETARY.password,
+    ...SECRETARY_SETTINGS,
     PUSH_ALLOWED_ORIGINS: webPush.origin,
   });
   browser = await launchBrowser();
@@ -106,12 +105,6 @@ test('a sermon published with "Prévenir les auditeurs" reaches the registered w
   });
   await listenerContext.grantPermissions(['notifications'], { origin: server.url });
   const listener = await listenerContext.newPage();
-  const staffContext = await browser.browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    locale: 'fr-FR',
-    timezoneId: 'Africa/Porto-Novo',
-  });
-  const secretary = await staffContext.newPage();
   try {
     const subscription = webPush.subscribe();
     await useStandInSubscription(listener, subscription);
@@ -142,18 +135,7 @@ test('a sermon published with "Prévenir les auditeurs" reaches the registered w
     assert.equal(await listener.getByText('Inscription en attente').count(), 0);
 
     // The secretary publishes Sunday's sermon; the check box is ticked for a new item.
-    await secretary.goto(`${server.url}/console`);
-    await secretary.getByLabel('Adresse e-mail').fill(SECRETARY.email);
-    await secretary.getByLabel('Mot de passe').fill(SECRETARY.password);
-    await secretary.getByRole('button', { name: 'Se connecter' }).click();
-    await secretary.getByRole('link', { name: 'Sermons' }).click();
-    await secretary.getByRole('link', { name: 'Nouveau sermon' }).click();
-    await secretary.getByLabel('Titre').fill(SERMON.title);
-    await secretary.getByLabel('Prédicateur').fill(SERMON.preacher);
-    await secretary.getByLabel('Textes').fill(SERMON.texts);
-    assert.equal(await secretary.getByLabel('Prévenir les auditeurs').isChecked(), true);
-    await secretary.getByRole('button', { name: 'Enregistrer' }).click();
-    await secretary.getByText('Sermon publié').waitFor();
+    assert.equal(await publishSermonInConsole(browser.browser, server, SERMON), true);
 
     // The server's Web Push message, as the push service received and decrypted it.
     const [message] = await webPush.waitForMessages(1, 20_000);
@@ -199,10 +181,8 @@ test('a sermon published with "Prévenir les auditeurs" reaches the registered w
     assert.equal(await markedNew.count(), 0);
   } catch (error) {
     await keepScreenshot(listener, 'notify-listeners-listener');
-    await keepScreenshot(secretary, 'notify-listeners-secretary');
     throw error;
   } finally {
     await listenerContext.close();
-    await staffContext.close();
   }
 });

@@ -141,3 +141,60 @@ test(
     });
   },
 );
+
+test(
+  'a network drop while a sermon plays: it says so, then plays on from the same place',
+  { skip: missing ?? false },
+  async () => {
+    const sermon = 'Le bon berger connaît ses brebis';
+    // 25 minutes at 128 kbit/s: more than the browser fetches ahead of the place it plays.
+    const recording = makeLongRecording(25 * 60, '128k');
+    try {
+      await attachInConsole(browser.browser, server.url, sermon, recording.path);
+    } finally {
+      recording.remove();
+    }
+    const suite = { server: () => server, browser: () => browser };
+    await inPhonePage(suite, 'sermon-network-drop', 'tall', async (page) => {
+      await recordMediaElements(page);
+      await openHome(page, server);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('button', { name: 'Activités' }).click();
+      await page.getByRole('button').filter({ hasText: sermon }).click();
+      await page.getByRole('button', { name: 'Écouter' }).click();
+      await page.waitForFunction(() => (window.__mediaElements.at(-1)?.currentTime ?? 0) > 1);
+      const held = await page.evaluate(() => {
+        const media = window.__mediaElements.at(-1)!;
+        return media.buffered.length ? media.buffered.end(media.buffered.length - 1) : 0;
+      });
+      const target = 20 * 60;
+      assert.ok(held < target - 60, `the browser already holds ${held} s`);
+
+      // The network goes; the listener jumps 20 minutes on, where nothing is fetched yet.
+      await page.context().setOffline(true);
+      const bar = page.getByTestId('sermon-seek-bar');
+      const box = (await bar.boundingBox())!;
+      await bar.click({ position: { x: (target / (25 * 60)) * box.width, y: box.height / 2 } });
+      await page
+        .getByText('Connexion perdue : la lecture reprendra ici dès son retour')
+        .waitFor({ timeout: 60_000 });
+      await keepScreenshot(page, 'sermon-network-drop');
+      await page.getByText(/^(19:5\d|20:\d\d) \/ 25:00$/).waitFor();
+
+      // Back online: it plays on from there.
+      await page.context().setOffline(false);
+      await page.getByRole('button', { name: 'Pause' }).waitFor();
+      await page
+        .getByText('Connexion perdue : la lecture reprendra ici dès son retour')
+        .waitFor({ state: 'detached', timeout: 30_000 });
+      await page.waitForFunction(
+        (from) => {
+          const media = window.__mediaElements.at(-1);
+          return media !== undefined && !media.paused && media.currentTime > from + 1;
+        },
+        target - 5,
+        { timeout: 30_000 },
+      );
+    });
+  },
+);

@@ -318,6 +318,7 @@ const stop = (child) =>
 test('behind the Caddy example, phones get https links and the radio flows', async (t) => {
   const caddy = ensureCaddy();
   if (!caddy) return t.skip('caddy is not installed and cannot be installed here');
+  if (!findOnPath(['curl'])) return t.skip('curl is not installed');
   const data = join(scratch, 'caddy-server');
   const { child: server, match } = await startUntil(
     process.execPath,

@@ -6,6 +6,8 @@
 import { openContentDb } from '../src/db.ts';
 import { seedChurches } from '../src/demoContent.ts';
 import { defaultSettings } from '../src/settings.ts';
+import path from 'node:path';
+import { givePictures } from './benchPictures.ts';
 import { fillBigChurch } from './bigContent.ts';
 
 const [databasePath, ...counts] = process.argv.slice(2);
@@ -27,8 +29,19 @@ fillBigChurch(db, now, {
   events: Math.max(0, events! - count('events')),
   announcements: Math.max(0, announcements! - count('announcements')),
 });
+// BENCH_PICTURES=<n>: every sermon gets one of n pictures, in the media folder the server uses.
+const pictureCount = Number(process.env.BENCH_PICTURES ?? 0);
+const withPictures =
+  pictureCount > 0
+    ? await givePictures(
+        db,
+        path.join(path.dirname(path.resolve(databasePath)), 'media'),
+        pictureCount,
+      )
+    : 0;
 console.log(
   `large church: ${count('sermons')} sermons, ${count('events')} events, ` +
-    `${count('announcements')} announcements`,
+    `${count('announcements')} announcements` +
+    (withPictures > 0 ? `, ${withPictures} sermons with one of ${pictureCount} pictures` : ''),
 );
 db.close();

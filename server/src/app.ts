@@ -287,7 +287,16 @@ export function createApp(deps: AppDeps): App {
   const push = createPush({ db, settings, clock, ...deps.push });
   app.route(
     '/console',
-    createConsole({ db, settings, clock, isHttps, recordings, ...consoleOptions, push }),
+    createConsole({
+      db,
+      settings,
+      clock,
+      isHttps,
+      publicOrigin: baseUrlOf,
+      recordings,
+      ...consoleOptions,
+      push,
+    }),
   );
   app.route(PUSH_PATH, push.routes);
 

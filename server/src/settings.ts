@@ -258,6 +258,10 @@ function resolveMediaDir(raw: string | undefined, databasePath: string | undefin
   return path.join(path.dirname(fromRoot(databasePath)), 'media');
 }
 
+function resolveWebDir(raw: string | undefined): string {
+  return raw === undefined ? defaultSettings.webDir : folderPath(raw, 'WEB_DIR');
+}
+
 function parseCount(env: Env, key: string, fallback: number, min: number): number {
   const raw = text(env, key);
   if (raw === undefined) return fallback;
@@ -398,7 +402,7 @@ export function loadSettings(env: Env = process.env): Settings {
       defaultSettings.demoTitlePeriodMs,
     ),
     churches: parseChurches(text(env, 'CHURCHES')),
-    webDir: path.resolve(text(env, 'WEB_DIR') ?? defaultSettings.webDir),
+    webDir: resolveWebDir(text(env, 'WEB_DIR')),
     churchContactNumber: parseContactNumber(text(env, 'CHURCH_CONTACT_NUMBER'), churchCountry),
     churchTimeZone: parseTimeZone(text(env, 'CHURCH_TIME_ZONE')),
     churchCountry,

@@ -568,6 +568,22 @@ describe('my account', () => {
     );
   });
 
+  it('counts wrong current passwords as failed sign-ins: a stolen session cannot guess on', async () => {
+    const test = await makeConsoleApp();
+    const here = browserOf(test, idOf(test, STAFF_EMAIL));
+    const change = (current: string) =>
+      post(here, '/console/compte/mot-de-passe', {
+        current,
+        password: 'Nouveau-mot-de-passe',
+        confirm: 'Nouveau-mot-de-passe',
+      });
+    for (let i = 0; i < 5; i++) assert.equal((await change(`essai-${i}-faux`)).status, 401);
+    const refused = await change(STAFF_PASSWORD);
+    assert.equal(refused.status, 429);
+    assert.ok(refused.headers.get('retry-after'));
+    assert.equal((await new StaffBrowser(test.app).signIn()).status, 429, 'the sign-in waits too');
+  });
+
   it('signs out my other sessions only', async () => {
     const test = await makeConsoleApp();
     const id = idOf(test, STAFF_EMAIL);

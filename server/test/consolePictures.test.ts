@@ -476,3 +476,25 @@ describe('pictures: clean-up at start-up', () => {
     fs.rmSync(path.dirname(dir), { recursive: true, force: true });
   });
 });
+
+describe('pictures: transparency', () => {
+  it('puts a transparent picture on white in both formats', async () => {
+    const { makePictureVariants } = await import('../src/media/pictureVariants.ts');
+    const dir = path.dirname(tempMediaDir());
+    const source = path.join(dir, 'logo.png');
+    fs.writeFileSync(
+      source,
+      await sharp({ create: { width: 500, height: 500, channels: 4, background: '#00000000' } })
+        .png()
+        .toBuffer(),
+    );
+    const made = await makePictureVariants(source, dir);
+    assert.ok('variants' in made);
+    for (const variant of made.variants) {
+      const { data, info } = await sharp(variant.path).raw().toBuffer({ resolveWithObject: true });
+      assert.equal(info.channels, 3, variant.format);
+      assert.deepEqual([...data.subarray(0, 3)], [255, 255, 255], variant.format);
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});

@@ -75,6 +75,7 @@ const cases: { env: Record<string, string>; names: string; expects: RegExp }[] =
     expects: /fichier SQLite/,
   },
   { env: { MEDIA_DIR: aFile }, names: 'MEDIA_DIR', expects: /dossier/ },
+  { env: { WEB_DIR: aFile }, names: 'WEB_DIR', expects: /dossier/ },
   { env: { MEDIA_MAX_MB: '0' }, names: 'MEDIA_MAX_MB', expects: /Mo/ },
   { env: { MAX_CONNECTIONS: '-1' }, names: 'MAX_CONNECTIONS', expects: /nombre entier/ },
   { env: { MAX_WRITES_PER_MINUTE: '0' }, names: 'MAX_WRITES_PER_MINUTE', expects: /au moins 1/ },
@@ -155,4 +156,38 @@ describe('settings read as before', () => {
     assert.equal(push.receiptDelayMs, 0);
     assert.equal(push.vapidKeys, null);
   });
+});
+
+describe('and the command-line tools, through npm as an administrator types them', () => {
+  const repoRoot = path.resolve(serverDir, '..');
+  const run = (args: string[], env: Record<string, string>): Promise<Outcome> => {
+    const child = spawn('npm', args, {
+      cwd: repoRoot,
+      env: { ...process.env, DATABASE_PATH: path.join(scratch, 'outil.sqlite'), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+    return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
+  };
+  const tools: [string[], Record<string, string>, string][] = [
+    [
+      ['run', 'backup', '--', path.join(scratch, 'sauvegarde')],
+      { CHURCH_TIME_ZONE: 'Paris' },
+      'CHURCH_TIME_ZONE',
+    ],
+    [['run', 'restore', '--', path.join(scratch, 'sauvegarde')], { PORT: '-1' }, 'PORT'],
+    [['run', 'staff', '--', 'list'], { RADIO_STREAM_URL: 'radio' }, 'RADIO_STREAM_URL'],
+  ];
+  for (const [args, env, name] of tools) {
+    test(`npm ${args.slice(0, 2).join(' ')} with a wrong ${name}`, async () => {
+      const { code, stderr } = await run(args, env);
+      assert.equal(code, 1);
+      const lines = stderr.trim().split('\n');
+      assert.equal(lines.length, 1, `one line, got:\n${stderr}`);
+      assert.match(lines[0]!, new RegExp(`^Réglage ${name} invalide`));
+    });
+  }
 });

@@ -70,6 +70,7 @@ it('keeps the fields in their order', () => {
     'datetime',
     'audio',
     'duration',
+    'image',
   ]);
   expect(Object.keys(EventsItem.fromJson({}))).toEqual([
     'idEvt',
@@ -79,6 +80,7 @@ it('keeps the fields in their order', () => {
     'dateBeg',
     'dateEnd',
     'share',
+    'image',
   ]);
   expect(Object.keys(AdsItem.fromJson({}))).toEqual([
     'title',
@@ -91,7 +93,41 @@ it('keeps the fields in their order', () => {
     'emailAdm',
     'datetime',
     'share',
+    'image',
   ]);
+});
+
+describe('"image", the item’s picture', () => {
+  it.each([
+    ['an https address', 'https://ora.example/media/ab.webp', 'https://ora.example/media/ab.webp'],
+    [
+      'an http address on the church’s network',
+      'http://192.168.1.20:8080/media/ab.webp',
+      'http://192.168.1.20:8080/media/ab.webp',
+    ],
+    [
+      'spaces around it',
+      '  https://ora.example/media/ab.webp\n',
+      'https://ora.example/media/ab.webp',
+    ],
+    ['absent', undefined, undefined],
+    ['null', null, undefined],
+    ['empty', '', undefined],
+    ['a local file', 'file:///data/user/0/secret.jpg', undefined],
+    ['a page script', 'javascript:alert(1)', undefined],
+    ['a data address', 'data:image/png;base64,AAAA', undefined],
+    ['a host without a path', 'https://ora.example', undefined],
+    ['an address with a space inside', 'https://ora.example/a b.webp', undefined],
+  ])('%s gives %p on every kind of record', (_, value, expected) => {
+    const fields = value === undefined ? {} : { image: value };
+    expect(SermonsItem.fromJson({ ...sermon, ...fields }).image).toBe(expected);
+    expect(EventsItem.fromJson(fields).image).toBe(expected);
+    expect(AdsItem.fromJson(fields).image).toBe(expected);
+  });
+
+  it('fails the record when it is not a string, as every other field does', () => {
+    expect(() => EventsItem.fromJson({ image: 5 })).toThrow(TypeError);
+  });
 });
 
 it('rejects a record that is not an object', () => {

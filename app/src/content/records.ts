@@ -23,6 +23,15 @@ function describe(value: unknown): string {
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
+/**
+ * The "image" of a record: kept only when it is a web address (http, https), so a damaged record
+ * never points a picture at a local file; read once here, so the lists only draw it.
+ */
+export function readImageField(json: JsonObject): string | undefined {
+  const url = readTextField(json, 'image')?.trim();
+  return url && /^https?:\/\/[^\s/]+\/\S*$/i.test(url) ? url : undefined;
+}
+
 function requireObject(json: unknown, what: string): JsonObject {
   if (!isJsonObject(json)) throw new TypeError(`${what} must be a JSON object`);
   return json;
@@ -41,6 +50,8 @@ export class SermonsItem {
     readonly audio: string | undefined = undefined,
     /** The recording's length in whole seconds, as text. */
     readonly duration: string | undefined = undefined,
+    /** Absolute address of the sermon's picture, when it has one (a web address). */
+    readonly image: string | undefined = undefined,
   ) {}
 
   static fromJson(json: JsonObject): SermonsItem {
@@ -56,6 +67,7 @@ export class SermonsItem {
       readTextField(obj, 'datetime'),
       readTextField(obj, 'audio'),
       readTextField(obj, 'duration'),
+      readImageField(obj),
     );
   }
 }
@@ -91,6 +103,8 @@ export class EventsItem {
     readonly dateBeg: string | undefined,
     readonly dateEnd: string | undefined,
     readonly share: string | undefined,
+    /** As a sermon's. */
+    readonly image: string | undefined = undefined,
   ) {}
 
   static fromJson(json: JsonObject): EventsItem {
@@ -103,6 +117,7 @@ export class EventsItem {
       readTextField(obj, 'dateBeg'),
       readTextField(obj, 'dateEnd'),
       readTextField(obj, 'share'),
+      readImageField(obj),
     );
   }
 }
@@ -119,6 +134,8 @@ export class AdsItem {
     readonly emailAdm: string | undefined,
     readonly datetime: string | undefined,
     readonly share: string | undefined,
+    /** As a sermon's. */
+    readonly image: string | undefined = undefined,
   ) {}
 
   static fromJson(json: JsonObject): AdsItem {
@@ -135,6 +152,7 @@ export class AdsItem {
       readTextField(obj, 'emailAdm'),
       readTextField(obj, 'datetime'),
       readTextField(obj, 'share'),
+      readImageField(obj),
     );
   }
 }

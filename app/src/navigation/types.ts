@@ -35,6 +35,8 @@ export interface EventDetailsParams {
   /** Begin and end instants, as epoch milliseconds; undefined when unreadable. */
   utcBeg: number | undefined;
   utcEnd: number | undefined;
+  /** The event's own picture (a web address), drawn over the header's fixed one. */
+  image?: string;
 }
 
 /** What the sermon details page draws, from the sermon list's record or the cached one. */
@@ -50,6 +52,8 @@ export interface SermonDetailsParams {
   /** The recording's address and length (whole seconds), when the sermon has one. */
   audio?: string;
   duration?: string;
+  /** The sermon's own picture (a web address), drawn over the header's fixed one. */
+  image?: string;
 }
 
 /** The contact of an announcement, as the profile page draws it. */

@@ -48,6 +48,7 @@ import { MessagePage } from './pages/SectionPages.tsx';
 import { passwordProblem } from './passwords.ts';
 import { answeringRoute, BEFORE_OWN_PASSWORD, mayUse } from './permissions.ts';
 import { closeOtherSessions, closeSession, type StaffSession } from './sessions.ts';
+import { tooManyAttemptsText } from './signInLimits.ts';
 import { BusyError } from './workQueue.ts';
 
 export interface AccountRouteHelpers<E extends Env> {
@@ -62,7 +63,15 @@ export interface AccountRouteHelpers<E extends Env> {
   actorOf(session: StaffSession): Actor;
   /** Password work goes through the console's queue; it may throw a BusyError. */
   hashPassword(password: string): Promise<string>;
-  verifyPassword(password: string, hash: string): Promise<boolean>;
+  /**
+   * Checks the signed-in person's current password under the sign-in limits (a stolen session
+   * must not become a way to guess the password): true, false, or how long to wait.
+   */
+  checkOwnPassword(
+    c: Context<E>,
+    account: StaffAccount,
+    password: string,
+  ): Promise<boolean | { waitMs: number }>;
   /** Opens a session for the account and sets its cookie. */
   signInAs(c: Context<E>, accountId: number): void;
   /** "https://radio.example.org": where a sign-in link points. */
@@ -197,7 +206,7 @@ export function accountRoutes<E extends Env>(app: Hono<E>, helpers: AccountRoute
       .pluck()
       .get(session.accountId, session.tokenHash, formatUtc(clock())) as number;
 
-  const myPage = (c: Context<E>, status: 200 | 401 | 422 | 503, problem?: string) =>
+  const myPage = (c: Context<E>, status: 200 | 401 | 422 | 429 | 503, problem?: string) =>
     c.html(
       <MyAccountPage
         staff={helpers.signedIn(c)}
@@ -221,9 +230,12 @@ export function accountRoutes<E extends Env>(app: Hono<E>, helpers: AccountRoute
       return myPage(c, 422, 'Choisissez un mot de passe différent de l’actuel.');
     }
     try {
-      if (!(await helpers.verifyPassword(form.current ?? '', account.password_hash))) {
-        return myPage(c, 401, 'Le mot de passe actuel est incorrect.');
+      const checked = await helpers.checkOwnPassword(c, account, form.current ?? '');
+      if (typeof checked === 'object') {
+        c.header('Retry-After', String(Math.max(1, Math.ceil(checked.waitMs / 1000))));
+        return myPage(c, 429, tooManyAttemptsText(checked.waitMs));
       }
+      if (!checked) return myPage(c, 401, 'Le mot de passe actuel est incorrect.');
       const hash = await helpers.hashPassword(password);
       setAccountPassword(db, account, hash, {
         temporary: false,

@@ -102,6 +102,8 @@ export interface ConsoleDeps {
   clock: () => Date;
   /** Whether the browser reached us over https (directly or through a proxy). */
   isHttps: (c: Context) => boolean;
+  /** The base URL as the browser reached us: the scheme a trusted proxy names, a checked Host. */
+  publicOrigin: (c: Context) => string;
   /** The sermons' recordings, attached from the sermon's page. */
   recordings: Recordings;
   /** The items' pictures; made over the recordings' media folder when not given. */
@@ -184,6 +186,7 @@ export function createConsole({
   settings,
   clock,
   isHttps,
+  publicOrigin,
   recordings,
   pictures = createPictures(db, recordings.files),
   pictureMaxBytes = PICTURE_MAX_BYTES,
@@ -455,13 +458,27 @@ export function createConsole({
     form: (c) => c.get('form'),
     actorOf,
     hashPassword: (password) => passwordChecks.run(() => hashPassword(password)),
-    verifyPassword: (password, hash) => passwordChecks.run(() => verifyPassword(password, hash)),
+    checkOwnPassword: async (c, account, password) => {
+      const who = { email: account.email, address: clientAddress(c, settings.trustProxy) };
+      const waitMs = guard.refusalWaitMs(who, clock());
+      if (waitMs > 0) return { waitMs };
+      const attempt = guard.begin(who, clock());
+      try {
+        const valid = await passwordChecks.run(() =>
+          verifyPassword(password, account.password_hash),
+        );
+        if (valid) attempt.succeeded();
+        return valid;
+      } catch (error) {
+        if (error instanceof BusyError) attempt.dropped();
+        throw error;
+      }
+    },
     signInAs: (c, accountId) => {
       const { token } = openSession(db, accountId, defaultChurch, clock(), sessionLimits);
       setCookie(c, SESSION_COOKIE, token, cookieOptions(c, sessionLimits.maxMs / 1000));
     },
-    origin: (c) =>
-      `${isHttps(c) ? 'https' : 'http'}://${c.req.header('host') ?? new URL(c.req.url).host}`,
+    origin: publicOrigin,
     busyText: SERVER_BUSY,
   };
   publicAccountRoutes(app, accountHelpers);

@@ -105,11 +105,16 @@ export async function makePictureVariants(
   try {
     for (const width of widthsFor(source.width)) {
       for (const format of ['webp', 'jpeg'] as const) {
-        const resized = source.image.clone().resize({ width, withoutEnlargement: true });
+        // Both formats are opaque (transparency on white), so a card shows the same picture
+        // whichever it gets, and never the theme's picture through it.
+        const resized = source.image
+          .clone()
+          .resize({ width, withoutEnlargement: true })
+          .flatten({ background: '#ffffff' });
         const encoded =
           format === 'webp'
             ? resized.webp({ quality: 78, effort: 4 })
-            : resized.flatten({ background: '#ffffff' }).jpeg({ quality: 80, mozjpeg: true });
+            : resized.jpeg({ quality: 80, mozjpeg: true });
         const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
         const variantPath = path.join(outDir, `${randomUUID()}.part`);
         await fs.promises.writeFile(variantPath, data, { flag: 'wx', mode: PRIVATE_FILE_MODE });

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '@/config/settings';
@@ -8,6 +8,7 @@ import type { ScreenProps } from '@/navigation/types';
 import { shareText } from '@/platform/share';
 import { BackButton } from '@/ui/BackButton';
 import { Colors } from '@/ui/colors';
+import { HeaderPicture } from '@/ui/HeaderPicture';
 import { Pictures } from '@/ui/pictures';
 import { ShareControl } from '@/ui/ShareControl';
 
@@ -45,7 +46,11 @@ export function EventsDetails({ navigation, route }: ScreenProps<'EventsDetails'
 
   return (
     <View style={[styles.screen, { backgroundColor: page }]}>
-      <Image source={headerPicture} style={{ width, height: pictureHeight }} resizeMode="cover" />
+      <HeaderPicture
+        uri={p.image}
+        fallback={headerPicture}
+        style={{ width, height: pictureHeight }}
+      />
       <LinearGradient
         colors={['transparent', page]}
         style={[styles.fade, { top: pictureHeight - 90 }]}

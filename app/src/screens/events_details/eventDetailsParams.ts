@@ -31,6 +31,7 @@ export function eventDetailsParams(
     status: dates.status,
     utcBeg: dates.utcBeg.getTime(),
     utcEnd: dates.utcEnd.getTime(),
+    ...(event.image !== undefined && { image: event.image }),
   };
 }
 
@@ -66,6 +67,7 @@ export function eventPageValues(
     status,
     utcBeg: begin?.getTime(),
     utcEnd: end?.getTime(),
+    ...(event.image !== undefined && { image: event.image }),
   };
 }
 

@@ -113,6 +113,10 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
   // Back closes the drawer first; an entry that opens something does so once it is closed.
   const dismissDrawer = useCloseOnBack(drawerOpen, closeDrawer);
 
+  // Back in front: the badge as stored now (a notification opened above may have counted an
+  // item down).
+  useFocusEffect(refreshBadge);
+
   // The system back action never leaves the home screen: it asks whether to quit.
   useFocusEffect(
     useCallback(() => {

@@ -23,6 +23,8 @@ import { contactPicture } from '@/screens/profile/contactPicture';
 import { contactRoute } from '@/screens/profile/contactValues';
 import { Colors } from '@/ui/colors';
 import { MaterialIcons } from '@/ui/icons';
+import { ItemPicture } from '@/ui/ItemPicture';
+import { Pictures } from '@/ui/pictures';
 import { ShareControl } from '@/ui/ShareControl';
 
 import {
@@ -70,6 +72,9 @@ interface CardProps {
   onOpenContact: (ad: AdsItem, transition: OpenTransition) => void;
   onResized: (key: string, card: View) => void;
 }
+
+/** Under an announcement's own picture while it loads, or when it cannot be had. */
+const churchPicture = Pictures.homeHeader;
 
 const AnnouncementCard = memo(function AnnouncementCard({
   ad,
@@ -139,6 +144,14 @@ const AnnouncementCard = memo(function AnnouncementCard({
           style={styles.share}
         />
       </View>
+      {ad.image !== undefined && (
+        <ItemPicture
+          uri={ad.image}
+          fallback={churchPicture}
+          style={styles.banner}
+          fallbackFit="cover"
+        />
+      )}
       <Text numberOfLines={1} style={[styles.title, { color: palette.text }]}>
         {ad.title ?? ''}
       </Text>
@@ -296,6 +309,14 @@ export function AnnouncementList({ ads, mode, tick }: AnnouncementListProps) {
 const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { paddingHorizontal: 10, paddingTop: 10 },
+  // A fixed box, so the card's height does not change when the picture arrives.
+  banner: {
+    width: '100%',
+    aspectRatio: 16 / 9,
+    borderRadius: 8,
+    marginTop: 10,
+    overflow: 'hidden',
+  },
   card: {
     marginBottom: 10,
     paddingHorizontal: 14,

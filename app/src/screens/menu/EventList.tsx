@@ -6,7 +6,7 @@ import { EVENT_COMING, EVENT_RUNNING, EventStatus } from '@/dates';
 import { newIdSet } from '@/prefs/badges';
 import { Colors } from '@/ui/colors';
 import { Pictures } from '@/ui/pictures';
-import { RowPicture } from '@/ui/RowPicture';
+import { ItemPicture } from '@/ui/ItemPicture';
 
 import { Card, cardColors, CardList, cardStyles, CardText } from './CardList';
 import { eventCardValues, EventCardValues, preparedRows } from './listRows';
@@ -86,10 +86,11 @@ export const EventCard = memo(function EventCard({
   const colors = cardColors(isLight, isNew);
   return (
     <Card isLight={isLight} isNew={isNew} style={styles.card} onPress={() => onOpen(event, values)}>
-      <RowPicture
-        source={isLight ? lightPicture : darkPicture}
-        style={styles.picture}
-        fit="contain"
+      <ItemPicture
+        uri={event.image}
+        fallback={isLight ? lightPicture : darkPicture}
+        style={event.image ? styles.ownPicture : styles.picture}
+        fallbackFit="contain"
       />
       <View style={styles.texts}>
         <CardText style={[cardStyles.title, { color: colors.strong }]}>
@@ -115,6 +116,7 @@ export const EventCard = memo(function EventCard({
 const styles = StyleSheet.create({
   card: { height: EVENT_CARD_HEIGHT, paddingHorizontal: 10 },
   picture: { width: 52, height: 52 },
+  ownPicture: { width: 52, height: 52, borderRadius: 6 },
   texts: { flex: 1, paddingLeft: 14 },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 6 },
   status: { fontSize: 13 },

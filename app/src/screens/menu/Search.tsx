@@ -31,7 +31,7 @@ import { sermonRoute } from '@/screens/sermons_details/sermonDetailsParams';
 import { Colors } from '@/ui/colors';
 import { MaterialIcons } from '@/ui/icons';
 import { Pictures } from '@/ui/pictures';
-import { RowPicture } from '@/ui/RowPicture';
+import { ItemPicture } from '@/ui/ItemPicture';
 import { BackButton } from '@/ui/BackButton';
 
 import { rowKeys, preparedByRecord } from './listRows';
@@ -245,7 +245,12 @@ const SermonRow = memo(function SermonRow({
       android_ripple={{ color: theme.divider }}
       style={[styles.row, !first && { borderTopWidth: 1, borderTopColor: theme.divider }]}
     >
-      <RowPicture source={biblePicture} style={styles.picture} fit="cover" />
+      <ItemPicture
+        uri={sermon.image}
+        fallback={biblePicture}
+        style={styles.picture}
+        fallbackFit="cover"
+      />
       <View style={styles.rowTexts}>
         <Text numberOfLines={1} style={[styles.rowTitle, { color: theme.text }]}>
           {sermon.title ?? ''}

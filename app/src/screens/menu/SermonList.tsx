@@ -7,7 +7,7 @@ import { newIdSet } from '@/prefs/badges';
 import { Colors } from '@/ui/colors';
 import { MaterialIcons } from '@/ui/icons';
 import { Pictures } from '@/ui/pictures';
-import { RowPicture } from '@/ui/RowPicture';
+import { ItemPicture } from '@/ui/ItemPicture';
 
 import { Card, cardColors, CardList, cardStyles, CardText } from './CardList';
 import { preparedRows } from './listRows';
@@ -78,7 +78,12 @@ export const SermonCard = memo(function SermonCard({
   const colors = cardColors(isLight, isNew);
   return (
     <Card isLight={isLight} isNew={isNew} style={styles.card} onPress={() => onOpen(sermon)}>
-      <RowPicture source={biblePicture} style={styles.picture} fit="cover" />
+      <ItemPicture
+        uri={sermon.image}
+        fallback={biblePicture}
+        style={styles.picture}
+        fallbackFit="cover"
+      />
       <View style={styles.texts}>
         <CardText style={[cardStyles.title, { color: colors.strong }]}>
           {sermon.title ?? ''}

@@ -4,6 +4,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 
 import { Colors } from '@/ui/colors';
 import { MaterialIcons } from '@/ui/icons';
+import { HeaderPicture } from '@/ui/HeaderPicture';
 import { Pictures } from '@/ui/pictures';
 import { BackButton } from '@/ui/BackButton';
 
@@ -26,6 +27,8 @@ export interface CollapsingHeaderProps {
   geometry: HeaderGeometry;
   width: number;
   topInset: number;
+  /** The sermon's own picture, drawn over the fixed one. */
+  image?: string;
   onBack: () => void;
 }
 
@@ -39,6 +42,7 @@ export function CollapsingHeader({
   geometry,
   width,
   topInset,
+  image,
   onBack,
 }: CollapsingHeaderProps) {
   const { fullHeight, maxShrink } = geometry;
@@ -106,10 +110,7 @@ export function CollapsingHeader({
       testID="sermon-header"
     >
       <View style={[styles.noTouch, styles.fill, styles.layer]}>
-        <Animated.Image
-          source={picture}
-          resizeMode="cover"
-          accessibilityIgnoresInvertColors
+        <Animated.View
           style={{
             position: 'absolute',
             width: pictureWidth,
@@ -118,7 +119,9 @@ export function CollapsingHeader({
             top: (fullHeight - pictureHeight) / 2,
             transform: [{ translateY: layers.pictureShift }, { scale: layers.pictureScale }],
           }}
-        />
+        >
+          <HeaderPicture uri={image} fallback={picture} style={styles.fill} />
+        </Animated.View>
       </View>
       <Animated.View
         style={[

@@ -93,6 +93,7 @@ function SermonPage({ sermon, onBack }: { sermon: SermonDetailsParams; onBack: (
         geometry={geometry}
         width={width}
         topInset={insets.top}
+        image={sermon.image}
         onBack={onBack}
       />
     </View>

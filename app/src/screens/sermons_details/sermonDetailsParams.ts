@@ -14,6 +14,7 @@ export function sermonDetailsParams(sermon: SermonsItem, mode: boolean): SermonD
     // Only present keys are set: a sermon without a recording hands over what it always did.
     ...(sermon.audio !== undefined && { idSerm: sermon.idSerm, audio: sermon.audio }),
     ...(sermon.duration !== undefined && { duration: sermon.duration }),
+    ...(sermon.image !== undefined && { image: sermon.image }),
   };
 }
 
