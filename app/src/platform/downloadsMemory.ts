@@ -36,6 +36,7 @@ export class MemoryDownloadFolder implements DownloadFolder {
 
   fetch(url: string, name: string, { onProgress, signal }: TransferOptions): Promise<number> {
     return new Promise<number>((resolve, reject) => {
+      if (signal.aborted) return reject(new DownloadError('cancelled'));
       let over = false;
       const end = (error: Error) => {
         if (over) return;

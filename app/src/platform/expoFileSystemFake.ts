@@ -10,6 +10,7 @@ import {
   createWriteStream,
   existsSync,
   mkdirSync,
+  openSync,
   readdirSync,
   renameSync,
   statSync,
@@ -157,7 +158,8 @@ export class File {
           return settle(new Error('DestinationAlreadyExists'));
         }
         const total = Number(response.headers['content-length'] ?? -1);
-        const file = createWriteStream(to.uri);
+        // Opened at once, as Android's FileOutputStream is, before any progress is told.
+        const file = createWriteStream(to.uri, { fd: openSync(to.uri, 'w') });
         output = file;
         let written = 0;
         file.on('error', (error) => {

@@ -122,6 +122,21 @@ describe('a download', () => {
     expect(downloads.stateOf(SERMON)).toEqual({ kind: 'failed', reason: 'failed' });
   });
 
+  it('cancelled before its transfer began: nothing starts, nothing kept', async () => {
+    // Tapped while the free space is still being read.
+    let spaceRead = () => undefined as void;
+    folder.freeBytes = () => new Promise((told) => (spaceRead = () => told(undefined)));
+    const done = downloads.start(SERMON);
+    await settle();
+    expect(downloads.stateOf(SERMON).kind).toBe('downloading');
+    downloads.cancel(SERMON);
+    spaceRead();
+    await done;
+    expect(folder.pending).toEqual([]);
+    expect(downloads.stateOf(SERMON)).toEqual({ kind: 'absent' });
+    expect([...folder.files]).toEqual([]);
+  });
+
   it('a second tap while it runs starts no second transfer', async () => {
     await begin();
     await begin();

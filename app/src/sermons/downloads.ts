@@ -167,6 +167,7 @@ export class SermonDownloads {
     this.emit();
     try {
       if (!(await this.hasRoomFor(0))) throw new DownloadError('no-space');
+      if (signal.aborted) throw new DownloadError('cancelled');
       const bytes = await this.folder.fetch(target.url, temp, {
         signal,
         onProgress: (received, total) => {
