@@ -14,6 +14,8 @@ export interface FixedRowListProps<T> {
   sideInset: number;
   /** Draws the row of `items[index]`; stable while nothing it shows has changed. */
   renderRow: (item: T, index: number) => ReactElement;
+  /** A new value (another text searched) starts the list again at its top. */
+  restartKey?: string;
   testID: string;
 }
 
@@ -28,6 +30,7 @@ export function FixedRowList<T>({
   topInset,
   sideInset,
   renderRow,
+  restartKey,
   testID,
 }: FixedRowListProps<T>) {
   const keyOf = useCallback((_: T, index: number) => keys[index] ?? String(index), [keys]);
@@ -48,7 +51,11 @@ export function FixedRowList<T>({
     [topInset, sideInset],
   );
   return (
+    // A new list for each restart: its first screen of rows is all that waits, the rows below
+    // follow in batches. Updated in place, the list would replace every row of its whole window
+    // (several screens) in one go.
     <FlatList
+      key={restartKey}
       data={items}
       keyExtractor={keyOf}
       renderItem={renderItem}

@@ -1,4 +1,13 @@
-import { memo, type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactElement,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -10,7 +19,7 @@ import {
 } from 'react-native';
 
 import type { FixedRowListProps } from './FixedRowList';
-import { recycledWindow } from './rowWindow';
+import { onScreenRows, recycledWindow } from './rowWindow';
 
 /** Rows drawn beyond each edge of the screen, so a fast fling still lands on drawn rows. */
 const OVERSCAN_ROWS = 8;
@@ -29,11 +38,36 @@ export function FixedRowList<T>({
   topInset,
   sideInset,
   renderRow,
+  restartKey,
   testID,
 }: FixedRowListProps<T>) {
   const [height, setHeight] = useState(FIRST_HEIGHT);
-  const [firstShown, setFirstShown] = useState(0);
-  const firstShownRef = useRef(0);
+  // The first row on screen, for one restart key: another key starts again at the top.
+  const [scrolled, setScrolled] = useState({ restartKey, first: 0 });
+  const firstShown = scrolled.restartKey === restartKey ? scrolled.first : 0;
+  const scroller = useRef<ScrollView>(null);
+  // The records whose rows beyond the screen's edges are drawn too. New records draw the rows
+  // on screen first (onScreenRows); until their turn, the other slots keep the rows of these,
+  // out of sight, and are updated in place a frame later.
+  const [allDrawnFor, setAllDrawnFor] = useState(items);
+  const onScreenOnly = allDrawnFor !== items;
+
+  useEffect(() => {
+    if (!onScreenOnly) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // After the frame that shows the rows on screen, at a priority that typing interrupts.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setAllDrawnFor(items)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [onScreenOnly, items]);
+
+  useEffect(() => {
+    scroller.current?.scrollTo({ y: 0, animated: false });
+  }, [restartKey]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -41,11 +75,12 @@ export function FixedRowList<T>({
         0,
         Math.floor((event.nativeEvent.contentOffset.y - topInset) / rowHeight),
       );
-      if (first === firstShownRef.current) return;
-      firstShownRef.current = first;
-      setFirstShown(first);
+      // The same state back when the row did not change: nothing is drawn again.
+      setScrolled((before) =>
+        before.restartKey === restartKey && before.first === first ? before : { restartKey, first },
+      );
     },
-    [rowHeight, topInset],
+    [rowHeight, topInset, restartKey],
   );
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const laidOut = event.nativeEvent.layout.height;
@@ -53,21 +88,28 @@ export function FixedRowList<T>({
     if (laidOut > 0) setHeight(laidOut);
   }, []);
 
+  const shownRows = Math.ceil(height / rowHeight) + 1;
   const window = recycledWindow({
     count: items.length,
     firstShown,
-    shownRows: Math.ceil(height / rowHeight) + 1,
+    shownRows,
     overscan: OVERSCAN_ROWS,
   });
+  const drawn = onScreenOnly ? onScreenRows(window, firstShown, shownRows) : window;
   const slots = [];
   for (let index = window.start; index < window.end; index += 1) {
+    const key = index % window.slots;
+    const onScreen = index >= drawn.start && index < drawn.end;
+    const record = onScreen ? items[index] : allDrawnFor[index];
+    if (!onScreen && index >= allDrawnFor.length) continue;
     slots.push(
       <Slot
-        key={index % window.slots}
+        key={key}
         top={topInset + index * rowHeight}
         height={rowHeight}
         side={sideInset}
-        row={renderRow(items[index] as T, index)}
+        row={renderRow(record as T, index)}
+        hidden={!onScreen}
       />,
     );
   }
@@ -77,6 +119,7 @@ export function FixedRowList<T>({
   );
   return (
     <ScrollView
+      ref={scroller}
       testID={testID}
       onScroll={onScroll}
       onLayout={onLayout}
@@ -94,6 +137,8 @@ interface SlotProps {
   height: number;
   side: number;
   row: ReactElement;
+  /** Not drawn yet for the list's new records: out of the page's layout and of screen readers. */
+  hidden: boolean;
 }
 
 /**
@@ -101,8 +146,14 @@ interface SlotProps {
  * keeps its elements and the row inside redraws what changed (a memoised row skips the rest).
  */
 const Slot = memo(
-  function Slot({ top, height, side, row }: SlotProps) {
-    return <View style={[styles.slot, { top, height, left: side, right: side }]}>{row}</View>;
+  function Slot({ top, height, side, row, hidden }: SlotProps) {
+    return (
+      <View
+        style={[styles.slot, { top, height, left: side, right: side }, hidden && styles.hidden]}
+      >
+        {row}
+      </View>
+    );
   },
   // Each scroll draws every slot's row element again; a slot whose row shows the same props
   // is left as it is, so that only the slots that moved do any work.
@@ -110,6 +161,7 @@ const Slot = memo(
     before.top === after.top &&
     before.height === after.height &&
     before.side === after.side &&
+    before.hidden === after.hidden &&
     before.row.type === after.row.type &&
     sameProps(
       before.row.props as Record<string, unknown>,
@@ -125,4 +177,5 @@ function sameProps(a: Record<string, unknown>, b: Record<string, unknown>): bool
 const styles = StyleSheet.create({
   // Each slot is laid out and painted on its own: a row that changes costs its own box only.
   slot: { position: 'absolute', contain: 'strict' } as ViewStyle,
+  hidden: { display: 'none' },
 });

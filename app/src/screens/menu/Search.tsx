@@ -2,8 +2,9 @@ import { useIsFocused } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import {
   memo,
+  type RefObject,
+  startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -12,7 +13,6 @@ import {
 } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Keyboard,
   Pressable,
   StyleSheet,
@@ -35,7 +35,7 @@ import { ItemPicture } from '@/ui/ItemPicture';
 import { BackButton } from '@/ui/BackButton';
 
 import { rowKeys, preparedByRecord } from './listRows';
-import { FixedHeightCell } from './FixedHeightCell';
+import { FixedRowList } from './FixedRowList';
 import { readCachedSermons, sermonMatcher } from './sermonSearch';
 
 const biblePicture = Pictures.bible;
@@ -52,17 +52,24 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
     navigation.getState().routes.some((r) => r.name === 'MenuScreen'),
   );
   const sermons = useSearchedSermons(overActivities);
-  const [query, setQuery] = useState('');
   const [submitted, setSubmitted] = useState(false);
-  const [typing, setTyping] = useState(false);
   const input = useRef<TextInput>(null);
-  // Typing stays quick on a slow phone: the list follows the text as soon as it can.
-  const listedQuery = useDeferredValue(query);
+  // Typing stays quick on a slow phone: the box shows each letter at once on its own, and the
+  // list follows the text at a priority the next letter interrupts.
+  const [listedQuery, setListedQuery] = useState('');
+  const onQuery = useCallback((text: string) => {
+    startTransition(() => {
+      setListedQuery(text);
+      setSubmitted(false);
+    });
+  }, []);
+  const onFocus = useCallback(() => setSubmitted(false), []);
+  const onSubmit = useCallback(() => setSubmitted(true), []);
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
   const matcher = useMemo(() => (sermons ? sermonMatcher(sermons) : undefined), [sermons]);
   const matches = useMemo(() => matcher?.(listedQuery), [matcher, listedQuery]);
   // Ids may repeat in what the server sent: each row still gets a key of its own.
   const keys = useMemo(() => rowKeys(matches?.map((sermon) => sermon.idSerm) ?? []), [matches]);
-  const keyOf = useCallback((_sermon: SermonsItem, index: number) => keys[index], [keys]);
 
   const open = useCallback(
     (sermon: SermonsItem) => {
@@ -91,6 +98,10 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
     [dateOf, mode, open],
   );
 
+  const renderRowAt = useCallback(
+    (item: SermonsItem, index: number) => renderRow({ item, index }),
+    [renderRow],
+  );
   const theme = mode ? lightTheme : darkTheme;
   // Dark clock and icons over the white bar, only while the page is in front: the sermon
   // page opened from here expects the white ones the activities screen set.
@@ -113,21 +124,15 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
       // A new list for each text: its first screen of rows is all a keystroke waits for, the
       // rows below follow in small batches. Updated in place, the list would replace every row
       // of its whole window (several screens) in one go.
-      <FlatList
-        key={listedQuery}
-        data={matches}
-        keyExtractor={keyOf}
-        renderItem={renderRow}
-        getItemLayout={rowLayout}
-        CellRendererComponent={FixedHeightCell}
-        initialNumToRender={12}
-        maxToRenderPerBatch={6}
-        updateCellsBatchingPeriod={100}
-        windowSize={5}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-        overScrollMode="never"
-        contentContainerStyle={{ paddingBottom: insets.bottom }}
+      <FixedRowList
+        restartKey={listedQuery}
+        items={matches}
+        keys={keys}
+        rowHeight={ROW_HEIGHT}
+        topInset={0}
+        sideInset={0}
+        renderRow={renderRowAt}
+        testID="search-results"
       />
     );
   }
@@ -135,65 +140,95 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
   return (
     <View style={[styles.screen, { backgroundColor: theme.page }]}>
       {focused && mode ? <StatusBar style="dark" /> : null}
-      <View
-        accessibilityRole="search"
-        style={[styles.bar, { paddingTop: insets.top, backgroundColor: theme.bar }]}
-      >
-        <View style={styles.barRow}>
-          <BackButton
-            onPress={() => navigation.goBack()}
-            color={theme.icon}
-            style={styles.barButton}
-          />
-          <TextInput
-            ref={input}
-            value={query}
-            onChangeText={(text) => {
-              setQuery(text);
-              setSubmitted(false);
-            }}
-            onFocus={() => {
-              setSubmitted(false);
-              setTyping(true);
-            }}
-            onBlur={() => setTyping(false)}
-            onSubmitEditing={() => setSubmitted(true)}
-            placeholder="Rechercher"
-            placeholderTextColor={theme.hint}
-            accessibilityLabel="Rechercher un sermon"
-            autoFocus
-            autoCorrect={false}
-            autoCapitalize="none"
-            inputMode="search"
-            returnKeyType="search"
-            enterKeyHint="search"
-            selectionColor={Colors.deepOrange}
-            style={[
-              styles.input,
-              {
-                color: theme.text,
-                borderBottomColor: typing ? Colors.deepOrange : Colors.transparent,
-              },
-            ]}
-          />
-          <Pressable
-            onPress={() => {
-              setQuery('');
-              setSubmitted(false);
-            }}
-            accessibilityRole="button"
-            accessibilityLabel="Effacer"
-            hitSlop={8}
-            style={styles.barButton}
-          >
-            <MaterialIcons name="close" size={24} color={theme.icon} />
-          </Pressable>
-        </View>
-      </View>
+      <SearchBar
+        inputRef={input}
+        theme={theme}
+        topInset={insets.top}
+        onBack={goBack}
+        onQuery={onQuery}
+        onFocus={onFocus}
+        onSubmit={onSubmit}
+      />
       <View style={styles.screen}>{body}</View>
     </View>
   );
 }
+
+interface SearchBarProps {
+  inputRef: RefObject<TextInput | null>;
+  theme: typeof lightTheme | typeof darkTheme;
+  topInset: number;
+  onBack: () => void;
+  /** Each text typed or cleared. */
+  onQuery: (text: string) => void;
+  onFocus: () => void;
+  onSubmit: () => void;
+}
+
+/** The bar with the search box: it keeps the text, so a letter redraws the bar alone. */
+const SearchBar = memo(function SearchBar({
+  inputRef,
+  theme,
+  topInset,
+  onBack,
+  onQuery,
+  onFocus,
+  onSubmit,
+}: SearchBarProps) {
+  const [query, setQuery] = useState('');
+  const [typing, setTyping] = useState(false);
+  const change = (text: string) => {
+    setQuery(text);
+    onQuery(text);
+  };
+  return (
+    <View
+      accessibilityRole="search"
+      style={[styles.bar, { paddingTop: topInset, backgroundColor: theme.bar }]}
+    >
+      <View style={styles.barRow}>
+        <BackButton onPress={onBack} color={theme.icon} style={styles.barButton} />
+        <TextInput
+          ref={inputRef}
+          value={query}
+          onChangeText={change}
+          onFocus={() => {
+            onFocus();
+            setTyping(true);
+          }}
+          onBlur={() => setTyping(false)}
+          onSubmitEditing={onSubmit}
+          placeholder="Rechercher"
+          placeholderTextColor={theme.hint}
+          accessibilityLabel="Rechercher un sermon"
+          autoFocus
+          autoCorrect={false}
+          autoCapitalize="none"
+          inputMode="search"
+          returnKeyType="search"
+          enterKeyHint="search"
+          selectionColor={Colors.deepOrange}
+          style={[
+            styles.input,
+            {
+              color: theme.text,
+              borderBottomColor: typing ? Colors.deepOrange : Colors.transparent,
+            },
+          ]}
+        />
+        <Pressable
+          onPress={() => change('')}
+          accessibilityRole="button"
+          accessibilityLabel="Effacer"
+          hitSlop={8}
+          style={styles.barButton}
+        >
+          <MaterialIcons name="close" size={24} color={theme.icon} />
+        </Pressable>
+      </View>
+    </View>
+  );
+});
 
 /**
  * The activities screen's sermons, followed as it reloads them; when the search was reached
@@ -216,12 +251,6 @@ function useSearchedSermons(overActivities: boolean): readonly SermonsItem[] | u
   return overActivities ? shared : cached;
 }
 
-const rowLayout = (_data: ArrayLike<SermonsItem> | null | undefined, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * index,
-  index,
-});
-
 interface SermonRowProps {
   sermon: SermonsItem;
   dateText: string;
@@ -237,13 +266,16 @@ const SermonRow = memo(function SermonRow({
   mode,
   onOpen,
 }: SermonRowProps) {
+  // Only styles made once: the web build turns each into a class name it keeps, where a style
+  // object made at each render would be worked out again for every row at every keystroke.
+  const look = mode ? lightRowStyles : darkRowStyles;
   const theme = mode ? lightTheme : darkTheme;
   return (
     <Pressable
       onPress={() => onOpen(sermon)}
       accessibilityRole="button"
       android_ripple={{ color: theme.divider }}
-      style={[styles.row, !first && { borderTopWidth: 1, borderTopColor: theme.divider }]}
+      style={first ? styles.row : look.rowBelow}
     >
       <ItemPicture
         uri={sermon.image}
@@ -252,14 +284,14 @@ const SermonRow = memo(function SermonRow({
         fallbackFit="cover"
       />
       <View style={styles.rowTexts}>
-        <Text numberOfLines={1} style={[styles.rowTitle, { color: theme.text }]}>
+        <Text numberOfLines={1} style={look.title}>
           {sermon.title ?? ''}
         </Text>
-        <Text numberOfLines={1} style={[styles.rowAuthor, { color: theme.softText }]}>
+        <Text numberOfLines={1} style={look.author}>
           {sermon.author ?? ''}
         </Text>
       </View>
-      <Text style={[styles.rowDate, { color: theme.softText }]}>{dateText}</Text>
+      <Text style={look.date}>{dateText}</Text>
     </Pressable>
   );
 });
@@ -320,3 +352,18 @@ const styles = StyleSheet.create({
   rowAuthor: { marginTop: 2, fontSize: 14 },
   rowDate: { fontSize: 13 },
 });
+
+function rowStyles(theme: { text: string; softText: string; divider: string }) {
+  return StyleSheet.create({
+    rowBelow: StyleSheet.flatten([
+      styles.row,
+      { borderTopWidth: 1, borderTopColor: theme.divider },
+    ]),
+    title: StyleSheet.flatten([styles.rowTitle, { color: theme.text }]),
+    author: StyleSheet.flatten([styles.rowAuthor, { color: theme.softText }]),
+    date: StyleSheet.flatten([styles.rowDate, { color: theme.softText }]),
+  });
+}
+
+const lightRowStyles = rowStyles(lightTheme);
+const darkRowStyles = rowStyles(darkTheme);

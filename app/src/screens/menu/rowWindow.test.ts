@@ -1,4 +1,4 @@
-import { recycledWindow } from './rowWindow';
+import { onScreenRows, recycledWindow } from './rowWindow';
 
 describe('recycledWindow', () => {
   it.each([
@@ -28,5 +28,24 @@ describe('recycledWindow', () => {
       expect(used.size).toBe(end - start);
       expect(firstShown >= start || start === 0).toBe(true);
     }
+  });
+});
+
+describe('onScreenRows', () => {
+  const shownRows = 8;
+  const windowAt = (count: number, firstShown: number) =>
+    recycledWindow({ count, firstShown, shownRows, overscan: 8 });
+  it.each([
+    ['at the top', 3000, 0, { start: 0, end: 8 }],
+    ['in the middle', 3000, 100, { start: 100, end: 108 }],
+    ['at the bottom', 3000, 2995, { start: 2995, end: 3000 }],
+    ['a list shorter than a screen', 5, 0, { start: 0, end: 5 }],
+    ['a list that became shorter than where it was scrolled', 5, 40, { start: 5, end: 5 }],
+    ['an empty list', 0, 0, { start: 0, end: 0 }],
+  ])('%s', (_, count, firstShown, rows) => {
+    const window = windowAt(count, firstShown);
+    const drawn = onScreenRows(window, firstShown, shownRows);
+    expect(drawn).toEqual(rows);
+    expect(drawn.start >= window.start && drawn.end <= window.end).toBe(true);
   });
 });

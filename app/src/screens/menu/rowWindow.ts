@@ -27,3 +27,17 @@ export function recycledWindow({
   const start = Math.max(0, Math.min(firstShown - overscan, count - slots));
   return { start, end: Math.min(count, start + slots), slots };
 }
+
+/**
+ * The rows of `window` that are on screen. When the list's records change (a search narrows
+ * them), these are drawn first and the rows beyond the edges follow a frame later, so that what
+ * the listener sees waits for a screenful of rows only.
+ */
+export function onScreenRows(
+  window: RecycledWindow,
+  firstShown: number,
+  shownRows: number,
+): { start: number; end: number } {
+  const start = Math.min(Math.max(window.start, firstShown), window.end);
+  return { start, end: Math.min(window.end, Math.max(start, firstShown + shownRows)) };
+}
