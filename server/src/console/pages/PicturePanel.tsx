@@ -1,7 +1,7 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import { PICTURE_ACCEPT_ATTRIBUTE } from '../../media/pictureMessages.ts';
 import { MEDIA_PATH } from '../../media/paths.ts';
-import { CsrfField } from './Layout.tsx';
+import { FileUploadForms } from './FileUploadForms.tsx';
 
 export const PICTURE_FIELD = 'image';
 
@@ -24,7 +24,6 @@ export function PicturePanel({
   hint: string;
   error: string | undefined;
 }) {
-  const id = `champ-${PICTURE_FIELD}`;
   const attached = previewKey !== null;
   return (
     <section class="card picture">
@@ -37,43 +36,21 @@ export function PicturePanel({
       ) : (
         <p>Aucune image n’est jointe : l’application montre son image habituelle.</p>
       )}
-      {/* The token comes before the file: the server checks it before storing a byte. */}
-      <form class="fields" method="post" action={action} enctype="multipart/form-data">
-        <CsrfField token={csrfToken} />
-        <div class="field">
-          <label for={id}>Image (photo ou affiche)</label>
-          <input
-            type="file"
-            id={id}
-            name={PICTURE_FIELD}
-            accept={PICTURE_ACCEPT_ATTRIBUTE}
-            required
-            aria-describedby={error ? `${id}-aide ${id}-erreur` : `${id}-aide`}
-            aria-invalid={error ? 'true' : undefined}
-          />
-          <span class="hint" id={`${id}-aide`}>
-            {hint}
-          </span>
-          {error && (
-            <span class="error" id={`${id}-erreur`}>
-              {error}
-            </span>
-          )}
-        </div>
-        <div class="form-actions">
-          <button class="primary" type="submit">
-            {attached ? 'Remplacer l’image' : 'Joindre l’image'}
-          </button>
-        </div>
-      </form>
-      {attached && (
-        <form class="form-actions" method="post" action={`${action}/retirer`}>
-          <CsrfField token={csrfToken} />
-          <button class="danger" type="submit">
-            Retirer l’image
-          </button>
-        </form>
-      )}
+      <FileUploadForms
+        action={action}
+        csrfToken={csrfToken}
+        field={PICTURE_FIELD}
+        label="Image (photo ou affiche)"
+        accept={PICTURE_ACCEPT_ATTRIBUTE}
+        hint={hint}
+        error={error}
+        attached={attached}
+        buttons={{
+          attach: 'Joindre l’image',
+          replace: 'Remplacer l’image',
+          remove: 'Retirer l’image',
+        }}
+      />
     </section>
   );
 }

@@ -1,7 +1,7 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import { ACCEPT_ATTRIBUTE, durationText } from '../../media/kinds.ts';
 import { MEDIA_PATH } from '../../media/paths.ts';
-import { CsrfField } from './Layout.tsx';
+import { FileUploadForms } from './FileUploadForms.tsx';
 
 export const RECORDING_FIELD = 'enregistrement';
 
@@ -35,7 +35,6 @@ export function RecordingPanel({
   hint: string;
   error: string | undefined;
 }) {
-  const id = `champ-${RECORDING_FIELD}`;
   const attached = recording.key !== null;
   return (
     <section class="card recording">
@@ -60,43 +59,21 @@ export function RecordingPanel({
       ) : (
         <p>Aucun enregistrement n’est joint à ce sermon.</p>
       )}
-      {/* The token comes before the file: the server checks it before storing a byte. */}
-      <form class="fields" method="post" action={action} enctype="multipart/form-data">
-        <CsrfField token={csrfToken} />
-        <div class="field">
-          <label for={id}>Enregistrement audio</label>
-          <input
-            type="file"
-            id={id}
-            name={RECORDING_FIELD}
-            accept={ACCEPT_ATTRIBUTE}
-            required
-            aria-describedby={error ? `${id}-aide ${id}-erreur` : `${id}-aide`}
-            aria-invalid={error ? 'true' : undefined}
-          />
-          <span class="hint" id={`${id}-aide`}>
-            {hint}
-          </span>
-          {error && (
-            <span class="error" id={`${id}-erreur`}>
-              {error}
-            </span>
-          )}
-        </div>
-        <div class="form-actions">
-          <button class="primary" type="submit">
-            {attached ? 'Remplacer l’enregistrement' : 'Joindre l’enregistrement'}
-          </button>
-        </div>
-      </form>
-      {attached && (
-        <form class="form-actions" method="post" action={`${action}/retirer`}>
-          <CsrfField token={csrfToken} />
-          <button class="danger" type="submit">
-            Retirer l’enregistrement
-          </button>
-        </form>
-      )}
+      <FileUploadForms
+        action={action}
+        csrfToken={csrfToken}
+        field={RECORDING_FIELD}
+        label="Enregistrement audio"
+        accept={ACCEPT_ATTRIBUTE}
+        hint={hint}
+        error={error}
+        attached={attached}
+        buttons={{
+          attach: 'Joindre l’enregistrement',
+          replace: 'Remplacer l’enregistrement',
+          remove: 'Retirer l’enregistrement',
+        }}
+      />
     </section>
   );
 }
