@@ -67,6 +67,8 @@ import {
   ConfirmDeletePage,
   FormPage,
   ListPage,
+  ExpiredFormPage,
+  ItemGonePage,
   MessagePage,
   sectionHref,
 } from './pages/SectionPages.tsx';
@@ -522,12 +524,7 @@ export function createConsole({
           return c.redirect(c.req.path, 303);
         }
         return c.html(
-          <MessagePage
-            title="Formulaire expiré"
-            text="Ce formulaire n’est plus valable (il date d’une autre session). Rien n’a été enregistré : rechargez la page et recommencez."
-            staff={signedIn(session)}
-            back={{ href: `${CONSOLE_BASE}/sermons`, label: 'Retour à la console' }}
-          />,
+          <ExpiredFormPage staff={signedIn(session)} back={`${CONSOLE_BASE}/sermons`} />,
           403,
         );
       }
@@ -621,15 +618,7 @@ export function createConsole({
     ];
 
     const gone = (c: Context<ConsoleEnv>) =>
-      c.html(
-        <MessagePage
-          title="Introuvable"
-          text={section.gone}
-          staff={signedIn(c.get('session'))}
-          back={{ href, label: `Retour : ${section.heading}` }}
-        />,
-        404,
-      );
+      c.html(<ItemGonePage section={section} staff={signedIn(c.get('session'))} />, 404);
     const findRow = (c: Context<ConsoleEnv>): Row | undefined =>
       store.find(db, c.get('session').church, Number(c.req.param('id')));
     /** What a form page shows beside its fields. */

@@ -14,7 +14,7 @@ import type { FieldRule } from './forms.ts';
 import type { SignedIn } from './pages/Layout.tsx';
 import { CONSOLE_BASE } from './pages/Layout.tsx';
 import { PICTURE_FIELD, PictureLater, PicturePanel } from './pages/PicturePanel.tsx';
-import { FormPage, MessagePage, sectionHref } from './pages/SectionPages.tsx';
+import { ExpiredFormPage, FormPage, ItemGonePage, sectionHref } from './pages/SectionPages.tsx';
 import { bodyOf, drain } from './recordingRoutes.tsx';
 import type { Section } from './sections.ts';
 import type { StaffSession } from './sessions.ts';
@@ -145,26 +145,10 @@ export function pictureRoutes<E extends Env>(app: Hono<E>, helpers: PictureRoute
       );
 
     const gone = (c: Context<E>) =>
-      c.html(
-        <MessagePage
-          title="Introuvable"
-          text={section.gone}
-          staff={helpers.signedIn(c)}
-          back={{ href, label: `Retour : ${section.heading}` }}
-        />,
-        404,
-      );
+      c.html(<ItemGonePage section={section} staff={helpers.signedIn(c)} />, 404);
 
     const expired = (c: Context<E>) =>
-      c.html(
-        <MessagePage
-          title="Formulaire expiré"
-          text="Ce formulaire n’est plus valable (il date d’une autre session). Rien n’a été enregistré : rechargez la page et recommencez."
-          staff={helpers.signedIn(c)}
-          back={{ href, label: 'Retour à la console' }}
-        />,
-        403,
-      );
+      c.html(<ExpiredFormPage staff={helpers.signedIn(c)} back={href} />, 403);
 
     const tooSoon = (c: Context<E>, row: Row) => {
       const waitMs = helpers.writeWaitMs(c);

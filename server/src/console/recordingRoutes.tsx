@@ -12,7 +12,7 @@ import { sermonStore } from './content.ts';
 import type { SignedIn } from './pages/Layout.tsx';
 import { CONSOLE_BASE } from './pages/Layout.tsx';
 import { RECORDING_FIELD, RecordingLater, RecordingPanel } from './pages/RecordingPanel.tsx';
-import { FormPage, MessagePage, sectionHref } from './pages/SectionPages.tsx';
+import { ExpiredFormPage, FormPage, ItemGonePage, sectionHref } from './pages/SectionPages.tsx';
 import { sermonSection } from './sections.ts';
 import type { StaffSession } from './sessions.ts';
 
@@ -119,26 +119,10 @@ export function recordingRoutes<E extends Env>(app: Hono<E>, helpers: RecordingR
     );
 
   const gone = (c: Context<E>) =>
-    c.html(
-      <MessagePage
-        title="Introuvable"
-        text={sermonSection.gone}
-        staff={helpers.signedIn(c)}
-        back={{ href: SERMONS, label: `Retour : ${sermonSection.heading}` }}
-      />,
-      404,
-    );
+    c.html(<ItemGonePage section={sermonSection} staff={helpers.signedIn(c)} />, 404);
 
   const expired = (c: Context<E>) =>
-    c.html(
-      <MessagePage
-        title="Formulaire expiré"
-        text="Ce formulaire n’est plus valable (il date d’une autre session). Rien n’a été enregistré : rechargez la page et recommencez."
-        staff={helpers.signedIn(c)}
-        back={{ href: SERMONS, label: 'Retour à la console' }}
-      />,
-      403,
-    );
+    c.html(<ExpiredFormPage staff={helpers.signedIn(c)} back={SERMONS} />, 403);
 
   const findRow = (c: Context<E>): SermonRow | undefined =>
     sermonStore.find(helpers.db, helpers.session(c).church, Number(c.req.param('id')));

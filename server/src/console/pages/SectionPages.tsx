@@ -294,3 +294,33 @@ export function MessagePage({
     </Page>
   );
 }
+
+/** An item that is no longer there: deleted meanwhile, or another church's. */
+export function ItemGonePage({
+  section,
+  staff,
+}: {
+  section: Pick<AnySection, 'slug' | 'gone' | 'heading'>;
+  staff?: SignedIn;
+}) {
+  return (
+    <MessagePage
+      title="Introuvable"
+      text={section.gone}
+      staff={staff}
+      back={{ href: sectionHref(section), label: `Retour : ${section.heading}` }}
+    />
+  );
+}
+
+/** A form posted with the token of another session, which cannot be kept: nothing was saved. */
+export function ExpiredFormPage({ staff, back }: { staff?: SignedIn; back: string }) {
+  return (
+    <MessagePage
+      title="Formulaire expiré"
+      text="Ce formulaire n’est plus valable (il date d’une autre session). Rien n’a été enregistré : rechargez la page et recommencez."
+      staff={staff}
+      back={{ href: back, label: 'Retour à la console' }}
+    />
+  );
+}
