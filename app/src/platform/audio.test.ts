@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createAudioPlayer } from 'expo-audio';
 
 import { artworkUri, ExpoStreamPlayer, REMOTE_PAUSE_SETTLE_MS, RemoteCommand } from './audio';
+import { expoAudioStatus } from './expoAudioStatusForTests';
 
 // expo-audio's native module is not there under jest: the player object below stands in for it.
 jest.mock('expo-audio', () => ({
@@ -100,28 +101,8 @@ class FakeNativePlayer {
   }
 }
 
-function status(change: Partial<AudioStatus>): AudioStatus {
-  return {
-    id: 'p',
-    currentTime: 0,
-    playbackState: 'ready',
-    timeControlStatus: 'paused',
-    reasonForWaitingToPlay: '',
-    mute: false,
-    duration: 0,
-    playing: false,
-    loop: false,
-    didJustFinish: false,
-    isBuffering: false,
-    isLoaded: true,
-    playbackRate: 1,
-    shouldCorrectPitch: true,
-    isLive: true,
-    currentOffsetFromLive: null,
-    error: null,
-    ...change,
-  };
-}
+const status = (change: Partial<AudioStatus>): AudioStatus =>
+  expoAudioStatus({ isLoaded: true, isLive: true, ...change });
 
 /** What each platform's player reports, as read from expo-audio 57's native code. */
 const ANDROID = {

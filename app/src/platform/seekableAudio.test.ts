@@ -1,32 +1,12 @@
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
 import { ExpoSeekablePlayer, toSeekableStatus } from './seekableAudio';
+import { expoAudioStatus } from './expoAudioStatusForTests';
 
 // expo-audio's native module is not there under jest: the player object below stands in for it.
 jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn() }));
 
-function status(change: Partial<AudioStatus>): AudioStatus {
-  return {
-    id: 'p',
-    currentTime: 0,
-    playbackState: 'ready',
-    timeControlStatus: 'paused',
-    reasonForWaitingToPlay: '',
-    mute: false,
-    duration: 0,
-    playing: false,
-    loop: false,
-    didJustFinish: false,
-    isBuffering: false,
-    isLoaded: false,
-    playbackRate: 1,
-    shouldCorrectPitch: true,
-    isLive: false,
-    currentOffsetFromLive: null,
-    error: null,
-    ...change,
-  } as AudioStatus;
-}
+const status = expoAudioStatus;
 
 type Listener = (status: AudioStatus) => void;
 
