@@ -3,6 +3,7 @@
  * while 64 password guesses arrive at once, each from its own network address. Prints the
  * figures; with two checks at a time the page stays quick and most guesses are told to retry.
  */
+import { databaseOf } from '../src/database/open.ts';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -20,8 +21,8 @@ fs.writeFileSync(path.join(webDir, 'index.html'), `<!doctype html><p>${'x'.repea
 const settings = { ...defaultSettings, webDir };
 const db = openContentDb(':memory:');
 seedChurches(db, settings.churches, new Date(), settings.churchContactNumber);
-const app = createApp({
-  db,
+const app = await createApp({
+  db: databaseOf(db),
   settings,
   clock: () => new Date(),
   live: createLiveStream(encodeLoop(new Int16Array(1152 * 2))),

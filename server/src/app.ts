@@ -5,7 +5,8 @@ import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import { loggablePath } from './console/accountRoutes.tsx';
 import { type ConsoleDeps, createConsole } from './console/consoleApp.tsx';
-import type { ContentDb } from './db.ts';
+import type { Database } from './database/database.ts';
+import type { SqliteDatabase } from './database/sqlite.ts';
 import type { LiveStream } from './liveStream.ts';
 import { trustedProto } from './http/proxy.ts';
 import { MEDIA_PATH } from './media/paths.ts';
@@ -31,7 +32,7 @@ import {
 export type Clock = () => Date;
 
 export interface AppDeps {
-  db: ContentDb;
+  db: Database;
   settings: Settings;
   clock: Clock;
   live: LiveStream;
@@ -129,8 +130,10 @@ export function titleSourceFor(settings: Settings, live: LiveStream): TitleSourc
 /** The app, its answer to the apps' syncs on Node's own request and response, its push queue. */
 export type App = Hono & Pick<SyncRoute, 'serveNode'> & { push: Push };
 
-export function createApp(deps: AppDeps): App {
-  const { db, settings, clock, live, syncReplies, titles, console: consoleOptions } = deps;
+export async function createApp(deps: AppDeps): Promise<App> {
+  const { settings, clock, live, syncReplies, titles, console: consoleOptions } = deps;
+  // The capabilities not yet on `Database` get its SQLite connection.
+  const db = (deps.db as SqliteDatabase).connection;
   const recordings = deps.recordings ?? createRecordings(db, localFolderStorage(settings.mediaDir));
   const app = new Hono();
   const noStore = { 'Cache-Control': 'no-store' };

@@ -1,12 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
-import { installContentVersion } from './contentVersion.ts';
+import type Database from 'better-sqlite3';
+import { openSqliteConnection } from './database/open.ts';
 import { formatUtc, parseUtc } from './dates.ts';
-import { ensurePictureSchema } from './media/pictureSchema.ts';
-import { ensureDemoColumns } from './demoContent.ts';
-import { ensureMediaColumns } from './media/schema.ts';
 
 export type ContentDb = Database.Database;
 
@@ -111,7 +105,8 @@ export interface AnnouncementInput {
   publishedAt?: Instant;
 }
 
-const SCHEMA = `
+/** The content tables as the first versions made them; later columns come from their capabilities. */
+export const CONTENT_SCHEMA = `
 CREATE TABLE IF NOT EXISTS churches (
   id TEXT PRIMARY KEY,
   actif TEXT NOT NULL DEFAULT '1',
@@ -160,58 +155,9 @@ CREATE TABLE IF NOT EXISTS announcements (
 CREATE INDEX IF NOT EXISTS announcements_by_church ON announcements (church, published_at);
 `;
 
-/** Only the server's own user reads staff accounts, sessions and unpublished content. */
-export const PRIVATE_FILE_MODE = 0o600;
-export const PRIVATE_FOLDER_MODE = 0o700;
-
-/**
- * Creates the database's folder 0700 and the file 0600 before SQLite opens it: SQLite gives the
- * -wal and -shm files the mode of the database file. Files left 0644 by an older version are
- * tightened; a folder that existed before is the owner's to choose, so it is only reported.
- */
-function preparePrivateFile(databasePath: string): void {
-  const folder = path.dirname(databasePath);
-  if (!fs.existsSync(folder)) {
-    fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
-    fs.chmodSync(folder, PRIVATE_FOLDER_MODE); // in case the umask took bits away from the owner
-  } else if ((fs.statSync(folder).mode & 0o077) !== 0 && folder === defaultDataFolder) {
-    fs.chmodSync(folder, PRIVATE_FOLDER_MODE);
-  }
-  fs.closeSync(fs.openSync(databasePath, 'a', PRIVATE_FILE_MODE));
-  for (const file of [databasePath, `${databasePath}-wal`, `${databasePath}-shm`]) {
-    if (fs.existsSync(file) && (fs.statSync(file).mode & 0o077) !== 0) {
-      fs.chmodSync(file, PRIVATE_FILE_MODE);
-    }
-  }
-}
-
-/** The server's own data folder, tightened when an older version left it open. */
-const defaultDataFolder = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'data',
-);
-
-/** Opens (and creates when needed) the content database, its folder and its tables. */
+/** Opens the SQLite content database during the move to `Database`: see database/open.ts. */
 export function openContentDb(databasePath: string): ContentDb {
-  if (databasePath !== ':memory:') preparePrivateFile(databasePath);
-  const db = new Database(databasePath);
-  if (databasePath !== ':memory:') {
-    // WAL lets another process (an admin script, the browser tests) publish while we serve.
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
-    // Each acknowledged publication is on the disk: NORMAL in WAL mode may lose the last ones
-    // at a power cut.
-    db.pragma('synchronous = FULL');
-  }
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  ensureMediaColumns(db);
-  ensurePictureSchema(db);
-  ensureDemoColumns(db);
-  installContentVersion(db);
-  return db;
+  return openSqliteConnection(databasePath);
 }
 
 function instantText(value: Instant, field: string): string {

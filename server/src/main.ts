@@ -4,6 +4,7 @@ import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import { countStaffAccounts } from './console/accounts.ts';
 import { AccountError, createFirstStaffAccount } from './console/firstAccount.ts';
+import { databaseOf } from './database/open.ts';
 import { openContentDb } from './db.ts';
 import { seedChurches } from './demoContent.ts';
 import { createDemoLiveStream } from './liveStream.ts';
@@ -56,7 +57,7 @@ try {
   process.exit(1);
 }
 const live = createDemoLiveStream({ titlePeriodMs: settings.demoTitlePeriodMs });
-const app = createApp({ db, settings, clock: () => new Date(), live, recordings });
+const app = await createApp({ db: databaseOf(db), settings, clock: () => new Date(), live, recordings });
 
 const server = serve(
   {

@@ -1,3 +1,5 @@
+import type { Database } from '../src/database/database.ts';
+import { databaseOf } from '../src/database/open.ts';
 import assert from 'node:assert/strict';
 import { type AppDeps, createApp } from '../src/app.ts';
 import { hashPassword } from '../src/console/passwords.ts';
@@ -18,7 +20,9 @@ export interface TestClock {
 }
 
 export interface ConsoleTest {
-  app: ReturnType<typeof createApp>;
+  app: Awaited<ReturnType<typeof createApp>>;
+  data: Database;
+  /** The SQLite connection under `data`, for tests not yet written against `Database`. */
   db: ContentDb;
   clock: TestClock;
   /** The delays sign-ins were held for; the clock moved by each. */
@@ -67,8 +71,8 @@ export async function makeConsoleApp(
   const passwordChecks =
     options.passwordChecks ??
     createWorkQueue({ concurrency: 2, maxWaiting: 64, maxWaitMs: 120_000, retryAfterSeconds: 5 });
-  const app = createApp({
-    db,
+  const app = await createApp({
+    db: databaseOf(db),
     settings,
     clock: () => clock.now,
     live,
@@ -82,7 +86,7 @@ export async function makeConsoleApp(
       'INSERT INTO staff_accounts (email, password_hash, created_at) VALUES (?, ?, ?)',
     ).run(STAFF_EMAIL, await staffHash, formatUtc(clock.now));
   }
-  return { app, db, clock, waits, passwordChecks };
+  return { app, data: databaseOf(db), db, clock, waits, passwordChecks };
 }
 
 /** Reads the hidden form token of a page. */

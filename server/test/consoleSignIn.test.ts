@@ -1,3 +1,5 @@
+import { testDatabase } from './database.ts';
+import { databaseOf } from '../src/database/open.ts';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
@@ -539,8 +541,8 @@ describe('console form tokens', () => {
     const test = await makeConsoleApp();
     const browser = new StaffBrowser(test.app);
     const token = csrfOf(await browser.page('/console/connexion'));
-    const restarted = createApp({
-      db: test.db,
+    const restarted = await createApp({
+      db: databaseOf(test.db),
       settings: { ...defaultSettings, webDir: '/nonexistent-web-dir' },
       clock: () => test.clock.now,
       live: createLiveStream(encodeLoop(new Int16Array(1152 * 2))),
@@ -552,8 +554,8 @@ describe('console form tokens', () => {
     });
     assert.equal(response.status, 303);
     // A key given as a setting is used instead, and is not stored.
-    const configured = createApp({
-      db: openContentDb(':memory:'),
+    const configured = await createApp({
+      db: await testDatabase(),
       settings: { ...defaultSettings, consoleSecret: 'clé-réglée-du-serveur-0123456789abcdef' },
       clock: () => test.clock.now,
       live: createLiveStream(encodeLoop(new Int16Array(1152 * 2))),

@@ -192,6 +192,7 @@ describe('"Retirer le contenu de démonstration"', () => {
     for (const table of ['sermons', 'events', 'announcements']) {
       db.exec(`ALTER TABLE ${table} DROP COLUMN demo`);
     }
+    db.exec('DROP TABLE schema_migrations'); // files of that time had no numbered migrations
     db.close();
 
     const reopened = openContentDb(file);

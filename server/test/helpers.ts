@@ -1,5 +1,8 @@
 import { createApp } from '../src/app.ts';
-import { type ContentDb, openContentDb } from '../src/db.ts';
+import type { ContentDb } from '../src/db.ts';
+import type { Database } from '../src/database/database.ts';
+import type { SqliteDatabase } from '../src/database/sqlite.ts';
+import { testDatabase } from './database.ts';
 import { seedChurches } from '../src/demoContent.ts';
 import { createLiveStream, encodeLoop, type LiveStream } from '../src/liveStream.ts';
 import type { Recordings } from '../src/media/recordings.ts';
@@ -14,13 +17,15 @@ function quietStation(): LiveStream {
 }
 
 export interface TestApp {
-  app: ReturnType<typeof createApp>;
+  app: Awaited<ReturnType<typeof createApp>>;
+  data: Database;
+  /** The SQLite connection under `data`, for tests not yet written against `Database`. */
   db: ContentDb;
   settings: Settings;
   now: Date;
 }
 
-export function makeApp(
+export async function makeApp(
   options: {
     now?: Date;
     /** A clock that tests move; the app's clock is fixed at `now` otherwise. */
@@ -28,30 +33,31 @@ export function makeApp(
     settings?: Partial<Settings>;
     seed?: boolean;
     live?: LiveStream;
-    db?: ContentDb;
+    db?: Database;
     titles?: TitleSource;
     recordings?: Recordings;
   } = {},
-): TestApp {
+): Promise<TestApp> {
   const now = options.now ?? new Date('2024-03-06T10:00:00Z');
   const settings: Settings = {
     ...defaultSettings,
     webDir: '/nonexistent-web-dir',
     ...options.settings,
   };
-  const db = options.db ?? openContentDb(':memory:');
+  const data = options.db ?? (await testDatabase());
+  const db = (data as SqliteDatabase).connection;
   if (options.seed !== false)
     seedChurches(db, settings.churches, now, settings.churchContactNumber);
   const clock = options.clock ?? (() => now);
-  const app = createApp({
-    db,
+  const app = await createApp({
+    db: data,
     settings,
     clock,
     live: options.live ?? quietStation(),
     titles: options.titles,
     recordings: options.recordings,
   });
-  return { app, db, settings, now };
+  return { app, data, db, settings, now };
 }
 
 export function postForm(

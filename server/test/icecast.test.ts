@@ -44,7 +44,7 @@ describe('the title on air, read from a real Icecast', { skip: cannot ?? false }
     const settings = { ...defaultSettings, radioStreamUrl: icecast.streamUrl };
     const titles = titleSourceFor(settings, createLiveStream(encodeLoop(new Int16Array(1152))));
     after(() => titles.close());
-    const { app } = makeApp({ settings, titles });
+    const { app } = await makeApp({ settings, titles });
     const titleNow = async () =>
       ((await (await app.request('/radio_title')).json()) as { title: string | null }).title;
     // The first ask joins the stream and waits for its first metadata block.

@@ -20,8 +20,8 @@ async function readFor(
   return chunks;
 }
 
-describe('GET /live', () => {
-  const { app } = makeApp({ live });
+describe('GET /live', async () => {
+  const { app } = await makeApp({ live });
 
   it('streams MP3 frames: a quick burst, then about real-time pace, for several listeners', async () => {
     const controllers = [new AbortController(), new AbortController()];

@@ -39,7 +39,7 @@ export interface Listening {
 }
 
 /** The app on a real socket on loopback, as the phones and browsers reach it. */
-export function listen(app: ReturnType<typeof createApp>): Promise<Listening> {
+export function listen(app: Awaited<ReturnType<typeof createApp>>): Promise<Listening> {
   return new Promise((resolve) => {
     const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => {
       const { port } = info as AddressInfo;

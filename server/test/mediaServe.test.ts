@@ -14,11 +14,11 @@ import {
   tempMediaDir,
 } from './mediaHelpers.ts';
 
-describe('recordings over HTTP', () => {
+describe('recordings over HTTP', async () => {
   const mediaDir = tempMediaDir();
-  const test = makeApp({ now: new Date() });
+  const test = await makeApp({ now: new Date() });
   const recordings = makeRecordings(test.db, mediaDir);
-  const { app } = makeApp({ db: test.db, seed: false, recordings, now: new Date() });
+  const { app } = await makeApp({ db: test.data, seed: false, recordings, now: new Date() });
   const mp3 = fs.readFileSync(DEMO_MP3);
   const size = mp3.length;
   let server: Listening;

@@ -131,7 +131,7 @@ describe('recording settings and texts', () => {
 
 describe('the sync payload with recordings', () => {
   it('serves the same bytes as the payload built from the rows, per host the client used', async () => {
-    const { app, db, now } = makeApp();
+    const { app, db, now } = await makeApp();
     const key = `${'ab'.repeat(32)}.mp3`;
     db.prepare(
       `UPDATE sermons SET audio_key = ?, audio_type = 'audio/mpeg', audio_bytes = 1000,

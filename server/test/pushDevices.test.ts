@@ -20,7 +20,7 @@ function browserKeys(): { p256dh: string; auth: string } {
   };
 }
 
-const postJson = (app: ReturnType<typeof makeApp>['app'], path: string, body: unknown) =>
+const postJson = (app: Awaited<ReturnType<typeof makeApp>>['app'], path: string, body: unknown) =>
   Promise.resolve(
     app.request(path, {
       method: 'POST',
@@ -33,19 +33,19 @@ const TOKEN = 'ExponentPushToken[xxxxxxxxxxxxxxxxxxxxxx]';
 
 describe('push registration', () => {
   test('GET /push/vapid gives the same public key across restarts of one database', async () => {
-    const first = makeApp(pushSettings());
+    const first = await makeApp(pushSettings());
     const reply = await first.app.request('/push/vapid');
     assert.equal(reply.status, 200);
     assert.equal(reply.headers.get('cache-control'), 'no-store');
     const { publicKey } = (await reply.json()) as { publicKey: string };
     assert.equal(Buffer.from(publicKey, 'base64url').length, 65);
-    const again = makeApp({ ...pushSettings(), db: first.db, seed: false });
+    const again = await makeApp({ ...pushSettings(), db: first.data, seed: false });
     const second = (await (await again.app.request('/push/vapid')).json()) as { publicKey: string };
     assert.equal(second.publicKey, publicKey);
   });
 
   test('keys given as settings are used as they are', async () => {
-    const { app } = makeApp(
+    const { app } = await makeApp(
       pushSettings({
         vapidKeys: {
           publicKey: Buffer.alloc(65, 4).toString('base64url'),
@@ -60,7 +60,7 @@ describe('push registration', () => {
   });
 
   test('a phone registers, changes its kinds, and unregisters with no kinds', async () => {
-    const { app, db } = makeApp(pushSettings());
+    const { app, db } = await makeApp(pushSettings());
     const register = (kinds: string[]) =>
       postJson(app, '/push/devices', { church: '3', kinds, expoToken: TOKEN });
     assert.equal((await register(['sermon', 'event'])).status, 204);
@@ -75,7 +75,7 @@ describe('push registration', () => {
   });
 
   test('a browser registers its subscription and removes it; removing twice is fine', async () => {
-    const { app, db } = makeApp(pushSettings());
+    const { app, db } = await makeApp(pushSettings());
     const endpoint = `${STAND_IN}/push/abc`;
     const keys = browserKeys();
     const reply = await postJson(app, '/push/devices', {
@@ -102,7 +102,7 @@ describe('push registration', () => {
   });
 
   test('CORS: the preflight and the answer allow any origin', async () => {
-    const { app } = makeApp(pushSettings());
+    const { app } = await makeApp(pushSettings());
     const preflight = await app.request('/push/devices', {
       method: 'OPTIONS',
       headers: {
@@ -179,7 +179,7 @@ describe('push registration', () => {
     ],
   ];
   test('malformed registrations are refused with a French reason and nothing stored', async () => {
-    const { app, db } = makeApp(pushSettings({ registrationsPerHour: 1000 }));
+    const { app, db } = await makeApp(pushSettings({ registrationsPerHour: 1000 }));
     for (const [name, body, reason] of malformed) {
       const reply = await postJson(app, '/push/devices', body);
       assert.equal(reply.status, 400, name);
@@ -190,7 +190,7 @@ describe('push registration', () => {
   });
 
   test('the known push services are taken over https', async () => {
-    const { app, db } = makeApp(pushSettings());
+    const { app, db } = await makeApp(pushSettings());
     const endpoints = [
       'https://fcm.googleapis.com/fcm/send/abc:def',
       'https://updates.push.services.mozilla.com/wpush/v2/gAAAA',
@@ -204,7 +204,7 @@ describe('push registration', () => {
   });
 
   test('other methods get 405 with Allow, other paths 404', async () => {
-    const { app } = makeApp(pushSettings());
+    const { app } = await makeApp(pushSettings());
     const cases: [string, string, number, string | null][] = [
       ['GET', '/push/devices', 405, 'POST, OPTIONS'],
       ['PUT', '/push/devices/remove', 405, 'POST, OPTIONS'],
@@ -220,14 +220,14 @@ describe('push registration', () => {
   });
 
   test('a body over 4 KiB is refused before it is read', async () => {
-    const { app } = makeApp(pushSettings());
+    const { app } = await makeApp(pushSettings());
     const reply = await postJson(app, '/push/devices', { pad: 'x'.repeat(5000) });
     assert.equal(reply.status, 413);
   });
 
   test('an address over its hourly limit gets 429; another address is not held', async () => {
     let now = new Date('2024-03-06T10:00:00Z');
-    const { app } = makeApp({ ...pushSettings({ registrationsPerHour: 3 }), clock: () => now });
+    const { app } = await makeApp({ ...pushSettings({ registrationsPerHour: 3 }), clock: () => now });
     const register = () =>
       postJson(app, '/push/devices', { church: '3', kinds: ['sermon'], expoToken: TOKEN });
     for (let i = 0; i < 3; i++) assert.equal((await register()).status, 204);

@@ -12,7 +12,7 @@ import { makeApp, postForm } from './helpers.ts';
 
 describe('POST /connect_radio.php', () => {
   it('gives the stream link for the right code, built from the Host the client used', async () => {
-    const { app } = makeApp({ settings: { radioCode: 'SECRET-9' } });
+    const { app } = await makeApp({ settings: { radioCode: 'SECRET-9' } });
     const response = await postForm(
       app,
       '/connect_radio.php',
@@ -25,7 +25,7 @@ describe('POST /connect_radio.php', () => {
     assert.deepEqual(await response.json(), [{ link: 'http://192.168.1.20:8080/live' }]);
 
     // The forwarded scheme counts only behind the server's own proxy (TRUST_PROXY).
-    const behindProxy = makeApp({ settings: { radioCode: 'SECRET-9', trustProxy: true } }).app;
+    const behindProxy = (await makeApp({ settings: { radioCode: 'SECRET-9', trustProxy: true } })).app;
     for (const [server, link] of [
       [app, 'http://radio.example.org/live'],
       [behindProxy, 'https://radio.example.org/live'],
@@ -41,7 +41,7 @@ describe('POST /connect_radio.php', () => {
   });
 
   it('gives RADIO_STREAM_URL when one is set', async () => {
-    const { app } = makeApp({ settings: { radioStreamUrl: 'https://stream.example.org/ora' } });
+    const { app } = await makeApp({ settings: { radioStreamUrl: 'https://stream.example.org/ora' } });
     const response = await postForm(app, '/connect_radio.php', {
       name: 'radioora',
       code: 'TALON-42',
@@ -50,7 +50,7 @@ describe('POST /connect_radio.php', () => {
   });
 
   it('refuses wrong codes, unknown names and incomplete forms without a link', async () => {
-    const { app } = makeApp();
+    const { app } = await makeApp();
     const cases: [Record<string, string>, number][] = [
       [{ name: 'radioora', code: 'TALON-41' }, 403],
       [{ name: 'radioora', code: '' }, 403],
@@ -72,7 +72,7 @@ describe('POST /connect_radio.php', () => {
 
 describe('the low-bitrate link and what is on air', () => {
   const demo = createDemoLiveStream({ titlePeriodMs: 60_000 });
-  const post = (app: ReturnType<typeof makeApp>['app']) =>
+  const post = (app: Awaited<ReturnType<typeof makeApp>>['app']) =>
     postForm(app, '/connect_radio.php', { name: 'radioora', code: 'TALON-42' }, { Host: 'h:1' });
 
   it('adds the low link under "low", keeping "link" as it was', async () => {
@@ -95,13 +95,13 @@ describe('the low-bitrate link and what is on air', () => {
     ];
     for (const [name, settings, expected] of cases) {
       const titles = { title: () => null, close: () => undefined };
-      const { app } = makeApp({ live: demo, settings, titles });
+      const { app } = await makeApp({ live: demo, settings, titles });
       assert.deepEqual(await (await post(app)).json(), [expected], name);
     }
   });
 
   it('serves the demo at a lower bitrate on /live/low', async () => {
-    const { app } = makeApp({ live: demo });
+    const { app } = await makeApp({ live: demo });
     const controller = new AbortController();
     const response = await app.request('/live/low', { signal: controller.signal });
     assert.equal(response.status, 200);
@@ -114,7 +114,7 @@ describe('the low-bitrate link and what is on air', () => {
   });
 
   it('the demo /live carries its titles as ICY metadata for players that ask', async () => {
-    const { app } = makeApp({ live: demo });
+    const { app } = await makeApp({ live: demo });
     const controller = new AbortController();
     const response = await app.request('/live', {
       signal: controller.signal,
@@ -148,7 +148,7 @@ describe('the low-bitrate link and what is on air', () => {
   it('GET /radio_title answers the title on air, or null, never cached', async () => {
     let onAir: string | null = 'Louange du matin';
     const titles = { title: () => onAir, close: () => undefined };
-    const { app } = makeApp({ titles });
+    const { app } = await makeApp({ titles });
     const first = await app.request('/radio_title');
     assert.equal(first.status, 200);
     assert.equal(first.headers.get('cache-control'), 'no-store');

@@ -23,8 +23,8 @@ fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{"name":"RADIO/TV O
 fs.writeFileSync(path.join(parent, 'secret.txt'), 'hors du dossier web');
 after(() => fs.rmSync(parent, { recursive: true, force: true }));
 
-describe('static web build', () => {
-  const { app } = makeApp({ settings: { webDir } });
+describe('static web build', async () => {
+  const { app } = await makeApp({ settings: { webDir } });
 
   it('serves files with their type and cache rules, deep links falling back to index.html', async () => {
     const cases: [string, number, RegExp, RegExp | null, string | null][] = [
@@ -80,7 +80,7 @@ describe('static web build', () => {
   });
 
   it('explains in French when the web build is missing', async () => {
-    const { app: bare } = makeApp({ settings: { webDir: path.join(webDir, 'nothing-here') } });
+    const { app: bare } = await makeApp({ settings: { webDir: path.join(webDir, 'nothing-here') } });
     const response = await bare.request('/');
     assert.match(response.headers.get('content-type') ?? '', /^text\/plain/);
     assert.match(await response.text(), /npm run build:web/);

@@ -46,7 +46,7 @@ async function payloadOf(response: Response): Promise<SyncPayload> {
 
 describe('POST /bsd_Sync.php', () => {
   it('answers "first" with the whole content, all of it new, every value a string or null', async () => {
-    const { app } = makeApp();
+    const { app } = await makeApp();
     const payload = await payloadOf(await sync(app, 'first'));
 
     assert.equal(payload.length, 5);
@@ -79,7 +79,7 @@ describe('POST /bsd_Sync.php', () => {
   });
 
   it('shows what was published before its time and counts it from "lastsync" on', async () => {
-    const { app, db } = makeApp(); // the server's time: 2024-03-06 10:00:00
+    const { app, db } = await makeApp(); // the server's time: 2024-03-06 10:00:00
     const lastsync = '2024-03-06 09:00:00';
     assert.deepEqual((await payloadOf(await sync(app, lastsync)))[1].church, [
       { nbserms: '0', nbevts: '0', nbads: '0' },
@@ -119,7 +119,7 @@ describe('POST /bsd_Sync.php', () => {
 
   it('counts each item exactly once over syncs that send the previous server time', async () => {
     let now = new Date('2024-03-06T10:00:00Z');
-    const { app, db } = makeApp({ now, clock: () => now });
+    const { app, db } = await makeApp({ now, clock: () => now });
     const tick = () => (now = new Date(now.getTime() + 1000));
     const syncs: SyncPayload[] = [];
     const next = async () => {
@@ -150,7 +150,7 @@ describe('POST /bsd_Sync.php', () => {
   });
 
   it('answers byte for byte what a client without a tag has always read, plus the two keys', async () => {
-    const { app, db } = makeApp({ seed: false });
+    const { app, db } = await makeApp({ seed: false });
     ensureChurch(db, '3', new Date('2024-01-01T00:00:00Z'));
     insertSermon(db, {
       church: '3',
@@ -213,7 +213,7 @@ describe('POST /bsd_Sync.php', () => {
   });
 
   it('serves the same bytes as the payload built from the rows, for every "lastsync"', async () => {
-    const { app, db, now } = makeApp();
+    const { app, db, now } = await makeApp();
     const church = findChurch(db, '3')!;
     const content = readChurchContent(db, '3', now);
     for (const lastsync of [
@@ -240,7 +240,7 @@ describe('POST /bsd_Sync.php', () => {
   });
 
   it('refuses an unknown church with [{"return":"false"}]', async () => {
-    const { app } = makeApp({ settings: { churches: ['3', '7'] } });
+    const { app } = await makeApp({ settings: { churches: ['3', '7'] } });
     for (const church of ['4', '', '3 ']) {
       const response = await sync(app, 'first', church);
       assert.equal(response.status, 200);
@@ -251,7 +251,7 @@ describe('POST /bsd_Sync.php', () => {
   });
 
   it('answers 400 with a short text for a missing field or a malformed "lastsync"', async () => {
-    const { app } = makeApp();
+    const { app } = await makeApp();
     const cases: [Record<string, string>, RegExp][] = [
       [{ lastsync: 'first' }, /church/],
       [{ church: '3' }, /lastsync/],
@@ -285,7 +285,7 @@ describe('POST /bsd_Sync.php', () => {
   });
 
   it('accepts a multipart form as well', async () => {
-    const { app } = makeApp();
+    const { app } = await makeApp();
     const form = new FormData();
     form.set('church', '3');
     form.set('lastsync', 'first');
@@ -296,7 +296,7 @@ describe('POST /bsd_Sync.php', () => {
   });
 
   it('answers 405 to other methods and 413 to bodies over 64 KiB', async () => {
-    const { app } = makeApp();
+    const { app } = await makeApp();
     for (const method of ['GET', 'PUT', 'DELETE', 'PATCH']) {
       const response = await app.request('/bsd_Sync.php', { method });
       assert.equal(response.status, 405, method);
@@ -329,7 +329,7 @@ describe('POST /bsd_Sync.php', () => {
   });
 
   it('gzips the reply when the client accepts it', async () => {
-    const { app } = makeApp();
+    const { app } = await makeApp();
     const plain = await sync(app, 'first');
     const zipped = await postForm(
       app,
@@ -345,7 +345,7 @@ describe('POST /bsd_Sync.php', () => {
   });
 
   it('chooses gzip by the Accept-Encoding header, and leaves short replies as they are', async () => {
-    const { app } = makeApp();
+    const { app } = await makeApp();
     const cases: [string, string | null][] = [
       ['gzip', 'gzip'],
       ['GZIP;q=0.5, br', 'gzip'],
@@ -375,7 +375,7 @@ describe('POST /bsd_Sync.php', () => {
   });
 
   it('answers CORS preflights so the Expo dev server can call it', async () => {
-    const { app } = makeApp();
+    const { app } = await makeApp();
     const preflight = await app.request('/bsd_Sync.php', {
       method: 'OPTIONS',
       headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST' },

@@ -1,3 +1,4 @@
+import { databaseOf } from '../src/database/open.ts';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,9 +15,9 @@ import { makeApp, sync } from './helpers.ts';
 const START = new Date('2024-03-06T10:00:00Z');
 
 /** An app over the demo content whose clock the test moves. */
-function movingApp(db?: ContentDb) {
+async function movingApp(db?: ContentDb) {
   let now = START;
-  const made = makeApp({ now, clock: () => now, db });
+  const made = await makeApp({ now, clock: () => now, db: db && databaseOf(db) });
   return {
     ...made,
     later: (seconds: number) => (now = new Date(now.getTime() + seconds * 1000)),
@@ -55,7 +56,7 @@ describe('the content tag', () => {
   ];
   for (const [name, change] of changes) {
     it(`changes with ${name}, seen by the next sync`, async () => {
-      const client = movingApp();
+      const client = await movingApp();
       const before = await client.look();
       change(client.db);
       const after = await client.look();
@@ -65,7 +66,7 @@ describe('the content tag', () => {
   }
 
   it('holds over time and over writes that change nothing; names the radio link', async () => {
-    const client = movingApp();
+    const client = await movingApp();
     const before = await client.look();
     client.later(45);
     client.db.prepare('UPDATE sermons SET title = title').run();
@@ -74,7 +75,7 @@ describe('the content tag', () => {
   });
 
   it('changes when a scheduled item reaches its time, and shows it from the next second', async () => {
-    const client = movingApp();
+    const client = await movingApp();
     const at = formatUtc(new Date(START.getTime() + 5000));
     const id = insertSermon(client.db, { church: '3', title: 'Programmé', publishedAt: at });
     const before = await client.look();
@@ -88,7 +89,7 @@ describe('the content tag', () => {
   });
 
   it('changes when an event ends and moves to the past events', async () => {
-    const client = movingApp();
+    const client = await movingApp();
     insertEvent(client.db, {
       church: '3',
       title: 'Se termine bientôt',
@@ -107,7 +108,7 @@ describe('the content tag', () => {
   });
 
   it('answers a matching tag with the short reply, counting by the same rule', async () => {
-    const client = movingApp();
+    const client = await movingApp();
     const { tag } = await client.look();
     const id = insertSermon(client.db, {
       church: '3',
@@ -147,7 +148,7 @@ describe('writes the sync notices by itself', () => {
     const file = path.join(dir, 'two-connections.sqlite');
     const served = openContentDb(file);
     seedChurches(served, ['3'], START, '+2290197000000');
-    const client = movingApp(served);
+    const client = await movingApp(served);
     const other = openContentDb(file);
     try {
       const before = await client.look();
@@ -167,7 +168,7 @@ describe('writes the sync notices by itself', () => {
   });
 
   it('drops its prepared replies on an explicit invalidate, for writes that bypass the triggers', async () => {
-    const client = movingApp();
+    const client = await movingApp();
     const before = await client.look();
     for (const name of ['content_version_insert_sermons', 'temp.sync_replies_insert_sermons']) {
       client.db.exec(`DROP TRIGGER ${name}`);

@@ -10,7 +10,7 @@ import { answerFirst, formFields } from '../src/syncRoute.ts';
 import { makeApp, postForm } from './helpers.ts';
 
 // As behind a deployment's reverse proxy, whose X-Forwarded-Proto is believed.
-const { app, db } = makeApp({ settings: { trustProxy: true } });
+const { app, db } = await makeApp({ settings: { trustProxy: true } });
 insertSermon(db, { church: '3', title: 'Nouveau', publishedAt: '2024-03-06 09:59:00' });
 let port = 0;
 

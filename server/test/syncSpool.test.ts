@@ -1,3 +1,4 @@
+import { databaseOf } from '../src/database/open.ts';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -88,8 +89,8 @@ describe('a large church spooled to files', () => {
   });
 
   it('is sent whole over a socket, to a client that reads slowly', async () => {
-    const app = createApp({
-      db,
+    const app = await createApp({
+      db: databaseOf(db),
       settings: { ...defaultSettings, webDir: dir },
       clock,
       live,
@@ -118,8 +119,8 @@ describe('a large church spooled to files', () => {
   });
 
   it('is sent whole through the app, and read again after a write', async () => {
-    const app = createApp({
-      db,
+    const app = await createApp({
+      db: databaseOf(db),
       settings: { ...defaultSettings, webDir: dir },
       clock,
       live,
