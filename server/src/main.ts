@@ -57,7 +57,13 @@ try {
   process.exit(1);
 }
 const live = createDemoLiveStream({ titlePeriodMs: settings.demoTitlePeriodMs });
-const app = await createApp({ db: databaseOf(db), settings, clock: () => new Date(), live, recordings });
+const app = await createApp({
+  db: databaseOf(db),
+  settings,
+  clock: () => new Date(),
+  live,
+  recordings,
+});
 
 const server = serve(
   {

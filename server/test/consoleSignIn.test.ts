@@ -9,7 +9,6 @@ import { createSignInGuard, MAX_TRACKED_KEYS, RecentTimes } from '../src/console
 import { isSignInToken, signInToken } from '../src/console/sessions.ts';
 import { createWorkQueue } from '../src/console/workQueue.ts';
 import { createApp } from '../src/app.ts';
-import { openContentDb } from '../src/db.ts';
 import { createLiveStream, encodeLoop } from '../src/liveStream.ts';
 import { defaultSettings, type Settings } from '../src/settings.ts';
 import {

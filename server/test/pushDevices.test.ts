@@ -227,7 +227,10 @@ describe('push registration', () => {
 
   test('an address over its hourly limit gets 429; another address is not held', async () => {
     let now = new Date('2024-03-06T10:00:00Z');
-    const { app } = await makeApp({ ...pushSettings({ registrationsPerHour: 3 }), clock: () => now });
+    const { app } = await makeApp({
+      ...pushSettings({ registrationsPerHour: 3 }),
+      clock: () => now,
+    });
     const register = () =>
       postJson(app, '/push/devices', { church: '3', kinds: ['sermon'], expoToken: TOKEN });
     for (let i = 0; i < 3; i++) assert.equal((await register()).status, 204);

@@ -25,7 +25,8 @@ describe('POST /connect_radio.php', () => {
     assert.deepEqual(await response.json(), [{ link: 'http://192.168.1.20:8080/live' }]);
 
     // The forwarded scheme counts only behind the server's own proxy (TRUST_PROXY).
-    const behindProxy = (await makeApp({ settings: { radioCode: 'SECRET-9', trustProxy: true } })).app;
+    const behindProxy = (await makeApp({ settings: { radioCode: 'SECRET-9', trustProxy: true } }))
+      .app;
     for (const [server, link] of [
       [app, 'http://radio.example.org/live'],
       [behindProxy, 'https://radio.example.org/live'],
@@ -41,7 +42,9 @@ describe('POST /connect_radio.php', () => {
   });
 
   it('gives RADIO_STREAM_URL when one is set', async () => {
-    const { app } = await makeApp({ settings: { radioStreamUrl: 'https://stream.example.org/ora' } });
+    const { app } = await makeApp({
+      settings: { radioStreamUrl: 'https://stream.example.org/ora' },
+    });
     const response = await postForm(app, '/connect_radio.php', {
       name: 'radioora',
       code: 'TALON-42',

@@ -80,7 +80,9 @@ describe('static web build', async () => {
   });
 
   it('explains in French when the web build is missing', async () => {
-    const { app: bare } = await makeApp({ settings: { webDir: path.join(webDir, 'nothing-here') } });
+    const { app: bare } = await makeApp({
+      settings: { webDir: path.join(webDir, 'nothing-here') },
+    });
     const response = await bare.request('/');
     assert.match(response.headers.get('content-type') ?? '', /^text\/plain/);
     assert.match(await response.text(), /npm run build:web/);

@@ -112,7 +112,10 @@ class SqliteQueries implements Queries {
     }
   }
 
-  async transaction<T>(work: (tx: Queries) => Promise<T>, options?: TransactionOptions): Promise<T> {
+  async transaction<T>(
+    work: (tx: Queries) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T> {
     if (!this.turn) return this.savepoint(work);
     const release = await this.lock.acquire();
     const tx = new SqliteQueries(this.connection, undefined, this.lock, this.shared ?? this);
