@@ -290,7 +290,7 @@ export async function createApp(deps: AppDeps): Promise<App> {
   const push = createPush({ db, settings, clock, ...deps.push });
   app.route(
     '/console',
-    createConsole({
+    await createConsole({
       db,
       settings,
       clock,

@@ -1,18 +1,22 @@
 import { testDatabase } from './database.ts';
-import { databaseOf } from '../src/database/open.ts';
+import type { Database } from '../src/database/database.ts';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 import { createStaffAccount } from '../src/console/accounts.ts';
 import { hashPassword, needsRehash, verifyPassword } from '../src/console/passwords.ts';
-import { createSignInGuard, MAX_TRACKED_KEYS, RecentTimes } from '../src/console/signInLimits.ts';
+import {
+  createSignInGuard,
+  MAX_TRACKED_KEYS,
+  RecentTimes,
+  SIGN_IN_WINDOW_MS,
+} from '../src/console/signInLimits.ts';
 import { isSignInToken, signInToken } from '../src/console/sessions.ts';
 import { createWorkQueue } from '../src/console/workQueue.ts';
 import { createApp } from '../src/app.ts';
 import { createLiveStream, encodeLoop } from '../src/liveStream.ts';
 import { defaultSettings, type Settings } from '../src/settings.ts';
 import {
-  count,
   csrfOf,
   makeConsoleApp,
   signedIn,
@@ -22,6 +26,22 @@ import {
 } from './consoleHelpers.ts';
 
 const WRONG = 'Adresse e-mail ou mot de passe incorrect';
+
+const count = async (data: Database, table: string): Promise<number> =>
+  (await data.value<number>(`SELECT COUNT(*) FROM ${table}`)) ?? 0;
+
+/** Every table the console writes to, for looking for what a visitor typed. */
+const CONSOLE_TABLES = [
+  'staff_accounts',
+  'staff_sessions',
+  'staff_sign_in_failures',
+  'staff_sign_in_links',
+  'staff_retired_form_tokens',
+  'staff_kept_forms',
+  'staff_creation_tokens',
+  'staff_audit',
+  'server_secret',
+];
 const MINUTE = 60_000;
 
 describe('console sign-in', () => {
@@ -42,9 +62,9 @@ describe('console sign-in', () => {
     assert.doesNotMatch(cookie, /Secure/, 'plain http: a Secure cookie would never come back');
 
     const token = browser.cookies.get('ora_console_session') ?? '';
-    const stored = test.db.prepare('SELECT token_hash FROM staff_sessions').all() as {
-      token_hash: string;
-    }[];
+    const stored = await test.data.all<{ token_hash: string }>(
+      'SELECT token_hash FROM staff_sessions',
+    );
     assert.deepEqual(stored, [{ token_hash: createHash('sha256').update(token).digest('hex') }]);
 
     const sermons = await browser.page('/console/sermons');
@@ -85,18 +105,16 @@ describe('console sign-in', () => {
       assert.match(html, new RegExp(WRONG));
       assert.match(html, /role="alert"/);
       assert.equal(browser.cookies.has('ora_console_session'), false);
-      assert.equal(count(test.db, 'staff_sessions'), 0);
+      assert.equal(await count(test.data, 'staff_sessions'), 0);
       assert.equal((await browser.request('/console/sermons')).status, 303);
     });
   }
 
   it('stores passwords only as salted scrypt hashes', async () => {
     const test = await makeConsoleApp();
-    await createStaffAccount(test.db, 'pasteur@ora-intle.org', STAFF_PASSWORD, test.clock.now);
+    await createStaffAccount(test.data, 'pasteur@ora-intle.org', STAFF_PASSWORD, test.clock.now);
     const hashes = (
-      test.db.prepare('SELECT password_hash FROM staff_accounts').all() as {
-        password_hash: string;
-      }[]
+      await test.data.all<{ password_hash: string }>('SELECT password_hash FROM staff_accounts')
     ).map((row) => row.password_hash);
     assert.equal(hashes.length, 2);
     assert.notEqual(hashes[0], hashes[1], 'each hash has its own salt');
@@ -114,11 +132,11 @@ describe('console sign-in', () => {
       ['secretariat@ora-intle.org', 'court'],
       ['secretariat', STAFF_PASSWORD],
     ] as const) {
-      await assert.rejects(createStaffAccount(test.db, email, password, test.clock.now));
+      await assert.rejects(createStaffAccount(test.data, email, password, test.clock.now));
     }
-    await createStaffAccount(test.db, STAFF_EMAIL, STAFF_PASSWORD, test.clock.now);
+    await createStaffAccount(test.data, STAFF_EMAIL, STAFF_PASSWORD, test.clock.now);
     await assert.rejects(
-      createStaffAccount(test.db, STAFF_EMAIL.toUpperCase(), STAFF_PASSWORD, test.clock.now),
+      createStaffAccount(test.data, STAFF_EMAIL.toUpperCase(), STAFF_PASSWORD, test.clock.now),
       /existe déjà/,
     );
   });
@@ -212,31 +230,58 @@ describe('console sign-in limits', () => {
     assert.equal((await new StaffBrowser(test.app, '192.0.2.99').signIn()).status, 303);
   });
 
-  it('stores no attempt and nothing typed: the database does not grow with failed sign-ins', async () => {
+  it('stores failures under keyed hashes only, nothing typed, and lets them go after the window', async () => {
     const test = await makeConsoleApp();
-    const dump = (): string =>
+    const dump = async (tables: readonly string[]): Promise<string> =>
       (
-        test.db
-          .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-          .pluck()
-          .all() as string[]
-      )
-        .map((table) => JSON.stringify(test.db.prepare(`SELECT * FROM "${table}"`).all()))
-        .join('\n');
-    const before = dump();
+        await Promise.all(
+          tables.map(async (table) => JSON.stringify(await test.data.all(`SELECT * FROM ${table}`))),
+        )
+      ).join('\n');
+    const others = CONSOLE_TABLES.filter((table) => table !== 'staff_sign_in_failures');
+    const before = await dump(others);
     for (let i = 0; i < 8; i += 1) {
       const browser = new StaffBrowser(test.app, `203.0.113.${i}`);
       await browser.signIn(`Mot-de-passe-tape-ici-${i}`, `secret-${i}`);
       await browser.signIn(STAFF_EMAIL, `autre-secret-${i}`);
     }
-    const after = dump();
-    assert.equal(after, before, 'not one row more');
-    assert.doesNotMatch(after, /Mot-de-passe-tape-ici|secret-/);
-    const tables = test.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .pluck()
-      .all();
-    assert.ok(!tables.includes('staff_sign_in_attempts'));
+    assert.equal(await dump(others), before, 'no other table holds an attempt');
+    // One row per counter: the pair, the network address, the typed address.
+    assert.equal(await count(test.data, 'staff_sign_in_failures'), 16 * 3);
+    assert.doesNotMatch(
+      await dump(['staff_sign_in_failures']),
+      /mot-de-passe-tape-ici|secret-|203\.0\.113|secretariat/i,
+    );
+
+    // The next try, once the window has passed, clears the old ones.
+    test.clock.advance(SIGN_IN_WINDOW_MS);
+    await new StaffBrowser(test.app, '203.0.113.50').signIn(STAFF_EMAIL, 'encore-faux');
+    assert.equal(await count(test.data, 'staff_sign_in_failures'), 3);
+  });
+
+  it('shares its limits between instances of the server on one database', async () => {
+    const test = await makeConsoleApp();
+    const other = await createApp({
+      db: test.data,
+      settings: { ...defaultSettings, webDir: '/nonexistent-web-dir' },
+      clock: () => test.clock.now,
+      live: createLiveStream(encodeLoop(new Int16Array(1152 * 2))),
+      console: { passwordChecks: test.passwordChecks, wait: async () => {} },
+    });
+    // One guesser behind a load balancer: its tries land on either instance.
+    const here = new StaffBrowser(test.app, '203.0.113.77');
+    const there = new StaffBrowser(other, '203.0.113.77');
+    for (let i = 0; i < 5; i += 1) {
+      const browser = i % 2 === 0 ? here : there;
+      assert.equal((await browser.signIn(STAFF_EMAIL, `faux-${i}`)).status, 401);
+    }
+    assert.equal((await there.signIn()).status, 429);
+    assert.equal((await here.signIn()).status, 429);
+    // A success through one instance starts the account afresh on both.
+    assert.equal((await new StaffBrowser(other, '198.51.100.8').signIn()).status, 303);
+    test.waits.length = 0;
+    await new StaffBrowser(test.app, '198.51.100.9').signIn(STAFF_EMAIL, 'faux');
+    assert.deepEqual(test.waits, []);
   });
 
   it('refuses a flood of posts from one network address before reading them', async () => {
@@ -255,18 +300,18 @@ describe('console sign-in limits', () => {
     assert.equal((await flood.signIn()).status, 303);
   });
 
-  it('keeps its counters bounded whatever is typed', () => {
+  it('keeps its counters in memory bounded whatever is posted', async () => {
     const times = new RecentTimes(5, 1000);
     for (let i = 0; i < 20_000; i += 1) times.add(`clé-${i}`, i);
     assert.equal(times.size, 1000);
     for (let i = 0; i < 50; i += 1) times.add('une', i);
     assert.equal(times.recent('une', -1).length, 5);
-    const guard = createSignInGuard(Buffer.from('clé de test'));
+    const guard = createSignInGuard(Buffer.from('clé de test'), await testDatabase());
     const now = new Date();
     for (let i = 0; i < 30_000; i += 1) {
-      guard.begin({ email: `x${i}@x.yz`, address: `10.0.${i >> 8}.${i & 255}` }, now);
+      guard.floodWaitMs(`10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`, now);
     }
-    assert.ok(guard.trackedKeys <= 3 * MAX_TRACKED_KEYS, `${guard.trackedKeys} keys`);
+    assert.ok(guard.trackedKeys <= MAX_TRACKED_KEYS, `${guard.trackedKeys} keys`);
   });
 
   it('counts guesses sent all at once', async () => {
@@ -321,15 +366,13 @@ describe('console password checks', () => {
   it('hashes at OWASP’s minimum for scrypt and redoes an older hash at the next sign-in', async () => {
     const test = await makeConsoleApp({ account: false });
     const old = await hashPassword(STAFF_PASSWORD, { N: 2 ** 15, r: 8, p: 1 });
-    test.db
-      .prepare("INSERT INTO staff_accounts (email, password_hash, created_at) VALUES (?, ?, '')")
-      .run(STAFF_EMAIL, old);
+    await test.data.run(
+      "INSERT INTO staff_accounts (email, password_hash, created_at) VALUES (?, ?, '')",
+      [STAFF_EMAIL, old],
+    );
     assert.equal(needsRehash(old), true);
     assert.equal((await new StaffBrowser(test.app).signIn()).status, 303);
-    const stored = test.db
-      .prepare('SELECT password_hash FROM staff_accounts')
-      .pluck()
-      .get() as string;
+    const stored = (await test.data.value<string>('SELECT password_hash FROM staff_accounts')) ?? '';
     assert.match(stored, /^scrypt:131072:8:1:/);
     assert.equal(needsRehash(stored), false);
     assert.equal((await new StaffBrowser(test.app).signIn()).status, 303, 'the new hash works');
@@ -414,7 +457,7 @@ describe('console sessions', () => {
     const out = await browser.submit('/console/sermons', '/console/deconnexion', {});
     assert.equal(out.status, 303);
     assert.equal(out.headers.get('location'), '/console/connexion?message=deconnecte');
-    assert.equal(count(test.db, 'staff_sessions'), 0);
+    assert.equal(await count(test.data, 'staff_sessions'), 0);
     assert.match(
       await browser.page('/console/connexion?message=deconnecte'),
       /Vous êtes déconnecté/,
@@ -442,12 +485,12 @@ describe('console sessions', () => {
       assert.equal(response.status, 303, path);
       assert.equal(response.headers.get('location'), '/console/connexion', path);
     }
-    const sermons = count(test.db, 'sermons');
+    const sermons = await count(test.data, 'sermons');
     const posted = await anonymous.request('/console/sermons/nouveau', {
       form: { title: 'Anonyme', date: '2024-03-10T09:30' },
     });
     assert.equal(posted.status, 303);
-    assert.equal(count(test.db, 'sermons'), sermons);
+    assert.equal(await count(test.data, 'sermons'), sermons);
   });
 
   it('shows only its own notices on the sign-in page', async () => {
@@ -476,7 +519,7 @@ describe('console form tokens', () => {
     const browser = await signedIn(test);
     const other = await signedIn(test);
     const otherToken = csrfOf(await other.page('/console/sermons'));
-    const before = count(test.db, 'sermons');
+    const before = await count(test.data, 'sermons');
     for (const csrf of [undefined, '', 'x'.repeat(43), otherToken]) {
       const form = csrf === undefined ? publish : { ...publish, csrf };
       const response = await browser.request('/console/sermons/nouveau', { form });
@@ -485,8 +528,8 @@ describe('console form tokens', () => {
     }
     const out = await browser.request('/console/deconnexion', { form: { csrf: otherToken } });
     assert.equal(out.status, 403, 'signing out needs the token too');
-    assert.equal(count(test.db, 'sermons'), before);
-    assert.equal(count(test.db, 'staff_audit'), 0);
+    assert.equal(await count(test.data, 'sermons'), before);
+    assert.equal(await count(test.data, 'staff_audit'), 0);
   });
 
   it('refuses a sign-in form that was not loaded by this browser', async () => {
@@ -497,7 +540,7 @@ describe('console form tokens', () => {
     });
     assert.equal(response.status, 403);
     assert.match(await response.text(), /La page de connexion avait expiré/);
-    assert.equal(count(test.db, 'staff_sessions'), 0);
+    assert.equal(await count(test.data, 'staff_sessions'), 0);
     // The page it answered with carries a fresh token that works.
     assert.equal((await browser.signIn()).status, 303);
   });
@@ -524,7 +567,7 @@ describe('console form tokens', () => {
       assert.equal(response.status, 403, forged);
       assert.match(await response.text(), /La page de connexion avait expiré/);
     }
-    assert.equal(count(test.db, 'staff_sessions'), 0);
+    assert.equal(await count(test.data, 'staff_sessions'), 0);
 
     const late = new StaffBrowser(test.app);
     const token = csrfOf(await late.page('/console/connexion'));
@@ -541,7 +584,7 @@ describe('console form tokens', () => {
     const browser = new StaffBrowser(test.app);
     const token = csrfOf(await browser.page('/console/connexion'));
     const restarted = await createApp({
-      db: databaseOf(test.db),
+      db: test.data,
       settings: { ...defaultSettings, webDir: '/nonexistent-web-dir' },
       clock: () => test.clock.now,
       live: createLiveStream(encodeLoop(new Int16Array(1152 * 2))),
@@ -579,6 +622,6 @@ describe('console form tokens', () => {
       headers: { 'Sec-Fetch-Site': 'cross-site' },
     });
     assert.equal(response.status, 403);
-    assert.equal(count(test.db, 'staff_audit'), 0);
+    assert.equal(await count(test.data, 'staff_audit'), 0);
   });
 });

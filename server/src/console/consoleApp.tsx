@@ -4,6 +4,7 @@ import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import type { JSX } from 'hono/jsx/jsx-runtime';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { databaseOf } from '../database/open.ts';
 import type { ContentDb, SermonRow } from '../db.ts';
 import { diskProblem } from '../diskErrors.ts';
 import { clientAddress } from '../http/proxy.ts';
@@ -26,7 +27,7 @@ import {
   publicAccountRoutes,
 } from './accountRoutes.tsx';
 import { ACCOUNT_CSS } from './pages/AccountPages.tsx';
-import { type ContentKind, countJournal, ensureJournalChanges, listJournal } from './audit.ts';
+import { type ContentKind, countJournal, listJournal } from './audit.ts';
 import type { ContentItem, Release } from './content.ts';
 import {
   isDraftSave,
@@ -54,7 +55,6 @@ import {
   claimCreationToken,
   creationResult,
   dropKeptForm,
-  ensureKeptFormTables,
   KEPT_FORM_MS,
   keepForm,
   keptFormOf,
@@ -74,7 +74,6 @@ import {
 } from './pages/SectionPages.tsx';
 import { SignInPage } from './pages/SignInPage.tsx';
 import { hashPassword, needsRehash, spendVerifyTime, verifyPassword } from './passwords.ts';
-import { ensureConsoleTables } from './schema.ts';
 import {
   announcementSection,
   type DoneKey,
@@ -85,7 +84,6 @@ import {
 import { consoleSecret } from './serverSecret.ts';
 import {
   closeSession,
-  ensureSessionTables,
   findSession,
   formTokenOwner,
   isSignInToken,
@@ -193,7 +191,7 @@ const SIGN_IN_NOTICES: Record<string, string> = {
 };
 
 /** The staff's console under /console: sign-in, the three sections and the journal. */
-export function createConsole({
+export async function createConsole({
   db,
   settings,
   clock,
@@ -205,13 +203,11 @@ export function createConsole({
   wait = sleep,
   passwordChecks = createWorkQueue(),
   push,
-}: ConsoleDeps): Hono<ConsoleEnv> {
-  ensureConsoleTables(db);
-  ensureSessionTables(db);
-  ensureKeptFormTables(db);
-  ensureJournalChanges(db);
-  const secret = consoleSecret(db, settings.consoleSecret);
-  const guard = createSignInGuard(secret);
+}: ConsoleDeps): Promise<Hono<ConsoleEnv>> {
+  // Accounts, sessions, kept forms and sign-in limits are on `Database` (accounts' commits).
+  const data = databaseOf(db);
+  const secret = await consoleSecret(data, settings.consoleSecret);
+  const guard = createSignInGuard(secret, data);
   const writeLimits = createWriteLimits(settings);
   const app = new Hono<ConsoleEnv>();
   const timeZone = settings.churchTimeZone;
@@ -236,7 +232,7 @@ export function createConsole({
     csrfToken: session.csrfToken,
     church: session.church,
     churches: settings.churches,
-    admin: findAccountById(db, session.accountId)?.role === 'admin',
+    admin: session.role === 'admin',
   });
 
   // Any other write (signing out, changing church) that meets a full disk says so plainly.
@@ -322,16 +318,16 @@ export function createConsole({
     );
   };
 
-  const currentSession = (c: Context): StaffSession | undefined => {
+  const currentSession = async (c: Context): Promise<StaffSession | undefined> => {
     const token = getCookie(c, SESSION_COOKIE);
-    return token ? findSession(db, token, clock(), sessionLimits) : undefined;
+    return token ? findSession(data, token, clock(), sessionLimits) : undefined;
   };
 
-  app.get('/connexion', (c) => {
-    if (currentSession(c)) return c.redirect(`${CONSOLE_BASE}/sermons`, 303);
+  app.get('/connexion', async (c) => {
+    if (await currentSession(c)) return c.redirect(`${CONSOLE_BASE}/sermons`, 303);
     const key = c.req.query('message') ?? '';
     const message = Object.hasOwn(SIGN_IN_NOTICES, key) ? SIGN_IN_NOTICES[key] : undefined;
-    if (countStaffAccounts(db) === 0) {
+    if ((await countStaffAccounts(data)) === 0) {
       return signInPage(c, 200, {
         problem:
           'Aucun compte n’existe encore. Le responsable du serveur en crée un avec ' +
@@ -363,14 +359,13 @@ export function createConsole({
       });
     }
 
-    const refusal = guard.refusalWaitMs({ email, address }, clock());
-    if (refusal > 0) return refusedFor(c, refusal, email);
-    const delay = guard.accountDelayMs(email, clock());
     // Counted as a failure before the slow check, so guesses sent at once all count.
-    const attempt = guard.begin({ email, address }, clock());
-    if (delay > 0) await wait(delay);
+    const start = await guard.begin({ email, address }, clock());
+    if ('waitMs' in start) return refusedFor(c, start.waitMs, email);
+    const { attempt, delayMs } = start;
+    if (delayMs > 0) await wait(delayMs);
 
-    const account = findStaffAccount(db, email);
+    const account = await findStaffAccount(data, email);
     let valid: boolean;
     try {
       valid = await passwordChecks.run(() =>
@@ -380,7 +375,7 @@ export function createConsole({
       );
     } catch (error) {
       if (!(error instanceof BusyError)) throw error;
-      attempt.dropped(); // never checked, so it tells the guesser nothing
+      await attempt.dropped(); // never checked, so it tells the guesser nothing
       c.header('Retry-After', String(error.retryAfterSeconds));
       return signInPage(c, 503, { email, problem: SERVER_BUSY });
     }
@@ -390,13 +385,13 @@ export function createConsole({
     if (account.disabled_at !== null) {
       return signInPage(c, 403, { email, problem: ACCOUNT_DISABLED });
     }
-    attempt.succeeded();
+    await attempt.succeeded();
 
     try {
       if (needsRehash(account.password_hash)) await rehash(account.id, password);
-      const previous = currentSession(c);
-      if (previous) closeSession(db, previous, clock());
-      const { token } = openSession(db, account.id, defaultChurch, clock(), sessionLimits);
+      const previous = await currentSession(c);
+      if (previous) await closeSession(data, previous, clock());
+      const { token } = await openSession(data, account.id, defaultChurch, clock(), sessionLimits);
       setCookie(c, SESSION_COOKIE, token, cookieOptions(c, sessionLimits.maxMs / 1000));
     } catch (error) {
       const problem = diskProblem(error);
@@ -404,16 +399,22 @@ export function createConsole({
       return signInPage(c, 507, { email, problem });
     }
     deleteCookie(c, SIGN_IN_COOKIE, { path: CONSOLE_BASE });
-    return c.redirect(keptFormPageAfterSignIn(c, account.id) ?? `${CONSOLE_BASE}/sermons`, 303);
+    return c.redirect(
+      (await keptFormPageAfterSignIn(c, account.id)) ?? `${CONSOLE_BASE}/sermons`,
+      303,
+    );
   });
 
   /** The page of the form kept for this account, if any; someone else's kept form is dropped. */
-  function keptFormPageAfterSignIn(c: Context, accountId: number): string | undefined {
+  async function keptFormPageAfterSignIn(
+    c: Context,
+    accountId: number,
+  ): Promise<string | undefined> {
     const key = getCookie(c, KEPT_FORM_COOKIE);
     if (!key) return undefined;
-    const kept = keptFormOf(db, key, clock());
+    const kept = await keptFormOf(data, key, clock());
     if (kept?.accountId === accountId) return kept.path;
-    dropKeptForm(db, key);
+    await dropKeptForm(data, key);
     deleteCookie(c, KEPT_FORM_COOKIE, { path: CONSOLE_BASE });
     return undefined;
   }
@@ -422,22 +423,28 @@ export function createConsole({
    * Keeps a form refused for its session or token, when this console gave its token to someone:
    * the form is kept for that person only, and its key goes to this browser's cookie.
    */
-  function keepRefusedForm(c: Context, form: RawForm, signedInAs?: number): boolean {
+  async function keepRefusedForm(
+    c: Context,
+    form: RawForm,
+    signedInAs?: number,
+  ): Promise<boolean> {
     if (!keepsForms(c.req.path)) return false;
     // Signed in, only a form of this person's ended sessions counts: not another open session's.
-    const owner = formTokenOwner(db, form.csrf ?? '', { stillOpen: signedInAs === undefined });
+    const owner = await formTokenOwner(data, form.csrf ?? '', {
+      stillOpen: signedInAs === undefined,
+    });
     if (owner === undefined || (signedInAs !== undefined && owner !== signedInAs)) return false;
-    const key = keepForm(db, { accountId: owner, path: c.req.path, fields: form }, clock());
+    const key = await keepForm(data, { accountId: owner, path: c.req.path, fields: form }, clock());
     setCookie(c, KEPT_FORM_COOKIE, key, cookieOptions(c, KEPT_FORM_MS / 1000));
     return true;
   }
 
   /** The form kept for this page and this person, given back once. */
-  function takeKeptFormFor(c: Context<ConsoleEnv>): RawForm | undefined {
+  async function takeKeptFormFor(c: Context<ConsoleEnv>): Promise<RawForm | undefined> {
     const key = getCookie(c, KEPT_FORM_COOKIE);
     if (!key) return undefined;
-    const fields = takeKeptForm(
-      db,
+    const fields = await takeKeptForm(
+      data,
       key,
       { accountId: c.get('session').accountId, path: c.req.path },
       clock(),
@@ -455,11 +462,11 @@ export function createConsole({
       if (error instanceof BusyError) return;
       throw error;
     }
-    db.prepare('UPDATE staff_accounts SET password_hash = ? WHERE id = ?').run(hash, accountId);
+    await data.run('UPDATE staff_accounts SET password_hash = ? WHERE id = ?', [hash, accountId]);
   }
 
   const accountHelpers: AccountRouteHelpers<ConsoleEnv> = {
-    db,
+    db: data,
     clock,
     forgetDemoFiles: async ({ audioKeys, items }) => {
       for (const key of audioKeys) await recordings.forget(key);
@@ -472,22 +479,22 @@ export function createConsole({
     hashPassword: (password) => passwordChecks.run(() => hashPassword(password)),
     checkOwnPassword: async (c, account, password) => {
       const who = { email: account.email, address: clientAddress(c, settings.trustProxy) };
-      const waitMs = guard.refusalWaitMs(who, clock());
-      if (waitMs > 0) return { waitMs };
-      const attempt = guard.begin(who, clock());
+      const start = await guard.begin(who, clock());
+      if ('waitMs' in start) return { waitMs: start.waitMs };
+      const { attempt } = start;
       try {
         const valid = await passwordChecks.run(() =>
           verifyPassword(password, account.password_hash),
         );
-        if (valid) attempt.succeeded();
+        if (valid) await attempt.succeeded();
         return valid;
       } catch (error) {
-        if (error instanceof BusyError) attempt.dropped();
+        if (error instanceof BusyError) await attempt.dropped();
         throw error;
       }
     },
-    signInAs: (c, accountId) => {
-      const { token } = openSession(db, accountId, defaultChurch, clock(), sessionLimits);
+    signInAs: async (c, accountId) => {
+      const { token } = await openSession(data, accountId, defaultChurch, clock(), sessionLimits);
       setCookie(c, SESSION_COOKIE, token, cookieOptions(c, sessionLimits.maxMs / 1000));
     },
     origin: publicOrigin,
@@ -499,12 +506,12 @@ export function createConsole({
 
   const requireSession: MiddlewareHandler<ConsoleEnv> = async (c, next) => {
     const hadCookie = getCookie(c, SESSION_COOKIE) !== undefined;
-    const session = currentSession(c);
+    const session = await currentSession(c);
     if (!session) {
       if (hadCookie) deleteCookie(c, SESSION_COOKIE, { path: CONSOLE_BASE });
       // What was typed is kept, and the sign-in shows right here; nothing is saved.
       if (c.req.method === 'POST' && !isUpload(c) && keepsForms(c.req.path)) {
-        if (keepRefusedForm(c, await readForm(c))) {
+        if (await keepRefusedForm(c, await readForm(c))) {
           return signInPage(c, 401, {
             warning: `${SESSION_EXPIRED} Ce que vous avez saisi est gardé 30 minutes et vous sera rendu.`,
           });
@@ -520,7 +527,7 @@ export function createConsole({
       if (!sameToken(form.csrf, session.csrfToken)) {
         // A form from an earlier session of the same person (signed in again in another tab)
         // comes back filled, to be checked and saved again; nothing is saved now.
-        if (keepRefusedForm(c, form, session.accountId)) {
+        if (await keepRefusedForm(c, form, session.accountId)) {
           return c.redirect(c.req.path, 303);
         }
         return c.html(
@@ -538,15 +545,17 @@ export function createConsole({
 
   app.get('/', (c) => c.redirect(`${CONSOLE_BASE}/sermons`, 303));
 
-  app.post('/deconnexion', (c) => {
-    closeSession(db, c.get('session'), clock());
+  app.post('/deconnexion', async (c) => {
+    await closeSession(data, c.get('session'), clock());
     deleteCookie(c, SESSION_COOKIE, { path: CONSOLE_BASE });
     return c.redirect(`${CONSOLE_BASE}/connexion?message=deconnecte`, 303);
   });
 
-  app.post('/eglise', (c) => {
+  app.post('/eglise', async (c) => {
     const church = c.get('form').church ?? '';
-    if (settings.churches.includes(church)) switchSessionChurch(db, c.get('session'), church);
+    if (settings.churches.includes(church)) {
+      await switchSessionChurch(data, c.get('session'), church);
+    }
     return c.redirect(`${CONSOLE_BASE}/sermons`, 303);
   });
 
@@ -569,7 +578,10 @@ export function createConsole({
    * Makes one change of content within the account's pace; a refusal (too fast, a full or
    * failing disk) is returned for the page to show beside what was typed, nothing being saved.
    */
-  function write(c: Context<ConsoleEnv>, change: () => unknown): WriteRefusal | undefined {
+  async function write(
+    c: Context<ConsoleEnv>,
+    change: () => unknown,
+  ): Promise<WriteRefusal | undefined> {
     const { accountId } = c.get('session');
     const waitMs = writeLimits.waitMs(accountId, clock());
     if (waitMs > 0) {
@@ -577,7 +589,7 @@ export function createConsole({
       return { status: 429, problem: tooManyWritesText(waitMs) };
     }
     try {
-      change();
+      await change();
     } catch (error) {
       const problem = diskProblem(error);
       if (problem === undefined) throw error;
@@ -707,8 +719,8 @@ export function createConsole({
     });
 
     const newAction = `${href}/nouveau`;
-    app.get(`${base}/nouveau`, (c) => {
-      const kept = takeKeptFormFor(c);
+    app.get(`${base}/nouveau`, async (c) => {
+      const kept = await takeKeptFormFor(c);
       if (kept) {
         return form(c, section.newLabel, newAction, kept, {}, { notice: KEPT_FORM_NOTICE });
       }
@@ -721,12 +733,13 @@ export function createConsole({
       };
       return form(c, section.newLabel, newAction, blank, {});
     });
-    app.post(`${base}/nouveau`, (c) => {
+    app.post(`${base}/nouveau`, async (c) => {
       const typed = c.get('form');
       const session = c.get('session');
       const creationToken = typed[CREATION_TOKEN_FIELD] ?? '';
       // Sent again (a resent request, a second click): what the first post gave.
-      const firstResult = creationToken === '' ? undefined : creationResult(db, creationToken);
+      const firstResult =
+        creationToken === '' ? undefined : await creationResult(data, creationToken);
       if (firstResult !== undefined) return c.redirect(firstResult, 303);
       const result = check(typed);
       const when = releaseOf(typed);
@@ -745,11 +758,13 @@ export function createConsole({
       const resultPath = `${href}?fait=${when.done}${notify ? `&${NOTIFY_FIELD}=1` : ''}`;
       const refused =
         capRefusal(store.kind, store.count(db, session.church)) ??
-        write(c, () =>
-          db.transaction(() => {
+        (await write(c, () =>
+          // The content's functions still write through the connection: inside this
+          // transaction on SQLite, the same one.
+          data.transaction(async (tx) => {
             if (creationToken !== '') {
               const claim = { accountId: session.accountId, resultPath };
-              sentTwice = !claimCreationToken(db, creationToken, claim, clock());
+              sentTwice = !(await claimCreationToken(tx, creationToken, claim, clock()));
               if (sentTwice) return;
             }
             const actor = actorOf(session);
@@ -768,19 +783,21 @@ export function createConsole({
               actor,
               at: clock(),
             });
-          })(),
-        );
+          }),
+        ));
       if (refused) return form(c, section.newLabel, newAction, typed, {}, { refused });
-      if (sentTwice) return c.redirect(creationResult(db, creationToken) ?? resultPath, 303);
+      if (sentTwice) {
+        return c.redirect((await creationResult(data, creationToken)) ?? resultPath, 303);
+      }
       notify?.sender.wake(); // sends in the background: the page answers at once
       return c.redirect(resultPath, 303);
     });
 
-    app.get(`${base}/:id{[0-9]+}/modifier`, (c) => {
+    app.get(`${base}/:id{[0-9]+}/modifier`, async (c) => {
       const row = findRow(c);
       if (!row) return gone(c);
       const action = `${href}/${row.id}/modifier`;
-      const kept = takeKeptFormFor(c);
+      const kept = await takeKeptFormFor(c);
       if (kept) {
         return form(c, section.editHeading, action, kept, {}, { row, notice: KEPT_FORM_NOTICE });
       }
@@ -793,7 +810,7 @@ export function createConsole({
       };
       return form(c, section.editHeading, action, shown, {}, { row });
     });
-    app.post(`${base}/:id{[0-9]+}/modifier`, (c) => {
+    app.post(`${base}/:id{[0-9]+}/modifier`, async (c) => {
       const row = findRow(c);
       if (!row) return gone(c);
       const action = `${href}/${row.id}/modifier`;
@@ -830,7 +847,7 @@ export function createConsole({
       }
       const release = when && 'release' in when ? when : undefined;
       const changes = changedFields(section.fields, shownOf(row), result.values, place);
-      const refused = write(c, () =>
+      const refused = await write(c, () =>
         store.update(
           db,
           row,
@@ -855,7 +872,9 @@ export function createConsole({
     app.post(`${base}/:id{[0-9]+}/supprimer`, async (c) => {
       const row = findRow(c);
       if (!row) return gone(c);
-      const refused = write(c, () => store.remove(db, row, actorOf(c.get('session')), clock()));
+      const refused = await write(c, () =>
+        store.remove(db, row, actorOf(c.get('session')), clock()),
+      );
       if (refused) {
         return c.html(
           <MessagePage
