@@ -291,7 +291,7 @@ export async function createApp(deps: AppDeps): Promise<App> {
   app.route(
     '/console',
     await createConsole({
-      db,
+      db: deps.db,
       settings,
       clock,
       isHttps,

@@ -439,7 +439,9 @@ describe('adding accounts', () => {
       method: 'temporaire',
     });
     const password = temporaryOn(await added.text());
-    assert.ok(!JSON.stringify(await test.data.all('SELECT * FROM staff_accounts')).includes(password));
+    assert.ok(
+      !JSON.stringify(await test.data.all('SELECT * FROM staff_accounts')).includes(password),
+    );
 
     const newcomer = new StaffBrowser(test.app, '192.0.2.30');
     assert.equal((await newcomer.signIn(OTHER, password)).status, 303);

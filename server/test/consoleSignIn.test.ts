@@ -1,5 +1,4 @@
 import { testDatabase } from './database.ts';
-import type { Database } from '../src/database/database.ts';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
@@ -17,6 +16,7 @@ import { createApp } from '../src/app.ts';
 import { createLiveStream, encodeLoop } from '../src/liveStream.ts';
 import { defaultSettings, type Settings } from '../src/settings.ts';
 import {
+  count,
   csrfOf,
   makeConsoleApp,
   signedIn,
@@ -26,9 +26,6 @@ import {
 } from './consoleHelpers.ts';
 
 const WRONG = 'Adresse e-mail ou mot de passe incorrect';
-
-const count = async (data: Database, table: string): Promise<number> =>
-  (await data.value<number>(`SELECT COUNT(*) FROM ${table}`)) ?? 0;
 
 /** Every table the console writes to, for looking for what a visitor typed. */
 const CONSOLE_TABLES = [
@@ -235,7 +232,9 @@ describe('console sign-in limits', () => {
     const dump = async (tables: readonly string[]): Promise<string> =>
       (
         await Promise.all(
-          tables.map(async (table) => JSON.stringify(await test.data.all(`SELECT * FROM ${table}`))),
+          tables.map(async (table) =>
+            JSON.stringify(await test.data.all(`SELECT * FROM ${table}`)),
+          ),
         )
       ).join('\n');
     const others = CONSOLE_TABLES.filter((table) => table !== 'staff_sign_in_failures');
@@ -372,7 +371,8 @@ describe('console password checks', () => {
     );
     assert.equal(needsRehash(old), true);
     assert.equal((await new StaffBrowser(test.app).signIn()).status, 303);
-    const stored = (await test.data.value<string>('SELECT password_hash FROM staff_accounts')) ?? '';
+    const stored =
+      (await test.data.value<string>('SELECT password_hash FROM staff_accounts')) ?? '';
     assert.match(stored, /^scrypt:131072:8:1:/);
     assert.equal(needsRehash(stored), false);
     assert.equal((await new StaffBrowser(test.app).signIn()).status, 303, 'the new hash works');

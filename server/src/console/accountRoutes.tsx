@@ -372,7 +372,12 @@ export function accountRoutes<E extends Env>(app: Hono<E>, helpers: AccountRoute
         return c.redirect(`${ACCOUNTS_HREF}/${account.id}?fait=${done}`, 303);
       } catch (error) {
         if (!(error instanceof AccountError)) throw error;
-        return managePage(c, (await findAccountById(db, account.id)) ?? account, 409, error.message);
+        return managePage(
+          c,
+          (await findAccountById(db, account.id)) ?? account,
+          409,
+          error.message,
+        );
       }
     });
 

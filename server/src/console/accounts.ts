@@ -2,7 +2,6 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import validator from 'validator';
 import { formatUtc } from '../dates.ts';
 import type { Queries } from '../database/database.ts';
-import type { SqliteConnection } from '../database/sqlite.ts';
 import { type Actor, type ChangeAction, recordChange } from './audit.ts';
 import { hashPassword, passwordProblem } from './passwords.ts';
 
@@ -91,7 +90,8 @@ export async function createStaffAccount(
   return insertAccount(db, address, hash, options.role ?? 'admin', options.temporary === true, now);
 }
 
-const alreadyThere = (address: string) => new AccountError(`Un compte existe déjà pour ${address}.`);
+const alreadyThere = (address: string) =>
+  new AccountError(`Un compte existe déjà pour ${address}.`);
 
 /** A normalised address that may get a new account, or an AccountError saying why not. */
 export async function checkedNewAddress(db: Queries, email: string): Promise<string> {
@@ -168,15 +168,6 @@ async function keepAnAdmin(tx: Queries, account: StaffAccount): Promise<void> {
   if (admins.length <= 1) throw new AccountError(LAST_ADMIN);
 }
 
-/**
- * Writes the journal's line inside the change's transaction. audit.ts still writes through the
- * SQLite connection (the transaction's own, on this engine); once its recordChange takes
- * `Queries`, this becomes `await recordChange(tx, line)`.
- */
-async function journalLine(tx: Queries, line: Parameters<typeof recordChange>[1]): Promise<void> {
-  recordChange((tx as unknown as { connection: SqliteConnection }).connection, line);
-}
-
 /** A change of an account by an administrator, with its line in the journal. */
 function journaled<T>(
   db: Queries,
@@ -187,7 +178,7 @@ function journaled<T>(
   return db.transaction(async (tx) => {
     const result = await write(tx);
     if (change.actor) {
-      await journalLine(tx, {
+      await recordChange(tx, {
         actor: change.actor,
         action: change.action,
         kind: 'account',

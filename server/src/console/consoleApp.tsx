@@ -4,8 +4,9 @@ import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import type { JSX } from 'hono/jsx/jsx-runtime';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import { databaseOf } from '../database/open.ts';
-import type { ContentDb, SermonRow } from '../db.ts';
+import type { Database } from '../database/database.ts';
+import type { SqliteDatabase } from '../database/sqlite.ts';
+import type { SermonRow } from '../db.ts';
 import { diskProblem } from '../diskErrors.ts';
 import { clientAddress } from '../http/proxy.ts';
 import { PICTURE_MAX_BYTES } from '../media/pictureMessages.ts';
@@ -107,7 +108,7 @@ import { BusyError, createWorkQueue, type WorkQueue } from './workQueue.ts';
 import { createWriteLimits, tooManyWritesText } from './writeLimits.ts';
 
 export interface ConsoleDeps {
-  db: ContentDb;
+  db: Database;
   settings: Settings;
   clock: () => Date;
   /** Whether the browser reached us over https (directly or through a proxy). */
@@ -198,16 +199,14 @@ export async function createConsole({
   isHttps,
   publicOrigin,
   recordings,
-  pictures = createPictures(db, recordings.files),
+  pictures = createPictures((db as SqliteDatabase).connection, recordings.files),
   pictureMaxBytes = PICTURE_MAX_BYTES,
   wait = sleep,
   passwordChecks = createWorkQueue(),
   push,
 }: ConsoleDeps): Promise<Hono<ConsoleEnv>> {
-  // Accounts, sessions, kept forms and sign-in limits are on `Database` (accounts' commits).
-  const data = databaseOf(db);
-  const secret = await consoleSecret(data, settings.consoleSecret);
-  const guard = createSignInGuard(secret, data);
+  const secret = await consoleSecret(db, settings.consoleSecret);
+  const guard = createSignInGuard(secret, db);
   const writeLimits = createWriteLimits(settings);
   const app = new Hono<ConsoleEnv>();
   const timeZone = settings.churchTimeZone;
@@ -320,14 +319,14 @@ export async function createConsole({
 
   const currentSession = async (c: Context): Promise<StaffSession | undefined> => {
     const token = getCookie(c, SESSION_COOKIE);
-    return token ? findSession(data, token, clock(), sessionLimits) : undefined;
+    return token ? findSession(db, token, clock(), sessionLimits) : undefined;
   };
 
   app.get('/connexion', async (c) => {
     if (await currentSession(c)) return c.redirect(`${CONSOLE_BASE}/sermons`, 303);
     const key = c.req.query('message') ?? '';
     const message = Object.hasOwn(SIGN_IN_NOTICES, key) ? SIGN_IN_NOTICES[key] : undefined;
-    if ((await countStaffAccounts(data)) === 0) {
+    if ((await countStaffAccounts(db)) === 0) {
       return signInPage(c, 200, {
         problem:
           'Aucun compte n’existe encore. Le responsable du serveur en crée un avec ' +
@@ -365,7 +364,7 @@ export async function createConsole({
     const { attempt, delayMs } = start;
     if (delayMs > 0) await wait(delayMs);
 
-    const account = await findStaffAccount(data, email);
+    const account = await findStaffAccount(db, email);
     let valid: boolean;
     try {
       valid = await passwordChecks.run(() =>
@@ -390,8 +389,8 @@ export async function createConsole({
     try {
       if (needsRehash(account.password_hash)) await rehash(account.id, password);
       const previous = await currentSession(c);
-      if (previous) await closeSession(data, previous, clock());
-      const { token } = await openSession(data, account.id, defaultChurch, clock(), sessionLimits);
+      if (previous) await closeSession(db, previous, clock());
+      const { token } = await openSession(db, account.id, defaultChurch, clock(), sessionLimits);
       setCookie(c, SESSION_COOKIE, token, cookieOptions(c, sessionLimits.maxMs / 1000));
     } catch (error) {
       const problem = diskProblem(error);
@@ -412,9 +411,9 @@ export async function createConsole({
   ): Promise<string | undefined> {
     const key = getCookie(c, KEPT_FORM_COOKIE);
     if (!key) return undefined;
-    const kept = await keptFormOf(data, key, clock());
+    const kept = await keptFormOf(db, key, clock());
     if (kept?.accountId === accountId) return kept.path;
-    await dropKeptForm(data, key);
+    await dropKeptForm(db, key);
     deleteCookie(c, KEPT_FORM_COOKIE, { path: CONSOLE_BASE });
     return undefined;
   }
@@ -423,18 +422,14 @@ export async function createConsole({
    * Keeps a form refused for its session or token, when this console gave its token to someone:
    * the form is kept for that person only, and its key goes to this browser's cookie.
    */
-  async function keepRefusedForm(
-    c: Context,
-    form: RawForm,
-    signedInAs?: number,
-  ): Promise<boolean> {
+  async function keepRefusedForm(c: Context, form: RawForm, signedInAs?: number): Promise<boolean> {
     if (!keepsForms(c.req.path)) return false;
     // Signed in, only a form of this person's ended sessions counts: not another open session's.
-    const owner = await formTokenOwner(data, form.csrf ?? '', {
+    const owner = await formTokenOwner(db, form.csrf ?? '', {
       stillOpen: signedInAs === undefined,
     });
     if (owner === undefined || (signedInAs !== undefined && owner !== signedInAs)) return false;
-    const key = await keepForm(data, { accountId: owner, path: c.req.path, fields: form }, clock());
+    const key = await keepForm(db, { accountId: owner, path: c.req.path, fields: form }, clock());
     setCookie(c, KEPT_FORM_COOKIE, key, cookieOptions(c, KEPT_FORM_MS / 1000));
     return true;
   }
@@ -444,7 +439,7 @@ export async function createConsole({
     const key = getCookie(c, KEPT_FORM_COOKIE);
     if (!key) return undefined;
     const fields = await takeKeptForm(
-      data,
+      db,
       key,
       { accountId: c.get('session').accountId, path: c.req.path },
       clock(),
@@ -462,11 +457,11 @@ export async function createConsole({
       if (error instanceof BusyError) return;
       throw error;
     }
-    await data.run('UPDATE staff_accounts SET password_hash = ? WHERE id = ?', [hash, accountId]);
+    await db.run('UPDATE staff_accounts SET password_hash = ? WHERE id = ?', [hash, accountId]);
   }
 
   const accountHelpers: AccountRouteHelpers<ConsoleEnv> = {
-    db: data,
+    db,
     clock,
     forgetDemoFiles: async ({ audioKeys, items }) => {
       for (const key of audioKeys) await recordings.forget(key);
@@ -494,7 +489,7 @@ export async function createConsole({
       }
     },
     signInAs: async (c, accountId) => {
-      const { token } = await openSession(data, accountId, defaultChurch, clock(), sessionLimits);
+      const { token } = await openSession(db, accountId, defaultChurch, clock(), sessionLimits);
       setCookie(c, SESSION_COOKIE, token, cookieOptions(c, sessionLimits.maxMs / 1000));
     },
     origin: publicOrigin,
@@ -546,7 +541,7 @@ export async function createConsole({
   app.get('/', (c) => c.redirect(`${CONSOLE_BASE}/sermons`, 303));
 
   app.post('/deconnexion', async (c) => {
-    await closeSession(data, c.get('session'), clock());
+    await closeSession(db, c.get('session'), clock());
     deleteCookie(c, SESSION_COOKIE, { path: CONSOLE_BASE });
     return c.redirect(`${CONSOLE_BASE}/connexion?message=deconnecte`, 303);
   });
@@ -554,15 +549,15 @@ export async function createConsole({
   app.post('/eglise', async (c) => {
     const church = c.get('form').church ?? '';
     if (settings.churches.includes(church)) {
-      await switchSessionChurch(data, c.get('session'), church);
+      await switchSessionChurch(db, c.get('session'), church);
     }
     return c.redirect(`${CONSOLE_BASE}/sermons`, 303);
   });
 
-  app.get('/journal', (c) => {
-    const pages = pageCount(countJournal(db), JOURNAL_PAGE_SIZE);
+  app.get('/journal', async (c) => {
+    const pages = pageCount(await countJournal(db), JOURNAL_PAGE_SIZE);
     const page = Math.min(pageNumber(c), pages);
-    const entries = listJournal(db, JOURNAL_PAGE_SIZE, (page - 1) * JOURNAL_PAGE_SIZE);
+    const entries = await listJournal(db, JOURNAL_PAGE_SIZE, (page - 1) * JOURNAL_PAGE_SIZE);
     return c.html(
       <JournalPage
         staff={signedIn(c.get('session'))}
@@ -580,7 +575,7 @@ export async function createConsole({
    */
   async function write(
     c: Context<ConsoleEnv>,
-    change: () => unknown,
+    change: () => Promise<unknown>,
   ): Promise<WriteRefusal | undefined> {
     const { accountId } = c.get('session');
     const waitMs = writeLimits.waitMs(accountId, clock());
@@ -608,7 +603,7 @@ export async function createConsole({
     section: Section<Row, F>,
     extras: {
       /** Shown under the edit form, with the notice of the last change made there. */
-      editPanel?: (c: Context<ConsoleEnv>, row: Row) => JSX.Element;
+      editPanel?: (c: Context<ConsoleEnv>, row: Row) => JSX.Element | Promise<JSX.Element>;
       newPanel?: () => JSX.Element;
       /** After the row is deleted (its recording's file). */
       afterRemove?: (row: Row) => Promise<void>;
@@ -631,7 +626,7 @@ export async function createConsole({
 
     const gone = (c: Context<ConsoleEnv>) =>
       c.html(<ItemGonePage section={section} staff={signedIn(c.get('session'))} />, 404);
-    const findRow = (c: Context<ConsoleEnv>): Row | undefined =>
+    const findRow = (c: Context<ConsoleEnv>): Promise<Row | undefined> =>
       store.find(db, c.get('session').church, Number(c.req.param('id')));
     /** What a form page shows beside its fields. */
     interface FormExtras {
@@ -642,7 +637,7 @@ export async function createConsole({
       /** The stored item, shown beside what was typed, when it changed meanwhile. */
       stored?: RawForm;
     }
-    const form = (
+    const form = async (
       c: Context<ConsoleEnv>,
       heading: string,
       action: string,
@@ -661,7 +656,7 @@ export async function createConsole({
           values={values}
           errors={errors}
           notice={notice ?? done}
-          after={row ? extras.editPanel?.(c, row) : extras.newPanel?.()}
+          after={row ? await extras.editPanel?.(c, row) : extras.newPanel?.()}
           problem={refused?.problem}
           stored={stored}
           notifyListeners={row || !push ? undefined : values[NOTIFY_FIELD] === '1'}
@@ -692,11 +687,11 @@ export async function createConsole({
 
     keptFormPages.push(new RegExp(`^${CONSOLE_BASE}/${section.slug}/(nouveau|[0-9]+/modifier)$`));
 
-    app.get(base, (c) => {
+    app.get(base, async (c) => {
       const { church } = c.get('session');
-      const pages = pageCount(store.count(db, church), PAGE_SIZE);
+      const pages = pageCount(await store.count(db, church), PAGE_SIZE);
       const page = Math.min(pageNumber(c), pages);
-      const rows = store.list(db, church, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+      const rows = await store.list(db, church, PAGE_SIZE, (page - 1) * PAGE_SIZE);
       const doneKey = doneKeys.find((key) => key === c.req.query('fait'));
       return c.html(
         <ListPage
@@ -739,7 +734,7 @@ export async function createConsole({
       const creationToken = typed[CREATION_TOKEN_FIELD] ?? '';
       // Sent again (a resent request, a second click): what the first post gave.
       const firstResult =
-        creationToken === '' ? undefined : await creationResult(data, creationToken);
+        creationToken === '' ? undefined : await creationResult(db, creationToken);
       if (firstResult !== undefined) return c.redirect(firstResult, 303);
       const result = check(typed);
       const when = releaseOf(typed);
@@ -756,20 +751,19 @@ export async function createConsole({
         push && typed[NOTIFY_FIELD] === '1' && when.done !== 'brouillon' ? push : undefined;
       // The list, saying the listeners are being told when they are.
       const resultPath = `${href}?fait=${when.done}${notify ? `&${NOTIFY_FIELD}=1` : ''}`;
+      // The item, its journal line, its creation token and its notification: all or nothing.
       const refused =
-        capRefusal(store.kind, store.count(db, session.church)) ??
+        capRefusal(store.kind, await store.count(db, session.church)) ??
         (await write(c, () =>
-          // The content's functions still write through the connection: inside this
-          // transaction on SQLite, the same one.
-          data.transaction(async (tx) => {
+          db.transaction(async (tx) => {
             if (creationToken !== '') {
               const claim = { accountId: session.accountId, resultPath };
               sentTwice = !(await claimCreationToken(tx, creationToken, claim, clock()));
               if (sentTwice) return;
             }
             const actor = actorOf(session);
-            const itemId = store.publish(
-              db,
+            const itemId = await store.publish(
+              tx,
               session.church,
               result.values,
               actor,
@@ -787,14 +781,14 @@ export async function createConsole({
         ));
       if (refused) return form(c, section.newLabel, newAction, typed, {}, { refused });
       if (sentTwice) {
-        return c.redirect((await creationResult(data, creationToken)) ?? resultPath, 303);
+        return c.redirect((await creationResult(db, creationToken)) ?? resultPath, 303);
       }
       notify?.sender.wake(); // sends in the background: the page answers at once
       return c.redirect(resultPath, 303);
     });
 
     app.get(`${base}/:id{[0-9]+}/modifier`, async (c) => {
-      const row = findRow(c);
+      const row = await findRow(c);
       if (!row) return gone(c);
       const action = `${href}/${row.id}/modifier`;
       const kept = await takeKeptFormFor(c);
@@ -811,7 +805,7 @@ export async function createConsole({
       return form(c, section.editHeading, action, shown, {}, { row });
     });
     app.post(`${base}/:id{[0-9]+}/modifier`, async (c) => {
-      const row = findRow(c);
+      const row = await findRow(c);
       if (!row) return gone(c);
       const action = `${href}/${row.id}/modifier`;
       const typed = c.get('form');
@@ -862,15 +856,15 @@ export async function createConsole({
       return c.redirect(`${href}?fait=${release?.done ?? 'enregistre'}`, 303);
     });
 
-    app.get(`${base}/:id{[0-9]+}/supprimer`, (c) => {
-      const row = findRow(c);
+    app.get(`${base}/:id{[0-9]+}/supprimer`, async (c) => {
+      const row = await findRow(c);
       if (!row) return gone(c);
       return c.html(
         <ConfirmDeletePage section={view} staff={signedIn(c.get('session'))} item={row} />,
       );
     });
     app.post(`${base}/:id{[0-9]+}/supprimer`, async (c) => {
-      const row = findRow(c);
+      const row = await findRow(c);
       if (!row) return gone(c);
       const refused = await write(c, () =>
         store.remove(db, row, actorOf(c.get('session')), clock()),
