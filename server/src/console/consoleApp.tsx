@@ -14,12 +14,7 @@ import { createPictures, type Pictures } from '../media/pictures.ts';
 import type { Recordings } from '../media/recordings.ts';
 import type { Push } from '../push/index.ts';
 import type { Settings } from '../settings.ts';
-import {
-  countStaffAccounts,
-  findAccountById,
-  findStaffAccount,
-  normalizeEmail,
-} from './accounts.ts';
+import { countStaffAccounts, findStaffAccount, normalizeEmail } from './accounts.ts';
 import {
   accessGuard,
   type AccountRouteHelpers,
