@@ -5,6 +5,7 @@ import type { JSX } from 'hono/jsx/jsx-runtime';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { ContentDb, SermonRow } from '../db.ts';
+import { databaseOf } from '../database/open.ts';
 import { diskProblem } from '../diskErrors.ts';
 import { clientAddress } from '../http/proxy.ts';
 import { PICTURE_MAX_BYTES } from '../media/pictureMessages.ts';
@@ -761,7 +762,8 @@ export function createConsole({
               clock(),
               when.release,
             );
-            notify?.notify({
+            // Runs at once, inside this transaction: the SQLite engine answers without waiting.
+            void notify?.notify(databaseOf(db), {
               kind: store.kind,
               church: session.church,
               itemId,
