@@ -18,7 +18,7 @@ import { CONTENT_SCHEMA } from '../db.ts';
 import { ensureDemoColumns } from '../demoContent.ts';
 import { ensurePictureSchema } from '../media/pictureSchema.ts';
 import { ensureMediaColumns } from '../media/schema.ts';
-import { ensurePushTables } from '../push/schema.ts';
+import { ensurePushSenders, ensurePushTables, PUSH_SENDERS_SCHEMA } from '../push/schema.ts';
 import type { SqliteConnection } from './sqlite.ts';
 
 export interface Migration {
@@ -289,6 +289,17 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX staff_sign_in_failures_by_key ON staff_sign_in_failures (key, at);
       CREATE INDEX staff_sign_in_failures_by_age ON staff_sign_in_failures (at);
       ALTER TABLE staff_kept_forms ADD COLUMN kept_order BIGINT NOT NULL DEFAULT 0;
+    `,
+  },
+  {
+    version: 5,
+    name: 'envois à plusieurs',
+    sqlite(connection) {
+      ensurePushSenders(connection);
+    },
+    postgres: `
+      ALTER TABLE push_deliveries ADD COLUMN sender TEXT;
+      ${PUSH_SENDERS_SCHEMA};
     `,
   },
 ];
