@@ -1,6 +1,6 @@
 import { addMinutes } from './dates.ts';
 import type { Actor } from './console/audit.ts';
-import { recordChange } from './console/audit.ts';
+import { recordChangeSync } from './console/audit.ts';
 import {
   type ContentDb,
   ensureChurch,
@@ -479,7 +479,7 @@ export function removeDemoContent(
         events: inChurch('events'),
         announcements: inChurch('announcements'),
       };
-      recordChange(db, {
+      recordChangeSync(db, {
         actor,
         action: 'demo_remove',
         kind: 'demo',

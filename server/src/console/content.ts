@@ -1,3 +1,5 @@
+import type { Queries } from '../database/database.ts';
+import type { SqliteDatabase } from '../database/sqlite.ts';
 import {
   type AnnouncementRow,
   type ContentDb,
@@ -39,32 +41,35 @@ export interface Release {
 export interface ContentStore<Row extends ContentItem, Values> {
   kind: ContentKind;
   /** Newest first. */
-  list(db: ContentDb, church: string, limit: number, offset: number): Row[];
-  count(db: ContentDb, church: string): number;
-  find(db: ContentDb, church: string, id: number): Row | undefined;
-  /** Adds an item, shown from now unless `release` says otherwise. */
+  list(db: Queries, church: string, limit: number, offset: number): Promise<Row[]>;
+  count(db: Queries, church: string): Promise<number>;
+  find(db: Queries, church: string, id: number): Promise<Row | undefined>;
+  /**
+   * Adds an item, shown from now unless `release` says otherwise. Runs in the caller's
+   * transaction when given one (publishing also queues the listeners' notification).
+   */
   publish(
-    db: ContentDb,
+    db: Queries,
     church: string,
     values: Values,
     actor: Actor,
     now: Date,
     release?: Release,
-  ): number;
+  ): Promise<number>;
   /**
    * `changes` (what the edit changes, field by field) goes to the journal; `release` moves an
    * item not yet shown (a draft, a scheduled one).
    */
   update(
-    db: ContentDb,
+    db: Queries,
     row: Row,
     values: Values,
     actor: Actor,
     now: Date,
     changes?: readonly FieldChange[],
     release?: Release,
-  ): void;
-  remove(db: ContentDb, row: Row, actor: Actor, now: Date): void;
+  ): Promise<void>;
+  remove(db: Queries, row: Row, actor: Actor, now: Date): Promise<void>;
 }
 
 type Table = 'sermons' | 'events' | 'announcements';
@@ -73,7 +78,13 @@ interface StoreParts<Values extends { title: string }> {
   kind: ContentKind;
   table: Table;
   newestFirst: string;
-  insert(db: ContentDb, church: string, values: Values, stamp: Date | string, now: Date): number;
+  insert(
+    db: Queries,
+    church: string,
+    values: Values,
+    stamp: Date | string,
+    now: Date,
+  ): Promise<number>;
   /** The table dates its items by their publication (announcements: "il y a…"). */
   datedByPublication?: boolean;
   /** Binds the values into this table's UPDATE, which ends with "WHERE id = ?". */
@@ -84,61 +95,56 @@ function makeStore<Row extends ContentItem, Values extends { title: string }>(
   parts: StoreParts<Values>,
 ): ContentStore<Row, Values> {
   const { kind, table } = parts;
+  /** The change and its journal line, in one transaction (a savepoint in the caller's). */
   const logged = (
-    db: ContentDb,
+    db: Queries,
     action: ChangeAction,
     church: string,
     title: string,
     actor: Actor,
     now: Date,
-    write: () => number,
+    write: (tx: Queries) => Promise<number>,
     changes?: readonly FieldChange[],
-  ): number =>
-    db.transaction(() => {
-      const itemId = write();
-      recordChange(db, { actor, action, kind, church, itemId, title, at: now, changes });
+  ): Promise<number> =>
+    db.transaction(async (tx) => {
+      const itemId = await write(tx);
+      await recordChange(tx, { actor, action, kind, church, itemId, title, at: now, changes });
       return itemId;
-    })();
+    });
 
   return {
     kind,
     list: (db, church, limit, offset) =>
-      db
-        .prepare(
-          `SELECT * FROM ${table} WHERE church = ? ORDER BY ${parts.newestFirst} LIMIT ? OFFSET ?`,
-        )
-        .all(church, limit, offset) as Row[],
-    count: (db, church) =>
-      (
-        db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE church = ?`).get(church) as {
-          n: number;
-        }
-      ).n,
-    find: (db, church, id) =>
-      db.prepare(`SELECT * FROM ${table} WHERE id = ? AND church = ?`).get(id, church) as
-        Row | undefined,
-    publish: (db, church, values, actor, now, release) =>
-      logged(db, release?.action ?? 'publish', church, values.title, actor, now, () =>
-        parts.insert(db, church, values, release?.stamp ?? now, now),
+      db.all<Row>(
+        `SELECT * FROM ${table} WHERE church = ? ORDER BY ${parts.newestFirst} LIMIT ? OFFSET ?`,
+        [church, limit, offset],
       ),
-    update: (db, row, values, actor, now, changes, release) => {
-      logged(
+    count: async (db, church) =>
+      (await db.value<number>(`SELECT COUNT(*) FROM ${table} WHERE church = ?`, [church])) ?? 0,
+    find: (db, church, id) =>
+      db.get<Row>(`SELECT * FROM ${table} WHERE id = ? AND church = ?`, [id, church]),
+    publish: (db, church, values, actor, now, release) =>
+      logged(db, release?.action ?? 'publish', church, values.title, actor, now, (tx) =>
+        parts.insert(tx, church, values, release?.stamp ?? now, now),
+      ),
+    update: async (db, row, values, actor, now, changes, release) => {
+      await logged(
         db,
         release?.action ?? 'edit',
         row.church,
         values.title,
         actor,
         now,
-        () => {
-          db.prepare(parts.update.sql).run(...parts.update.params(values), row.id);
+        async (tx) => {
+          await tx.run(parts.update.sql, [...parts.update.params(values), row.id]);
           if (release) {
             const stamp =
               typeof release.stamp === 'string' ? release.stamp : formatUtc(release.stamp);
-            db.prepare(`UPDATE ${table} SET published_at = ? WHERE id = ?`).run(stamp, row.id);
+            await tx.run(`UPDATE ${table} SET published_at = ? WHERE id = ?`, [stamp, row.id]);
             // Dated by its publication: the date it comes out, or today for a draft.
             if (parts.datedByPublication) {
               const dated = stamp === DRAFT_STAMP ? formatUtc(now) : stamp;
-              db.prepare(`UPDATE ${table} SET datetime = ? WHERE id = ?`).run(dated, row.id);
+              await tx.run(`UPDATE ${table} SET datetime = ? WHERE id = ?`, [dated, row.id]);
             }
           }
           return row.id;
@@ -146,14 +152,17 @@ function makeStore<Row extends ContentItem, Values extends { title: string }>(
         changes,
       );
     },
-    remove: (db, row, actor, now) => {
-      logged(db, 'delete', row.church, row.title, actor, now, () => {
-        db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(row.id);
+    remove: async (db, row, actor, now) => {
+      await logged(db, 'delete', row.church, row.title, actor, now, async (tx) => {
+        await tx.run(`DELETE FROM ${table} WHERE id = ?`, [row.id]);
         return row.id;
       });
     },
   };
 }
+
+/** db.ts's inserts still take the SQLite connection: the transaction's own, until they move. */
+const connectionOf = (tx: Queries): ContentDb => (tx as SqliteDatabase).connection;
 
 const shareText = (share: boolean): string => (share ? '1' : '0');
 
@@ -162,8 +171,8 @@ export const sermonStore = makeStore<SermonRow, SermonValues>({
   kind: 'sermon',
   table: 'sermons',
   newestFirst: 'datetime DESC, id DESC',
-  insert: (db, church, values, stamp) =>
-    insertSermon(db, {
+  insert: async (db, church, values, stamp) =>
+    insertSermon(connectionOf(db), {
       church,
       title: values.title,
       author: values.author,
@@ -181,8 +190,8 @@ export const eventStore = makeStore<EventRow, EventValues>({
   kind: 'event',
   table: 'events',
   newestFirst: 'date_beg DESC, id DESC',
-  insert: (db, church, values, stamp) =>
-    insertEvent(db, {
+  insert: async (db, church, values, stamp) =>
+    insertEvent(connectionOf(db), {
       church,
       title: values.title,
       subtitle: values.description,
@@ -212,8 +221,8 @@ export const announcementStore = makeStore<AnnouncementRow, AnnouncementValues>(
   table: 'announcements',
   newestFirst: 'datetime DESC, id DESC',
   datedByPublication: true,
-  insert: (db, church, values, stamp, now) =>
-    insertAnnouncement(db, {
+  insert: async (db, church, values, stamp, now) =>
+    insertAnnouncement(connectionOf(db), {
       church,
       title: values.title,
       subtitle: values.text,
