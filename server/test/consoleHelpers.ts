@@ -61,7 +61,7 @@ export async function makeConsoleApp(
     ...options.settings,
   };
   const db = options.db ?? openContentDb(':memory:');
-  seedChurches(db, settings.churches, clock.now, settings.churchContactNumber);
+  await seedChurches(databaseOf(db), settings.churches, clock.now, settings.churchContactNumber);
   const waits: number[] = [];
   const wait = async (ms: number): Promise<void> => {
     waits.push(ms);

@@ -1,3 +1,4 @@
+import { databaseOf } from '../src/database/open.ts';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -286,7 +287,7 @@ describe('telling listeners of a new item', () => {
     await register(test, { expoToken: token });
     const actor = { accountId: 1, email: 'secretariat@ora-intle.org' };
     const later = new Date(test.clock.now.getTime() + 3600_000);
-    const scheduled = insertSermon(test.db, {
+    const scheduled = await insertSermon(databaseOf(test.db), {
       church: '3',
       title: 'Dimanche prochain',
       publishedAt: later,
@@ -298,7 +299,11 @@ describe('telling listeners of a new item', () => {
       actor,
       at: test.clock.now,
     });
-    const removed = insertSermon(test.db, { church: '3', title: 'Retiré', publishedAt: later });
+    const removed = await insertSermon(databaseOf(test.db), {
+      church: '3',
+      title: 'Retiré',
+      publishedAt: later,
+    });
     enqueueNotification(test.db, {
       kind: 'sermon',
       church: '3',

@@ -2,9 +2,10 @@ import {
   type AnnouncementRow,
   type ContentDb,
   type EventRow,
-  insertAnnouncement,
-  insertEvent,
-  insertSermon,
+  announcementInsert,
+  eventInsert,
+  type InsertStatement,
+  sermonInsert,
   type SermonRow,
 } from '../db.ts';
 import { formatUtc } from '../dates.ts';
@@ -157,20 +158,27 @@ function makeStore<Row extends ContentItem, Values extends { title: string }>(
 
 const shareText = (share: boolean): string => (share ? '1' : '0');
 
+/** Runs an INSERT … RETURNING id on the connection, inside the store's synchronous transaction. */
+const insertNow = (db: ContentDb, { sql, params }: InsertStatement): number =>
+  (db.prepare(sql).get(...params) as { id: number }).id;
+
 /** Sermons: the app shows the title, the preacher, the texts read and the preaching date. */
 export const sermonStore = makeStore<SermonRow, SermonValues>({
   kind: 'sermon',
   table: 'sermons',
   newestFirst: 'datetime DESC, id DESC',
   insert: (db, church, values, stamp) =>
-    insertSermon(db, {
-      church,
-      title: values.title,
-      author: values.author,
-      subtitle3: values.texts,
-      datetime: values.date,
-      publishedAt: stamp,
-    }),
+    insertNow(
+      db,
+      sermonInsert({
+        church,
+        title: values.title,
+        author: values.author,
+        subtitle3: values.texts,
+        datetime: values.date,
+        publishedAt: stamp,
+      }),
+    ),
   update: {
     sql: 'UPDATE sermons SET title = ?, author = ?, subtitle3 = ?, datetime = ? WHERE id = ?',
     params: (values) => [values.title, values.author, values.texts, values.date],
@@ -182,15 +190,18 @@ export const eventStore = makeStore<EventRow, EventValues>({
   table: 'events',
   newestFirst: 'date_beg DESC, id DESC',
   insert: (db, church, values, stamp) =>
-    insertEvent(db, {
-      church,
-      title: values.title,
-      subtitle: values.description,
-      dateBeg: values.begins,
-      dateEnd: values.ends,
-      share: values.share,
-      publishedAt: stamp,
-    }),
+    insertNow(
+      db,
+      eventInsert({
+        church,
+        title: values.title,
+        subtitle: values.description,
+        dateBeg: values.begins,
+        dateEnd: values.ends,
+        share: values.share,
+        publishedAt: stamp,
+      }),
+    ),
   update: {
     sql: 'UPDATE events SET title = ?, subtitle = ?, date_beg = ?, date_end = ?, share = ? WHERE id = ?',
     params: (values) => [
@@ -213,21 +224,24 @@ export const announcementStore = makeStore<AnnouncementRow, AnnouncementValues>(
   newestFirst: 'datetime DESC, id DESC',
   datedByPublication: true,
   insert: (db, church, values, stamp, now) =>
-    insertAnnouncement(db, {
-      church,
-      title: values.title,
-      subtitle: values.text,
-      admin: values.phone,
-      admposte: values.position,
-      nameAdm: values.lastName,
-      preAdm: values.firstNames,
-      num2Adm: secondPhone(values.phone2),
-      emailAdm: values.email,
-      share: values.share,
-      // Dated by its publication: the date it comes out, or today for a draft.
-      datetime: stamp === DRAFT_STAMP ? now : stamp,
-      publishedAt: stamp,
-    }),
+    insertNow(
+      db,
+      announcementInsert({
+        church,
+        title: values.title,
+        subtitle: values.text,
+        admin: values.phone,
+        admposte: values.position,
+        nameAdm: values.lastName,
+        preAdm: values.firstNames,
+        num2Adm: secondPhone(values.phone2),
+        emailAdm: values.email,
+        share: values.share,
+        // Dated by its publication: the date it comes out, or today for a draft.
+        datetime: stamp === DRAFT_STAMP ? now : stamp,
+        publishedAt: stamp,
+      }),
+    ),
   update: {
     sql: `UPDATE announcements
              SET title = ?, subtitle = ?, admin = ?, admposte = ?, name_adm = ?, pre_adm = ?,
