@@ -290,8 +290,8 @@ export async function createApp(deps: AppDeps): Promise<App> {
   const push = createPush({ db, settings, clock, ...deps.push });
   app.route(
     '/console',
-    createConsole({
-      db,
+    await createConsole({
+      db: deps.db,
       settings,
       clock,
       isHttps,

@@ -2,7 +2,6 @@ import { addMinutes } from './dates.ts';
 import type { Actor } from './console/audit.ts';
 import { recordChange } from './console/audit.ts';
 import type { Queries } from './database/database.ts';
-import { sqliteConnectionOf } from './database/sqlite.ts';
 import {
   type ContentDb,
   ensureChurch,
@@ -498,7 +497,7 @@ export async function removeDemoContent(
         events: await inChurch('events'),
         announcements: await inChurch('announcements'),
       };
-      recordChange(sqliteConnectionOf(tx), {
+      await recordChange(tx, {
         actor,
         action: 'demo_remove',
         kind: 'demo',

@@ -63,11 +63,30 @@ const publish = (browser: StaffBrowser, kind: Kind, fields: Form = {}) =>
     ...fields,
   });
 
-const newestId = (test: ConsoleTest, table: string): number =>
-  (test.db.prepare(`SELECT MAX(id) AS id FROM ${table}`).get() as { id: number }).id;
+const newestId = async (test: ConsoleTest, table: string): Promise<number> =>
+  (await test.data.value<number>(`SELECT MAX(id) FROM ${table}`)) ?? 0;
 
-const row = (test: ConsoleTest, table: string, id: number): Record<string, unknown> =>
-  test.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Record<string, unknown>;
+const row = (
+  test: ConsoleTest,
+  table: string,
+  id: number,
+): Promise<Record<string, unknown> | undefined> =>
+  test.data.get<Record<string, unknown>>(`SELECT * FROM ${table} WHERE id = ?`, [id]);
+
+/** A row that must be there. */
+const stored = async (
+  test: ConsoleTest,
+  table: string,
+  id: number,
+): Promise<Record<string, unknown>> => {
+  const found = await row(test, table, id);
+  assert.ok(found, `row ${id} of ${table}`);
+  return found;
+};
+
+/** The table's newest row. */
+const newest = async (test: ConsoleTest, table: string): Promise<Record<string, unknown>> =>
+  stored(test, table, await newestId(test, table));
 
 async function payloadAt(test: ConsoleTest, at: Date, lastsync: string): Promise<SyncPayload> {
   test.clock.now = at;
@@ -246,7 +265,10 @@ describe('console validation', () => {
 
   for (const [kind, wrong, fields, field, message] of cases) {
     it(`${kind.slug}: ${wrong} is refused beside "${field}", and nothing is stored`, async () => {
-      const before = { items: count(test.db, kind.table), audit: count(test.db, 'staff_audit') };
+      const before = {
+        items: await count(test.data, kind.table),
+        audit: await count(test.data, 'staff_audit'),
+      };
       const response = await publish(browser, kind, fields);
       assert.equal(response.status, 422);
       const html = await response.text();
@@ -263,7 +285,7 @@ describe('console validation', () => {
         'only the wrong field shows a message',
       );
       assert.deepEqual(
-        { items: count(test.db, kind.table), audit: count(test.db, 'staff_audit') },
+        { items: await count(test.data, kind.table), audit: await count(test.data, 'staff_audit') },
         before,
       );
     });
@@ -289,7 +311,7 @@ describe('console validation', () => {
     const html = await (await publish(staff, SERMONS, { date: '2024-03-31T02:30' })).text();
     assert.match(fieldError(html, 'date') ?? '', /changement d’heure/);
     await publish(staff, SERMONS, { date: '2024-07-14T09:30' });
-    assert.equal(row(paris, 'sermons', newestId(paris, 'sermons')).datetime, '2024-07-14 07:30:00');
+    assert.equal((await newest(paris, 'sermons')).datetime, '2024-07-14 07:30:00');
   });
 });
 
@@ -300,8 +322,8 @@ describe('console publishing', () => {
     const response = await publish(browser, SERMONS, { title: '  Ma   grâce\nte suffit ' });
     assert.equal(response.status, 303);
     assert.equal(response.headers.get('location'), '/console/sermons?fait=publie');
-    assert.deepEqual(row(test, 'sermons', newestId(test, 'sermons')), {
-      id: newestId(test, 'sermons'),
+    assert.deepEqual(await newest(test, 'sermons'), {
+      id: await newestId(test, 'sermons'),
       church: '3',
       title: 'Ma grâce te suffit',
       subtitle: null,
@@ -331,7 +353,7 @@ describe('console publishing', () => {
     const browser = await signedIn(test);
     const { share: _checked, ...unchecked } = EVENTS.valid;
     await browser.submit('/console/evenements/nouveau', '/console/evenements/nouveau', unchecked);
-    const stored = row(test, 'events', newestId(test, 'events'));
+    const stored = await newest(test, 'events');
     assert.deepEqual(
       [stored.subtitle, stored.date_beg, stored.date_end, stored.share, stored.published_at],
       [
@@ -355,32 +377,29 @@ describe('console publishing', () => {
       firstNames: 'مريم\u200F Esther',
       position: 'Maître de chœur\u061C',
     });
-    const stored = row(test, 'announcements', newestId(test, 'announcements'));
+    const stored = await newest(test, 'announcements');
     assert.deepEqual(
       [stored.title, stored.subtitle, stored.name_adm, stored.pre_adm, stored.admposte],
       ['Programmegnp.exe', 'Ligne une\nligne deux', 'ZINSOU', 'مريم Esther', 'Maître de chœur'],
     );
     await publish(browser, SERMONS, { title: '\u202Dשלום\u202C', author: 'A\u200Eb' });
-    const sermon = row(test, 'sermons', newestId(test, 'sermons'));
+    const sermon = await newest(test, 'sermons');
     assert.deepEqual([sermon.title, sermon.author], ['שלום', 'Ab']);
     await publish(browser, EVENTS, { title: 'Veillée\u2066 1\u2069' });
-    assert.equal(row(test, 'events', newestId(test, 'events')).title, 'Veillée 1');
+    assert.equal((await newest(test, 'events')).title, 'Veillée 1');
   });
 
   it('stores an announcement dated now, its numbers as digits, no second number as "0"', async () => {
     const test = await makeConsoleApp();
     const browser = await signedIn(test);
     await publish(browser, ANNOUNCEMENTS, { phone: '01 97 56-22.14', email: '', position: '' });
-    const stored = row(test, 'announcements', newestId(test, 'announcements'));
+    const stored = await newest(test, 'announcements');
     assert.deepEqual(
       [stored.admin, stored.num2_adm, stored.email_adm, stored.admposte, stored.datetime],
       ['2290197562214', '0', '', '', '2024-03-06 10:00:00'],
     );
     await publish(browser, ANNOUNCEMENTS, { phone2: '+229 01 95 08 33 61' });
-    assert.equal(
-      row(test, 'announcements', newestId(test, 'announcements')).num2_adm,
-      '2290195083361',
-    );
+    assert.equal((await newest(test, 'announcements')).num2_adm, '2290195083361');
   });
 
   it('sends what it publishes to the app as strings (or null) only', async () => {
@@ -435,8 +454,8 @@ describe('console changes and the sync count', () => {
       const test = await makeConsoleApp({ now: T });
       const browser = await signedIn(test);
       await publish(browser, kind);
-      const id = newestId(test, kind.table);
-      const publishedAt = row(test, kind.table, id).published_at;
+      const id = await newestId(test, kind.table);
+      const publishedAt = (await stored(test, kind.table, id)).published_at;
       assert.equal(publishedAt, '2024-03-06 10:00:00');
 
       const first = read(await payloadAt(test, at(5), BEFORE));
@@ -456,7 +475,11 @@ describe('console changes and the sync count', () => {
         { ...kind.valid, title: 'Titre corrigé' },
       );
       assert.equal(edited.headers.get('location'), `/console/${kind.slug}?fait=enregistre`);
-      assert.equal(row(test, kind.table, id).published_at, publishedAt, 'an edit keeps the stamp');
+      assert.equal(
+        (await stored(test, kind.table, id)).published_at,
+        publishedAt,
+        'an edit keeps the stamp',
+      );
       const afterEdit = await payloadAt(test, at(15), AFTER);
       assert.equal(read(afterEdit).count, '0');
       assert.ok(JSON.stringify(afterEdit).includes('Titre corrigé'));
@@ -476,8 +499,8 @@ describe('console changes and the sync count', () => {
   it('keeps on edit what the form does not show', async () => {
     const test = await makeConsoleApp();
     const browser = await signedIn(test);
-    const sermon = row(test, 'sermons', 1);
-    const ad = row(test, 'announcements', 1);
+    const sermon = await stored(test, 'sermons', 1);
+    const ad = await stored(test, 'announcements', 1);
     const form = await browser.page('/console/sermons/1/modifier');
     assert.match(form, new RegExp(`name="title"[^>]*value="${String(sermon.title)}"`));
     await browser.submit('/console/sermons/1/modifier', '/console/sermons/1/modifier', {
@@ -486,8 +509,8 @@ describe('console changes and the sync count', () => {
     await browser.submit('/console/annonces/1/modifier', '/console/annonces/1/modifier', {
       ...ANNOUNCEMENTS.valid,
     });
-    const sermonAfter = row(test, 'sermons', 1);
-    const adAfter = row(test, 'announcements', 1);
+    const sermonAfter = await stored(test, 'sermons', 1);
+    const adAfter = await stored(test, 'announcements', 1);
     assert.deepEqual(
       [sermonAfter.subtitle, sermonAfter.subtitle2, sermonAfter.published_at, sermonAfter.title],
       [sermon.subtitle, sermon.subtitle2, sermon.published_at, SERMONS.valid.title],
@@ -499,7 +522,7 @@ describe('console changes and the sync count', () => {
     const test = await makeConsoleApp();
     const browser = await signedIn(test);
     await publish(browser, ANNOUNCEMENTS);
-    const id = newestId(test, 'announcements');
+    const id = await newestId(test, 'announcements');
     const form = await browser.page(`/console/annonces/${id}/modifier`);
     assert.match(form, /name="phone2"[^>]*value=""/);
     // The stored digits come back as a person writes them, and save again unchanged.
@@ -510,14 +533,16 @@ describe('console changes and the sync count', () => {
     );
     assert.match(form, /name="share" value="1" checked=""/);
     await publish(browser, EVENTS);
-    const event = await browser.page(`/console/evenements/${newestId(test, 'events')}/modifier`);
+    const event = await browser.page(
+      `/console/evenements/${await newestId(test, 'events')}/modifier`,
+    );
     assert.match(event, /name="begins"[^>]*value="2024-03-15T21:00"/);
   });
 
   it('asks before deleting, and deletes only when confirmed', async () => {
     const test = await makeConsoleApp();
     const browser = await signedIn(test);
-    const title = String(row(test, 'events', 1).title);
+    const title = String((await stored(test, 'events', 1)).title);
     const question = await browser.page('/console/evenements/1/supprimer');
     assert.match(question, /<h1>Supprimer cet événement \?<\/h1>/);
     assert.ok(question.includes(`« ${title} » disparaîtra de l’application`));
@@ -525,7 +550,7 @@ describe('console changes and the sync count', () => {
       question,
       /<form class="form-actions" method="post" action="\/console\/evenements\/1\/supprimer">/,
     );
-    assert.ok(row(test, 'events', 1), 'asking deletes nothing');
+    assert.ok(await row(test, 'events', 1), 'asking deletes nothing');
 
     const response = await browser.submit(
       '/console/evenements/1/supprimer',
@@ -533,7 +558,7 @@ describe('console changes and the sync count', () => {
       {},
     );
     assert.equal(response.headers.get('location'), '/console/evenements?fait=supprime');
-    assert.equal(row(test, 'events', 1), undefined);
+    assert.equal(await row(test, 'events', 1), undefined);
     const again = await browser.request('/console/evenements/1/supprimer');
     assert.equal(again.status, 404);
     assert.match(await again.text(), /Cet événement n’existe plus/);
@@ -542,11 +567,9 @@ describe('console changes and the sync count', () => {
   it('answers 404 for an item that is not there or belongs to another church', async () => {
     const test = await makeConsoleApp({ settings: { churches: ['3', '7'] } });
     const browser = await signedIn(test);
-    const otherChurch = (
-      test.db.prepare("SELECT MIN(id) AS id FROM sermons WHERE church = '7'").get() as {
-        id: number;
-      }
-    ).id;
+    const otherChurch = await test.data.value<number>(
+      "SELECT MIN(id) FROM sermons WHERE church = '7'",
+    );
     for (const path of [
       '/console/sermons/99999/modifier',
       `/console/sermons/${otherChurch}/modifier`,
@@ -585,17 +608,17 @@ describe('console lists, churches and journal', () => {
     assert.match(page, /<label for="church-choice">Église<\/label>/);
     await browser.submit('/console/annonces', '/console/eglise', { church: '7' });
     await publish(browser, ANNOUNCEMENTS);
-    assert.equal(row(test, 'announcements', newestId(test, 'announcements')).church, '7');
+    assert.equal((await newest(test, 'announcements')).church, '7');
     await browser.submit('/console/annonces', '/console/eglise', { church: '8' });
     await publish(browser, ANNOUNCEMENTS);
-    assert.equal(row(test, 'announcements', newestId(test, 'announcements')).church, '7');
+    assert.equal((await newest(test, 'announcements')).church, '7');
   });
 
   it('keeps a journal line per change: who, what, when', async () => {
     const test = await makeConsoleApp();
     const browser = await signedIn(test);
     await publish(browser, SERMONS);
-    const id = newestId(test, 'sermons');
+    const id = await newestId(test, 'sermons');
     test.clock.advance(60_000);
     await browser.submit(`/console/sermons/${id}/modifier`, `/console/sermons/${id}/modifier`, {
       ...SERMONS.valid,
@@ -604,11 +627,9 @@ describe('console lists, churches and journal', () => {
     test.clock.advance(60_000);
     await browser.submit('/console/annonces/2/supprimer', '/console/annonces/2/supprimer', {});
 
-    const lines = test.db
-      .prepare(
-        'SELECT at, account_email, action, kind, item_id, title FROM staff_audit ORDER BY id',
-      )
-      .all();
+    const lines = await test.data.all(
+      'SELECT at, account_email, action, kind, item_id, title FROM staff_audit ORDER BY id',
+    );
     assert.deepEqual(lines, [
       {
         at: '2024-03-06 10:00:00',

@@ -1,14 +1,15 @@
-import type { Database } from '../src/database/database.ts';
-import { databaseOf } from '../src/database/open.ts';
 import assert from 'node:assert/strict';
 import { type AppDeps, createApp } from '../src/app.ts';
 import { hashPassword } from '../src/console/passwords.ts';
 import { createWorkQueue, type WorkQueue } from '../src/console/workQueue.ts';
-import { type ContentDb, openContentDb } from '../src/db.ts';
+import type { Database, Queries } from '../src/database/database.ts';
+import type { SqliteDatabase } from '../src/database/sqlite.ts';
+import type { ContentDb } from '../src/db.ts';
 import { seedChurches } from '../src/demoContent.ts';
 import { createLiveStream, encodeLoop } from '../src/liveStream.ts';
 import { formatUtc } from '../src/dates.ts';
 import { defaultSettings, type Settings } from '../src/settings.ts';
+import { testDatabase } from './database.ts';
 
 export const STAFF_EMAIL = 'secretariat@ora-intle.org';
 export const STAFF_PASSWORD = 'Psaume-23-le-berger';
@@ -22,7 +23,10 @@ export interface TestClock {
 export interface ConsoleTest {
   app: Awaited<ReturnType<typeof createApp>>;
   data: Database;
-  /** The SQLite connection under `data`, for tests not yet written against `Database`. */
+  /**
+   * The SQLite connection under `data`, for the tests not yet written against `Database`
+   * (undefined on PostgreSQL): it goes when the last of them has moved.
+   */
   db: ContentDb;
   clock: TestClock;
   /** The delays sign-ins were held for; the clock moved by each. */
@@ -34,15 +38,15 @@ let staffHash: Promise<string> | undefined;
 
 const live = createLiveStream(encodeLoop(new Int16Array(1152 * 20)));
 
-/** The whole server on a fresh in-memory database with the demo content and one staff account. */
+/** The whole server on a fresh database of its own with the demo content and one staff account. */
 export async function makeConsoleApp(
   options: {
     now?: Date;
     settings?: Partial<Settings>;
     account?: boolean;
     passwordChecks?: WorkQueue;
-    /** A database on disk; a fresh in-memory one otherwise. */
-    db?: ContentDb;
+    /** A database of the test's choosing (on disk); a fresh one from testDatabase() otherwise. */
+    data?: Database;
     /** The largest picture the console takes. */
     pictureMaxBytes?: number;
     /** Notifications' transports and queue waits. */
@@ -60,8 +64,9 @@ export async function makeConsoleApp(
     webDir: '/nonexistent-web-dir',
     ...options.settings,
   };
-  const db = options.db ?? openContentDb(':memory:');
-  await seedChurches(databaseOf(db), settings.churches, clock.now, settings.churchContactNumber);
+  const data = options.data ?? (await testDatabase());
+  const db = (data as SqliteDatabase).connection;
+  await seedChurches(data, settings.churches, clock.now, settings.churchContactNumber);
   const waits: number[] = [];
   const wait = async (ms: number): Promise<void> => {
     waits.push(ms);
@@ -72,7 +77,7 @@ export async function makeConsoleApp(
     options.passwordChecks ??
     createWorkQueue({ concurrency: 2, maxWaiting: 64, maxWaitMs: 120_000, retryAfterSeconds: 5 });
   const app = await createApp({
-    db: databaseOf(db),
+    db: data,
     settings,
     clock: () => clock.now,
     live,
@@ -82,11 +87,12 @@ export async function makeConsoleApp(
   if (options.account !== false) {
     // One hash for the whole file: at today's cost each one takes about half a second.
     staffHash ??= hashPassword(STAFF_PASSWORD);
-    db.prepare(
+    await data.run(
       'INSERT INTO staff_accounts (email, password_hash, created_at) VALUES (?, ?, ?)',
-    ).run(STAFF_EMAIL, await staffHash, formatUtc(clock.now));
+      [STAFF_EMAIL, await staffHash, formatUtc(clock.now)],
+    );
   }
-  return { app, data: databaseOf(db), db, clock, waits, passwordChecks };
+  return { app, data, db, clock, waits, passwordChecks };
 }
 
 /** Reads the hidden form token of a page. */
@@ -182,5 +188,6 @@ export function fieldError(html: string, name: string): string | undefined {
   return new RegExp(`<span class="error" id="champ-${name}-erreur">([^<]*)</span>`).exec(html)?.[1];
 }
 
-export const count = (db: ContentDb, table: string): number =>
-  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+/** The rows of one of the test's tables. */
+export const count = async (db: Queries, table: string): Promise<number> =>
+  (await db.value<number>(`SELECT COUNT(*) FROM ${table}`)) ?? 0;

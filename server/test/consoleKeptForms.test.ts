@@ -170,7 +170,7 @@ describe('console: what was typed survives an ended session or a stale form', ()
       // The key opened the text once: the page is as usual now.
       back = await browser.page(page);
       assert.doesNotMatch(back, new RegExp(KEPT));
-      assert.equal(count(test.db, 'staff_kept_forms'), 0);
+      assert.equal(await count(test.data, 'staff_kept_forms'), 0);
     });
   }
 
@@ -230,7 +230,7 @@ describe('console: what was typed survives an ended session or a stale form', ()
     const other = await browser.signIn('accueil@ora-intle.org', 'Matthieu-5-14-lumiere');
     assert.equal(other.headers.get('location'), '/console/sermons');
     assert.doesNotMatch(await browser.page('/console/annonces/nouveau'), /Kermesse|gardé/);
-    assert.equal(count(test.db, 'staff_kept_forms'), 0);
+    assert.equal(await count(test.data, 'staff_kept_forms'), 0);
   });
 
   /** Posts the console never gave a form to keep nothing and save nothing. */
@@ -254,14 +254,17 @@ describe('console: what was typed survives an ended session or a stale form', ()
       if (token !== undefined && name.includes('another open')) {
         // A session of hers elsewhere: without a session here, she signs in and gets it back.
         assert.equal(signedOut.status, 401);
-        assert.equal(count(test.db, 'staff_kept_forms'), 1);
+        assert.equal(await count(test.data, 'staff_kept_forms'), 1);
       } else {
         assert.equal(signedOut.status, 303);
         assert.equal(signedOut.headers.get('location'), '/console/connexion');
-        assert.equal(count(test.db, 'staff_kept_forms'), 0);
+        assert.equal(await count(test.data, 'staff_kept_forms'), 0);
       }
       assert.equal(signedInPost.status, 403);
-      assert.equal(count(test.db, 'staff_kept_forms'), name.includes('another open') ? 1 : 0);
+      assert.equal(
+        await count(test.data, 'staff_kept_forms'),
+        name.includes('another open') ? 1 : 0,
+      );
       assert.equal(titles(test, 'announcements').includes(ANNOUNCEMENT.title), false);
     });
   }

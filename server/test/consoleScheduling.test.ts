@@ -35,8 +35,10 @@ async function sermonsSeen(test: ConsoleTest, now: Date, lastsync = SYNCED_BEFOR
 }
 
 const sermonRow = (test: ConsoleTest) =>
-  test.db.prepare('SELECT id, published_at FROM sermons WHERE title = ?').get(SERMON.title) as
-    { id: number; published_at: string } | undefined;
+  test.data.get<{ id: number; published_at: string }>(
+    'SELECT id, published_at FROM sermons WHERE title = ?',
+    [SERMON.title],
+  );
 
 /** Opens the new-sermon page and saves it with "Publier le" and the button given. */
 async function saveNew(
@@ -167,7 +169,7 @@ describe('console scheduling and drafts', () => {
     const refused = await saveNew(browser, '31/02/2024 10:00', false);
     assert.equal(refused.status, 422);
     assert.equal(fieldError(await refused.text(), 'publierLe'), 'Cette date n’existe pas.');
-    assert.equal(sermonRow(test), undefined);
+    assert.equal(await sermonRow(test), undefined);
   });
 
   /** A draft or a scheduled sermon, edited: each button's outcome. */
@@ -233,7 +235,7 @@ describe('console scheduling and drafts', () => {
       const test = await makeConsoleApp({ now: T });
       const browser = await signedIn(test);
       await saveNew(browser, '2024-03-06T15:00', from === 'draft');
-      const { id } = sermonRow(test)!;
+      const { id } = (await sermonRow(test))!;
       test.clock.now = at(5);
       const page = `/console/sermons/${id}/modifier`;
       const html = await browser.page(page);
@@ -248,11 +250,10 @@ describe('console scheduling and drafts', () => {
       if (draft) form.brouillon = '1';
       const saved = await browser.request(page, { form });
       assert.equal(saved.headers.get('location'), `/console/sermons?fait=${done}`);
-      assert.equal(sermonRow(test)?.published_at, stamp);
-      const lastAction = test.db
-        .prepare('SELECT action FROM staff_audit ORDER BY id DESC LIMIT 1')
-        .pluck()
-        .get();
+      assert.equal((await sermonRow(test))?.published_at, stamp);
+      const lastAction = await test.data.value<string>(
+        'SELECT action FROM staff_audit ORDER BY id DESC LIMIT 1',
+      );
       assert.equal(lastAction, action);
     });
   }
@@ -261,7 +262,7 @@ describe('console scheduling and drafts', () => {
     const test = await makeConsoleApp({ now: T });
     const browser = await signedIn(test);
     await saveNew(browser, '', false);
-    const { id, published_at: stamp } = sermonRow(test)!;
+    const { id, published_at: stamp } = (await sermonRow(test))!;
     test.clock.now = at(5);
     const page = `/console/sermons/${id}/modifier`;
     const html = await browser.page(page);
@@ -276,7 +277,7 @@ describe('console scheduling and drafts', () => {
       },
     });
     assert.equal(saved.headers.get('location'), '/console/sermons?fait=enregistre');
-    assert.equal(sermonRow(test)?.published_at, stamp);
+    assert.equal((await sermonRow(test))?.published_at, stamp);
     assert.deepEqual(await sermonsSeen(test, at(6)), { listed: true, countedNew: true });
   });
 
@@ -291,18 +292,19 @@ describe('console scheduling and drafts', () => {
       });
     };
     await post('/console/annonces/nouveau', { publierLe: '2024-03-06T13:00' });
-    const scheduled = test.db
-      .prepare("SELECT id, datetime, published_at FROM announcements WHERE title = 'Collecte'")
-      .get() as { id: number; datetime: string; published_at: string };
+    const scheduled = await test.data.get<{ id: number; datetime: string; published_at: string }>(
+      "SELECT id, datetime, published_at FROM announcements WHERE title = 'Collecte'",
+    );
+    assert.ok(scheduled);
     assert.equal(scheduled.datetime, '2024-03-06 12:00:00');
     assert.equal(scheduled.published_at, '2024-03-06 12:00:00');
     await post(`/console/annonces/${scheduled.id}/modifier`, { publierLe: '', brouillon: '1' });
     test.clock.now = at(30);
     await post(`/console/annonces/${scheduled.id}/modifier`, { publierLe: '' });
     assert.deepEqual(
-      test.db
-        .prepare('SELECT datetime, published_at FROM announcements WHERE id = ?')
-        .get(scheduled.id),
+      await test.data.get('SELECT datetime, published_at FROM announcements WHERE id = ?', [
+        scheduled.id,
+      ]),
       { datetime: '2024-03-06 10:30:00', published_at: '2024-03-06 10:30:00' },
     );
   });
@@ -343,7 +345,7 @@ describe('console scheduling and the listeners’ notifications', () => {
       };
       if (draft) form.brouillon = '1';
       assert.equal((await browser.request('/console/sermons/nouveau', { form })).status, 303);
-      assert.equal(test.db.prepare('SELECT COUNT(*) FROM push_jobs').pluck().get(), jobs);
+      assert.equal(await test.data.value('SELECT COUNT(*) FROM push_jobs'), jobs);
     });
   }
 });

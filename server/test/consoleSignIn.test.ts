@@ -85,7 +85,7 @@ describe('console sign-in', () => {
       assert.match(html, new RegExp(WRONG));
       assert.match(html, /role="alert"/);
       assert.equal(browser.cookies.has('ora_console_session'), false);
-      assert.equal(count(test.db, 'staff_sessions'), 0);
+      assert.equal(await count(test.data, 'staff_sessions'), 0);
       assert.equal((await browser.request('/console/sermons')).status, 303);
     });
   }
@@ -414,7 +414,7 @@ describe('console sessions', () => {
     const out = await browser.submit('/console/sermons', '/console/deconnexion', {});
     assert.equal(out.status, 303);
     assert.equal(out.headers.get('location'), '/console/connexion?message=deconnecte');
-    assert.equal(count(test.db, 'staff_sessions'), 0);
+    assert.equal(await count(test.data, 'staff_sessions'), 0);
     assert.match(
       await browser.page('/console/connexion?message=deconnecte'),
       /Vous êtes déconnecté/,
@@ -442,12 +442,12 @@ describe('console sessions', () => {
       assert.equal(response.status, 303, path);
       assert.equal(response.headers.get('location'), '/console/connexion', path);
     }
-    const sermons = count(test.db, 'sermons');
+    const sermons = await count(test.data, 'sermons');
     const posted = await anonymous.request('/console/sermons/nouveau', {
       form: { title: 'Anonyme', date: '2024-03-10T09:30' },
     });
     assert.equal(posted.status, 303);
-    assert.equal(count(test.db, 'sermons'), sermons);
+    assert.equal(await count(test.data, 'sermons'), sermons);
   });
 
   it('shows only its own notices on the sign-in page', async () => {
@@ -476,7 +476,7 @@ describe('console form tokens', () => {
     const browser = await signedIn(test);
     const other = await signedIn(test);
     const otherToken = csrfOf(await other.page('/console/sermons'));
-    const before = count(test.db, 'sermons');
+    const before = await count(test.data, 'sermons');
     for (const csrf of [undefined, '', 'x'.repeat(43), otherToken]) {
       const form = csrf === undefined ? publish : { ...publish, csrf };
       const response = await browser.request('/console/sermons/nouveau', { form });
@@ -485,8 +485,8 @@ describe('console form tokens', () => {
     }
     const out = await browser.request('/console/deconnexion', { form: { csrf: otherToken } });
     assert.equal(out.status, 403, 'signing out needs the token too');
-    assert.equal(count(test.db, 'sermons'), before);
-    assert.equal(count(test.db, 'staff_audit'), 0);
+    assert.equal(await count(test.data, 'sermons'), before);
+    assert.equal(await count(test.data, 'staff_audit'), 0);
   });
 
   it('refuses a sign-in form that was not loaded by this browser', async () => {
@@ -497,7 +497,7 @@ describe('console form tokens', () => {
     });
     assert.equal(response.status, 403);
     assert.match(await response.text(), /La page de connexion avait expiré/);
-    assert.equal(count(test.db, 'staff_sessions'), 0);
+    assert.equal(await count(test.data, 'staff_sessions'), 0);
     // The page it answered with carries a fresh token that works.
     assert.equal((await browser.signIn()).status, 303);
   });
@@ -524,7 +524,7 @@ describe('console form tokens', () => {
       assert.equal(response.status, 403, forged);
       assert.match(await response.text(), /La page de connexion avait expiré/);
     }
-    assert.equal(count(test.db, 'staff_sessions'), 0);
+    assert.equal(await count(test.data, 'staff_sessions'), 0);
 
     const late = new StaffBrowser(test.app);
     const token = csrfOf(await late.page('/console/connexion'));
@@ -579,6 +579,6 @@ describe('console form tokens', () => {
       headers: { 'Sec-Fetch-Site': 'cross-site' },
     });
     assert.equal(response.status, 403);
-    assert.equal(count(test.db, 'staff_audit'), 0);
+    assert.equal(await count(test.data, 'staff_audit'), 0);
   });
 });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { openContentDb } from '../src/db.ts';
+import { openSqlite } from '../src/database/open.ts';
 import type { SyncPayload } from '../src/payload.ts';
 import {
   count,
@@ -36,7 +36,7 @@ describe('console write limits', () => {
   it('takes 60 changes a minute from one account, then refuses with the typed form kept', async () => {
     const test = await makeConsoleApp();
     const browser = await signedIn(test);
-    const before = count(test.db, 'sermons');
+    const before = await count(test.data, 'sermons');
     for (let i = 0; i < 58; i += 1) {
       assert.equal((await publishSermon(browser, `Sermon ${i}`)).status, 303);
     }
@@ -67,7 +67,7 @@ describe('console write limits', () => {
       {},
     );
     assert.equal(refusedDelete.status, 429);
-    assert.equal(count(test.db, 'sermons'), before + 58 - 1);
+    assert.equal(await count(test.data, 'sermons'), before + 58 - 1);
 
     // Another account keeps its own pace; the first one's comes back after a minute.
     test.clock.advance(MINUTE);
@@ -77,7 +77,7 @@ describe('console write limits', () => {
   it('caps each kind of content per church, with a French message, and takes more after a delete', async () => {
     const test = await makeConsoleApp({ settings: { maxItemsPerChurch: 14 } });
     const browser = await signedIn(test);
-    const held = count(test.db, 'sermons');
+    const held = await count(test.data, 'sermons');
     assert.ok(held < 14);
     for (let i = held; i < 14; i += 1) {
       assert.equal((await publishSermon(browser, `Sermon ${i}`)).status, 303);
@@ -91,7 +91,7 @@ describe('console write limits', () => {
         'Rien n’a été enregistré : supprimez-en d’anciens avant d’en publier de nouveaux.',
     );
     assert.match(html, /value="Un de trop"/);
-    assert.equal(count(test.db, 'sermons'), 14);
+    assert.equal(await count(test.data, 'sermons'), 14);
     // Events have their own share.
     const added = await browser.submit(
       '/console/evenements/nouveau',
@@ -99,7 +99,7 @@ describe('console write limits', () => {
       event('Veillée'),
     );
     assert.equal(added.status, 303);
-    const id = test.db.prepare('SELECT MIN(id) FROM sermons').pluck().get() as number;
+    const id = await test.data.value<number>('SELECT MIN(id) FROM sermons');
     await browser.submit(
       `/console/sermons/${id}/supprimer`,
       `/console/sermons/${id}/supprimer`,
@@ -138,6 +138,7 @@ function fill(dir: string): string {
   return filler;
 }
 
+// SQLite's own file on a disk of its own: PostgreSQL's disk is its server's to watch.
 describe('console on a full disk', () => {
   const disk = smallDisk();
   after(() => {
@@ -149,18 +150,19 @@ describe('console on a full disk', () => {
 
   it('says the disk is full, keeps nothing, keeps the typed form, and syncs go on', async () => {
     if (!disk) console.log('# no tmpfs can be mounted here: SQLite is made full by its page limit');
-    const db = openContentDb(disk ? path.join(disk, 'ora.sqlite') : ':memory:');
-    const test = await makeConsoleApp({ db });
+    const data = openSqlite(disk ? path.join(disk, 'ora.sqlite') : ':memory:');
+    const test = await makeConsoleApp({ data });
+    const sqlite = data.connection;
     const browser = await signedIn(test);
-    const sermons = count(test.db, 'sermons');
+    const sermons = await count(test.data, 'sermons');
     const firstSync = await (await sync(test.app, 'first')).text();
 
     let filler: string | undefined;
     if (disk) {
-      test.db.pragma('wal_checkpoint(TRUNCATE)'); // the next write needs new room
+      sqlite.pragma('wal_checkpoint(TRUNCATE)'); // the next write needs new room
       filler = fill(disk);
     } else {
-      test.db.pragma(`max_page_count = ${test.db.pragma('page_count', { simple: true })}`);
+      sqlite.pragma(`max_page_count = ${sqlite.pragma('page_count', { simple: true })}`);
     }
 
     for (const [page, action, fields] of [
@@ -196,15 +198,15 @@ describe('console on a full disk', () => {
     const during = await sync(test.app, 'first');
     assert.equal(during.status, 200);
     assert.equal(await during.text(), firstSync);
-    assert.equal(count(test.db, 'sermons'), sermons);
-    assert.equal(count(test.db, 'staff_audit'), 0);
+    assert.equal(await count(test.data, 'sermons'), sermons);
+    assert.equal(await count(test.data, 'staff_audit'), 0);
 
     if (filler) fs.rmSync(filler);
-    else test.db.pragma('max_page_count = 1073741823');
+    else sqlite.pragma('max_page_count = 1073741823');
     assert.equal((await publishSermon(browser, 'Place retrouvée')).status, 303);
     test.clock.advance(1000); // shown from the second after its publication
     const payload = (await (await sync(test.app, 'first')).json()) as SyncPayload;
     assert.equal(payload[2].sermons.length, sermons + 1);
-    test.db.close();
+    await data.close();
   });
 });

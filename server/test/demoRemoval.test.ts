@@ -123,7 +123,7 @@ describe('"Retirer le contenu de démonstration"', () => {
       date: '2024-03-10T09:30',
     });
     assert.equal(published.status, 303);
-    const ownId = test.db.prepare('SELECT MAX(id) FROM sermons').pluck().get() as number;
+    const ownId = await test.data.value<number>('SELECT MAX(id) FROM sermons');
 
     test.clock.advance(60_000);
     const before = (await (await sync(test.app, 'first')).json()) as SyncPayload;

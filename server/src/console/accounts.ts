@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import validator from 'validator';
 import { formatUtc } from '../dates.ts';
 import type { ContentDb } from '../db.ts';
-import { type Actor, type ChangeAction, recordChange } from './audit.ts';
+import { type Actor, type ChangeAction, recordChangeSync } from './audit.ts';
 import { hashPassword, passwordProblem } from './passwords.ts';
 import { ensureConsoleTables } from './schema.ts';
 
@@ -182,7 +182,7 @@ function journaled(
   db.transaction(() => {
     write();
     if (change.actor) {
-      recordChange(db, {
+      recordChangeSync(db, {
         actor: change.actor,
         action: change.action,
         kind: 'account',

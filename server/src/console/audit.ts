@@ -1,5 +1,6 @@
 import { formatUtc } from '../dates.ts';
-import type { ContentDb } from '../db.ts';
+import type { Queries } from '../database/database.ts';
+import type { SqliteConnection } from '../database/sqlite.ts';
 import type { FieldChange } from './forms.ts';
 
 /** One line of the journal per change of content: who, what, when. */
@@ -56,7 +57,7 @@ export interface AuditEntry {
 }
 
 /** An edit's fields before and after, kept beside its line as a JSON list of `FieldChange`. */
-export function ensureJournalChanges(db: ContentDb): void {
+export function ensureJournalChanges(db: SqliteConnection): void {
   const columns = db.prepare('PRAGMA table_info(staff_audit)').all() as { name: string }[];
   if (!columns.some((column) => column.name === 'changes')) {
     db.exec('ALTER TABLE staff_audit ADD COLUMN changes TEXT');
@@ -86,43 +87,54 @@ export function journalChanges(entry: Pick<AuditEntry, 'changes'>): FieldChange[
   );
 }
 
-export function recordChange(
-  db: ContentDb,
-  change: {
-    actor: Actor;
-    action: ChangeAction;
-    kind: JournalKind;
-    church: string;
-    itemId: number;
-    title: string;
-    at: Date;
-    /** What an edit changed. */
-    changes?: readonly FieldChange[];
-  },
-): void {
-  db.prepare(
-    `INSERT INTO staff_audit (at, account_id, account_email, action, kind, church, item_id, title, changes)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    formatUtc(change.at),
-    change.actor.accountId,
-    change.actor.email,
-    change.action,
-    change.kind,
-    change.church,
-    change.itemId,
-    change.title,
-    change.changes && change.changes.length > 0 ? JSON.stringify(change.changes) : null,
-  );
+export interface Change {
+  actor: Actor;
+  action: ChangeAction;
+  kind: JournalKind;
+  church: string;
+  itemId: number;
+  title: string;
+  at: Date;
+  /** What an edit changed. */
+  changes?: readonly FieldChange[];
+}
+
+const INSERT_LINE = `INSERT INTO staff_audit (at, account_id, account_email, action, kind, church, item_id, title, changes)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+const lineValues = (change: Change) => [
+  formatUtc(change.at),
+  change.actor.accountId,
+  change.actor.email,
+  change.action,
+  change.kind,
+  change.church,
+  change.itemId,
+  change.title,
+  change.changes && change.changes.length > 0 ? JSON.stringify(change.changes) : null,
+];
+
+/** Writes the journal's line; pass the transaction that makes the change. */
+export async function recordChange(db: Queries, change: Change): Promise<void> {
+  await db.run(INSERT_LINE, lineValues(change));
+}
+
+/**
+ * The same line from code still inside a better-sqlite3 transaction of its own; goes when the
+ * last of those moves to `Database`.
+ */
+export function recordChangeSync(db: SqliteConnection, change: Change): void {
+  db.prepare(INSERT_LINE).run(...lineValues(change));
 }
 
 /** Newest first. */
-export function listJournal(db: ContentDb, limit: number, offset: number): AuditEntry[] {
-  return db
-    .prepare('SELECT * FROM staff_audit ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(limit, offset) as AuditEntry[];
+export function listJournal(db: Queries, limit: number, offset: number): Promise<AuditEntry[]> {
+  return db.all<AuditEntry>('SELECT * FROM staff_audit ORDER BY id DESC LIMIT ? OFFSET ?', [
+    limit,
+    offset,
+  ]);
 }
 
-export function countJournal(db: ContentDb): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM staff_audit').get() as { n: number }).n;
+export async function countJournal(db: Queries): Promise<number> {
+  return (await db.value<number>('SELECT COUNT(*) FROM staff_audit')) ?? 0;
 }

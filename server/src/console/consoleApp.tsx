@@ -4,7 +4,9 @@ import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import type { JSX } from 'hono/jsx/jsx-runtime';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import type { ContentDb, SermonRow } from '../db.ts';
+import type { Database } from '../database/database.ts';
+import type { SqliteDatabase } from '../database/sqlite.ts';
+import type { SermonRow } from '../db.ts';
 import { diskProblem } from '../diskErrors.ts';
 import { clientAddress } from '../http/proxy.ts';
 import { PICTURE_MAX_BYTES } from '../media/pictureMessages.ts';
@@ -26,7 +28,7 @@ import {
   publicAccountRoutes,
 } from './accountRoutes.tsx';
 import { ACCOUNT_CSS } from './pages/AccountPages.tsx';
-import { type ContentKind, countJournal, ensureJournalChanges, listJournal } from './audit.ts';
+import { type ContentKind, countJournal, listJournal } from './audit.ts';
 import type { ContentItem, Release } from './content.ts';
 import {
   isDraftSave,
@@ -54,7 +56,6 @@ import {
   claimCreationToken,
   creationResult,
   dropKeptForm,
-  ensureKeptFormTables,
   KEPT_FORM_MS,
   keepForm,
   keptFormOf,
@@ -74,7 +75,6 @@ import {
 } from './pages/SectionPages.tsx';
 import { SignInPage } from './pages/SignInPage.tsx';
 import { hashPassword, needsRehash, spendVerifyTime, verifyPassword } from './passwords.ts';
-import { ensureConsoleTables } from './schema.ts';
 import {
   announcementSection,
   type DoneKey,
@@ -85,7 +85,6 @@ import {
 import { consoleSecret } from './serverSecret.ts';
 import {
   closeSession,
-  ensureSessionTables,
   findSession,
   formTokenOwner,
   isSignInToken,
@@ -109,7 +108,7 @@ import { BusyError, createWorkQueue, type WorkQueue } from './workQueue.ts';
 import { createWriteLimits, tooManyWritesText } from './writeLimits.ts';
 
 export interface ConsoleDeps {
-  db: ContentDb;
+  db: Database;
   settings: Settings;
   clock: () => Date;
   /** Whether the browser reached us over https (directly or through a proxy). */
@@ -193,24 +192,22 @@ const SIGN_IN_NOTICES: Record<string, string> = {
 };
 
 /** The staff's console under /console: sign-in, the three sections and the journal. */
-export function createConsole({
+export async function createConsole({
   db,
   settings,
   clock,
   isHttps,
   publicOrigin,
   recordings,
-  pictures = createPictures(db, recordings.files),
+  pictures = createPictures((db as SqliteDatabase).connection, recordings.files),
   pictureMaxBytes = PICTURE_MAX_BYTES,
   wait = sleep,
   passwordChecks = createWorkQueue(),
   push,
-}: ConsoleDeps): Hono<ConsoleEnv> {
-  ensureConsoleTables(db);
-  ensureSessionTables(db);
-  ensureKeptFormTables(db);
-  ensureJournalChanges(db);
-  const secret = consoleSecret(db, settings.consoleSecret);
+}: ConsoleDeps): Promise<Hono<ConsoleEnv>> {
+  // Accounts, sessions, kept forms and pictures still take the SQLite connection.
+  const connection = (db as SqliteDatabase).connection;
+  const secret = consoleSecret(connection, settings.consoleSecret);
   const guard = createSignInGuard(secret);
   const writeLimits = createWriteLimits(settings);
   const app = new Hono<ConsoleEnv>();
@@ -236,7 +233,7 @@ export function createConsole({
     csrfToken: session.csrfToken,
     church: session.church,
     churches: settings.churches,
-    admin: findAccountById(db, session.accountId)?.role === 'admin',
+    admin: findAccountById(connection, session.accountId)?.role === 'admin',
   });
 
   // Any other write (signing out, changing church) that meets a full disk says so plainly.
@@ -324,14 +321,14 @@ export function createConsole({
 
   const currentSession = (c: Context): StaffSession | undefined => {
     const token = getCookie(c, SESSION_COOKIE);
-    return token ? findSession(db, token, clock(), sessionLimits) : undefined;
+    return token ? findSession(connection, token, clock(), sessionLimits) : undefined;
   };
 
   app.get('/connexion', (c) => {
     if (currentSession(c)) return c.redirect(`${CONSOLE_BASE}/sermons`, 303);
     const key = c.req.query('message') ?? '';
     const message = Object.hasOwn(SIGN_IN_NOTICES, key) ? SIGN_IN_NOTICES[key] : undefined;
-    if (countStaffAccounts(db) === 0) {
+    if (countStaffAccounts(connection) === 0) {
       return signInPage(c, 200, {
         problem:
           'Aucun compte n’existe encore. Le responsable du serveur en crée un avec ' +
@@ -370,7 +367,7 @@ export function createConsole({
     const attempt = guard.begin({ email, address }, clock());
     if (delay > 0) await wait(delay);
 
-    const account = findStaffAccount(db, email);
+    const account = findStaffAccount(connection, email);
     let valid: boolean;
     try {
       valid = await passwordChecks.run(() =>
@@ -395,8 +392,8 @@ export function createConsole({
     try {
       if (needsRehash(account.password_hash)) await rehash(account.id, password);
       const previous = currentSession(c);
-      if (previous) closeSession(db, previous, clock());
-      const { token } = openSession(db, account.id, defaultChurch, clock(), sessionLimits);
+      if (previous) closeSession(connection, previous, clock());
+      const { token } = openSession(connection, account.id, defaultChurch, clock(), sessionLimits);
       setCookie(c, SESSION_COOKIE, token, cookieOptions(c, sessionLimits.maxMs / 1000));
     } catch (error) {
       const problem = diskProblem(error);
@@ -411,9 +408,9 @@ export function createConsole({
   function keptFormPageAfterSignIn(c: Context, accountId: number): string | undefined {
     const key = getCookie(c, KEPT_FORM_COOKIE);
     if (!key) return undefined;
-    const kept = keptFormOf(db, key, clock());
+    const kept = keptFormOf(connection, key, clock());
     if (kept?.accountId === accountId) return kept.path;
-    dropKeptForm(db, key);
+    dropKeptForm(connection, key);
     deleteCookie(c, KEPT_FORM_COOKIE, { path: CONSOLE_BASE });
     return undefined;
   }
@@ -425,9 +422,11 @@ export function createConsole({
   function keepRefusedForm(c: Context, form: RawForm, signedInAs?: number): boolean {
     if (!keepsForms(c.req.path)) return false;
     // Signed in, only a form of this person's ended sessions counts: not another open session's.
-    const owner = formTokenOwner(db, form.csrf ?? '', { stillOpen: signedInAs === undefined });
+    const owner = formTokenOwner(connection, form.csrf ?? '', {
+      stillOpen: signedInAs === undefined,
+    });
     if (owner === undefined || (signedInAs !== undefined && owner !== signedInAs)) return false;
-    const key = keepForm(db, { accountId: owner, path: c.req.path, fields: form }, clock());
+    const key = keepForm(connection, { accountId: owner, path: c.req.path, fields: form }, clock());
     setCookie(c, KEPT_FORM_COOKIE, key, cookieOptions(c, KEPT_FORM_MS / 1000));
     return true;
   }
@@ -437,7 +436,7 @@ export function createConsole({
     const key = getCookie(c, KEPT_FORM_COOKIE);
     if (!key) return undefined;
     const fields = takeKeptForm(
-      db,
+      connection,
       key,
       { accountId: c.get('session').accountId, path: c.req.path },
       clock(),
@@ -455,11 +454,11 @@ export function createConsole({
       if (error instanceof BusyError) return;
       throw error;
     }
-    db.prepare('UPDATE staff_accounts SET password_hash = ? WHERE id = ?').run(hash, accountId);
+    await db.run('UPDATE staff_accounts SET password_hash = ? WHERE id = ?', [hash, accountId]);
   }
 
   const accountHelpers: AccountRouteHelpers<ConsoleEnv> = {
-    db,
+    db: connection,
     clock,
     forgetDemoFiles: async ({ audioKeys, items }) => {
       for (const key of audioKeys) await recordings.forget(key);
@@ -487,7 +486,7 @@ export function createConsole({
       }
     },
     signInAs: (c, accountId) => {
-      const { token } = openSession(db, accountId, defaultChurch, clock(), sessionLimits);
+      const { token } = openSession(connection, accountId, defaultChurch, clock(), sessionLimits);
       setCookie(c, SESSION_COOKIE, token, cookieOptions(c, sessionLimits.maxMs / 1000));
     },
     origin: publicOrigin,
@@ -539,21 +538,22 @@ export function createConsole({
   app.get('/', (c) => c.redirect(`${CONSOLE_BASE}/sermons`, 303));
 
   app.post('/deconnexion', (c) => {
-    closeSession(db, c.get('session'), clock());
+    closeSession(connection, c.get('session'), clock());
     deleteCookie(c, SESSION_COOKIE, { path: CONSOLE_BASE });
     return c.redirect(`${CONSOLE_BASE}/connexion?message=deconnecte`, 303);
   });
 
   app.post('/eglise', (c) => {
     const church = c.get('form').church ?? '';
-    if (settings.churches.includes(church)) switchSessionChurch(db, c.get('session'), church);
+    if (settings.churches.includes(church))
+      switchSessionChurch(connection, c.get('session'), church);
     return c.redirect(`${CONSOLE_BASE}/sermons`, 303);
   });
 
-  app.get('/journal', (c) => {
-    const pages = pageCount(countJournal(db), JOURNAL_PAGE_SIZE);
+  app.get('/journal', async (c) => {
+    const pages = pageCount(await countJournal(db), JOURNAL_PAGE_SIZE);
     const page = Math.min(pageNumber(c), pages);
-    const entries = listJournal(db, JOURNAL_PAGE_SIZE, (page - 1) * JOURNAL_PAGE_SIZE);
+    const entries = await listJournal(db, JOURNAL_PAGE_SIZE, (page - 1) * JOURNAL_PAGE_SIZE);
     return c.html(
       <JournalPage
         staff={signedIn(c.get('session'))}
@@ -569,7 +569,10 @@ export function createConsole({
    * Makes one change of content within the account's pace; a refusal (too fast, a full or
    * failing disk) is returned for the page to show beside what was typed, nothing being saved.
    */
-  function write(c: Context<ConsoleEnv>, change: () => unknown): WriteRefusal | undefined {
+  async function write(
+    c: Context<ConsoleEnv>,
+    change: () => Promise<unknown>,
+  ): Promise<WriteRefusal | undefined> {
     const { accountId } = c.get('session');
     const waitMs = writeLimits.waitMs(accountId, clock());
     if (waitMs > 0) {
@@ -577,7 +580,7 @@ export function createConsole({
       return { status: 429, problem: tooManyWritesText(waitMs) };
     }
     try {
-      change();
+      await change();
     } catch (error) {
       const problem = diskProblem(error);
       if (problem === undefined) throw error;
@@ -596,7 +599,7 @@ export function createConsole({
     section: Section<Row, F>,
     extras: {
       /** Shown under the edit form, with the notice of the last change made there. */
-      editPanel?: (c: Context<ConsoleEnv>, row: Row) => JSX.Element;
+      editPanel?: (c: Context<ConsoleEnv>, row: Row) => JSX.Element | Promise<JSX.Element>;
       newPanel?: () => JSX.Element;
       /** After the row is deleted (its recording's file). */
       afterRemove?: (row: Row) => Promise<void>;
@@ -619,7 +622,7 @@ export function createConsole({
 
     const gone = (c: Context<ConsoleEnv>) =>
       c.html(<ItemGonePage section={section} staff={signedIn(c.get('session'))} />, 404);
-    const findRow = (c: Context<ConsoleEnv>): Row | undefined =>
+    const findRow = (c: Context<ConsoleEnv>): Promise<Row | undefined> =>
       store.find(db, c.get('session').church, Number(c.req.param('id')));
     /** What a form page shows beside its fields. */
     interface FormExtras {
@@ -630,7 +633,7 @@ export function createConsole({
       /** The stored item, shown beside what was typed, when it changed meanwhile. */
       stored?: RawForm;
     }
-    const form = (
+    const form = async (
       c: Context<ConsoleEnv>,
       heading: string,
       action: string,
@@ -649,7 +652,7 @@ export function createConsole({
           values={values}
           errors={errors}
           notice={notice ?? done}
-          after={row ? extras.editPanel?.(c, row) : extras.newPanel?.()}
+          after={row ? await extras.editPanel?.(c, row) : extras.newPanel?.()}
           problem={refused?.problem}
           stored={stored}
           notifyListeners={row || !push ? undefined : values[NOTIFY_FIELD] === '1'}
@@ -680,11 +683,11 @@ export function createConsole({
 
     keptFormPages.push(new RegExp(`^${CONSOLE_BASE}/${section.slug}/(nouveau|[0-9]+/modifier)$`));
 
-    app.get(base, (c) => {
+    app.get(base, async (c) => {
       const { church } = c.get('session');
-      const pages = pageCount(store.count(db, church), PAGE_SIZE);
+      const pages = pageCount(await store.count(db, church), PAGE_SIZE);
       const page = Math.min(pageNumber(c), pages);
-      const rows = store.list(db, church, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+      const rows = await store.list(db, church, PAGE_SIZE, (page - 1) * PAGE_SIZE);
       const doneKey = doneKeys.find((key) => key === c.req.query('fait'));
       return c.html(
         <ListPage
@@ -707,7 +710,7 @@ export function createConsole({
     });
 
     const newAction = `${href}/nouveau`;
-    app.get(`${base}/nouveau`, (c) => {
+    app.get(`${base}/nouveau`, async (c) => {
       const kept = takeKeptFormFor(c);
       if (kept) {
         return form(c, section.newLabel, newAction, kept, {}, { notice: KEPT_FORM_NOTICE });
@@ -721,12 +724,13 @@ export function createConsole({
       };
       return form(c, section.newLabel, newAction, blank, {});
     });
-    app.post(`${base}/nouveau`, (c) => {
+    app.post(`${base}/nouveau`, async (c) => {
       const typed = c.get('form');
       const session = c.get('session');
       const creationToken = typed[CREATION_TOKEN_FIELD] ?? '';
       // Sent again (a resent request, a second click): what the first post gave.
-      const firstResult = creationToken === '' ? undefined : creationResult(db, creationToken);
+      const firstResult =
+        creationToken === '' ? undefined : creationResult(connection, creationToken);
       if (firstResult !== undefined) return c.redirect(firstResult, 303);
       const result = check(typed);
       const when = releaseOf(typed);
@@ -743,18 +747,26 @@ export function createConsole({
         push && typed[NOTIFY_FIELD] === '1' && when.done !== 'brouillon' ? push : undefined;
       // The list, saying the listeners are being told when they are.
       const resultPath = `${href}?fait=${when.done}${notify ? `&${NOTIFY_FIELD}=1` : ''}`;
+      // The item, its journal line, its creation token and its notification: all or nothing.
       const refused =
-        capRefusal(store.kind, store.count(db, session.church)) ??
-        write(c, () =>
-          db.transaction(() => {
+        capRefusal(store.kind, await store.count(db, session.church)) ??
+        (await write(c, () =>
+          db.transaction(async (tx) => {
             if (creationToken !== '') {
               const claim = { accountId: session.accountId, resultPath };
-              sentTwice = !claimCreationToken(db, creationToken, claim, clock());
+              // keptForms.ts still takes the connection: the transaction's own.
+              const claimed = claimCreationToken(
+                (tx as SqliteDatabase).connection,
+                creationToken,
+                claim,
+                clock(),
+              );
+              sentTwice = !claimed;
               if (sentTwice) return;
             }
             const actor = actorOf(session);
-            const itemId = store.publish(
-              db,
+            const itemId = await store.publish(
+              tx,
               session.church,
               result.values,
               actor,
@@ -768,16 +780,17 @@ export function createConsole({
               actor,
               at: clock(),
             });
-          })(),
-        );
+          }),
+        ));
       if (refused) return form(c, section.newLabel, newAction, typed, {}, { refused });
-      if (sentTwice) return c.redirect(creationResult(db, creationToken) ?? resultPath, 303);
+      if (sentTwice)
+        return c.redirect(creationResult(connection, creationToken) ?? resultPath, 303);
       notify?.sender.wake(); // sends in the background: the page answers at once
       return c.redirect(resultPath, 303);
     });
 
-    app.get(`${base}/:id{[0-9]+}/modifier`, (c) => {
-      const row = findRow(c);
+    app.get(`${base}/:id{[0-9]+}/modifier`, async (c) => {
+      const row = await findRow(c);
       if (!row) return gone(c);
       const action = `${href}/${row.id}/modifier`;
       const kept = takeKeptFormFor(c);
@@ -793,8 +806,8 @@ export function createConsole({
       };
       return form(c, section.editHeading, action, shown, {}, { row });
     });
-    app.post(`${base}/:id{[0-9]+}/modifier`, (c) => {
-      const row = findRow(c);
+    app.post(`${base}/:id{[0-9]+}/modifier`, async (c) => {
+      const row = await findRow(c);
       if (!row) return gone(c);
       const action = `${href}/${row.id}/modifier`;
       const typed = c.get('form');
@@ -830,7 +843,7 @@ export function createConsole({
       }
       const release = when && 'release' in when ? when : undefined;
       const changes = changedFields(section.fields, shownOf(row), result.values, place);
-      const refused = write(c, () =>
+      const refused = await write(c, () =>
         store.update(
           db,
           row,
@@ -845,17 +858,19 @@ export function createConsole({
       return c.redirect(`${href}?fait=${release?.done ?? 'enregistre'}`, 303);
     });
 
-    app.get(`${base}/:id{[0-9]+}/supprimer`, (c) => {
-      const row = findRow(c);
+    app.get(`${base}/:id{[0-9]+}/supprimer`, async (c) => {
+      const row = await findRow(c);
       if (!row) return gone(c);
       return c.html(
         <ConfirmDeletePage section={view} staff={signedIn(c.get('session'))} item={row} />,
       );
     });
     app.post(`${base}/:id{[0-9]+}/supprimer`, async (c) => {
-      const row = findRow(c);
+      const row = await findRow(c);
       if (!row) return gone(c);
-      const refused = write(c, () => store.remove(db, row, actorOf(c.get('session')), clock()));
+      const refused = await write(c, () =>
+        store.remove(db, row, actorOf(c.get('session')), clock()),
+      );
       if (refused) {
         return c.html(
           <MessagePage

@@ -1,11 +1,10 @@
+import type { Queries } from '../database/database.ts';
 import {
   type AnnouncementRow,
-  type ContentDb,
   type EventRow,
-  announcementInsert,
-  eventInsert,
-  type InsertStatement,
-  sermonInsert,
+  insertAnnouncement,
+  insertEvent,
+  insertSermon,
   type SermonRow,
 } from '../db.ts';
 import { formatUtc } from '../dates.ts';
@@ -40,32 +39,35 @@ export interface Release {
 export interface ContentStore<Row extends ContentItem, Values> {
   kind: ContentKind;
   /** Newest first. */
-  list(db: ContentDb, church: string, limit: number, offset: number): Row[];
-  count(db: ContentDb, church: string): number;
-  find(db: ContentDb, church: string, id: number): Row | undefined;
-  /** Adds an item, shown from now unless `release` says otherwise. */
+  list(db: Queries, church: string, limit: number, offset: number): Promise<Row[]>;
+  count(db: Queries, church: string): Promise<number>;
+  find(db: Queries, church: string, id: number): Promise<Row | undefined>;
+  /**
+   * Adds an item, shown from now unless `release` says otherwise. Runs in the caller's
+   * transaction when given one (publishing also queues the listeners' notification).
+   */
   publish(
-    db: ContentDb,
+    db: Queries,
     church: string,
     values: Values,
     actor: Actor,
     now: Date,
     release?: Release,
-  ): number;
+  ): Promise<number>;
   /**
    * `changes` (what the edit changes, field by field) goes to the journal; `release` moves an
    * item not yet shown (a draft, a scheduled one).
    */
   update(
-    db: ContentDb,
+    db: Queries,
     row: Row,
     values: Values,
     actor: Actor,
     now: Date,
     changes?: readonly FieldChange[],
     release?: Release,
-  ): void;
-  remove(db: ContentDb, row: Row, actor: Actor, now: Date): void;
+  ): Promise<void>;
+  remove(db: Queries, row: Row, actor: Actor, now: Date): Promise<void>;
 }
 
 type Table = 'sermons' | 'events' | 'announcements';
@@ -74,7 +76,13 @@ interface StoreParts<Values extends { title: string }> {
   kind: ContentKind;
   table: Table;
   newestFirst: string;
-  insert(db: ContentDb, church: string, values: Values, stamp: Date | string, now: Date): number;
+  insert(
+    db: Queries,
+    church: string,
+    values: Values,
+    stamp: Date | string,
+    now: Date,
+  ): Promise<number>;
   /** The table dates its items by their publication (announcements: "il y a…"). */
   datedByPublication?: boolean;
   /** Binds the values into this table's UPDATE, which ends with "WHERE id = ?". */
@@ -85,61 +93,56 @@ function makeStore<Row extends ContentItem, Values extends { title: string }>(
   parts: StoreParts<Values>,
 ): ContentStore<Row, Values> {
   const { kind, table } = parts;
+  /** The change and its journal line, in one transaction (a savepoint in the caller's). */
   const logged = (
-    db: ContentDb,
+    db: Queries,
     action: ChangeAction,
     church: string,
     title: string,
     actor: Actor,
     now: Date,
-    write: () => number,
+    write: (tx: Queries) => Promise<number>,
     changes?: readonly FieldChange[],
-  ): number =>
-    db.transaction(() => {
-      const itemId = write();
-      recordChange(db, { actor, action, kind, church, itemId, title, at: now, changes });
+  ): Promise<number> =>
+    db.transaction(async (tx) => {
+      const itemId = await write(tx);
+      await recordChange(tx, { actor, action, kind, church, itemId, title, at: now, changes });
       return itemId;
-    })();
+    });
 
   return {
     kind,
     list: (db, church, limit, offset) =>
-      db
-        .prepare(
-          `SELECT * FROM ${table} WHERE church = ? ORDER BY ${parts.newestFirst} LIMIT ? OFFSET ?`,
-        )
-        .all(church, limit, offset) as Row[],
-    count: (db, church) =>
-      (
-        db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE church = ?`).get(church) as {
-          n: number;
-        }
-      ).n,
-    find: (db, church, id) =>
-      db.prepare(`SELECT * FROM ${table} WHERE id = ? AND church = ?`).get(id, church) as
-        Row | undefined,
-    publish: (db, church, values, actor, now, release) =>
-      logged(db, release?.action ?? 'publish', church, values.title, actor, now, () =>
-        parts.insert(db, church, values, release?.stamp ?? now, now),
+      db.all<Row>(
+        `SELECT * FROM ${table} WHERE church = ? ORDER BY ${parts.newestFirst} LIMIT ? OFFSET ?`,
+        [church, limit, offset],
       ),
-    update: (db, row, values, actor, now, changes, release) => {
-      logged(
+    count: async (db, church) =>
+      (await db.value<number>(`SELECT COUNT(*) FROM ${table} WHERE church = ?`, [church])) ?? 0,
+    find: (db, church, id) =>
+      db.get<Row>(`SELECT * FROM ${table} WHERE id = ? AND church = ?`, [id, church]),
+    publish: (db, church, values, actor, now, release) =>
+      logged(db, release?.action ?? 'publish', church, values.title, actor, now, (tx) =>
+        parts.insert(tx, church, values, release?.stamp ?? now, now),
+      ),
+    update: async (db, row, values, actor, now, changes, release) => {
+      await logged(
         db,
         release?.action ?? 'edit',
         row.church,
         values.title,
         actor,
         now,
-        () => {
-          db.prepare(parts.update.sql).run(...parts.update.params(values), row.id);
+        async (tx) => {
+          await tx.run(parts.update.sql, [...parts.update.params(values), row.id]);
           if (release) {
             const stamp =
               typeof release.stamp === 'string' ? release.stamp : formatUtc(release.stamp);
-            db.prepare(`UPDATE ${table} SET published_at = ? WHERE id = ?`).run(stamp, row.id);
+            await tx.run(`UPDATE ${table} SET published_at = ? WHERE id = ?`, [stamp, row.id]);
             // Dated by its publication: the date it comes out, or today for a draft.
             if (parts.datedByPublication) {
               const dated = stamp === DRAFT_STAMP ? formatUtc(now) : stamp;
-              db.prepare(`UPDATE ${table} SET datetime = ? WHERE id = ?`).run(dated, row.id);
+              await tx.run(`UPDATE ${table} SET datetime = ? WHERE id = ?`, [dated, row.id]);
             }
           }
           return row.id;
@@ -147,9 +150,9 @@ function makeStore<Row extends ContentItem, Values extends { title: string }>(
         changes,
       );
     },
-    remove: (db, row, actor, now) => {
-      logged(db, 'delete', row.church, row.title, actor, now, () => {
-        db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(row.id);
+    remove: async (db, row, actor, now) => {
+      await logged(db, 'delete', row.church, row.title, actor, now, async (tx) => {
+        await tx.run(`DELETE FROM ${table} WHERE id = ?`, [row.id]);
         return row.id;
       });
     },
@@ -158,27 +161,20 @@ function makeStore<Row extends ContentItem, Values extends { title: string }>(
 
 const shareText = (share: boolean): string => (share ? '1' : '0');
 
-/** Runs an INSERT … RETURNING id on the connection, inside the store's synchronous transaction. */
-const insertNow = (db: ContentDb, { sql, params }: InsertStatement): number =>
-  (db.prepare(sql).get(...params) as { id: number }).id;
-
 /** Sermons: the app shows the title, the preacher, the texts read and the preaching date. */
 export const sermonStore = makeStore<SermonRow, SermonValues>({
   kind: 'sermon',
   table: 'sermons',
   newestFirst: 'datetime DESC, id DESC',
-  insert: (db, church, values, stamp) =>
-    insertNow(
-      db,
-      sermonInsert({
-        church,
-        title: values.title,
-        author: values.author,
-        subtitle3: values.texts,
-        datetime: values.date,
-        publishedAt: stamp,
-      }),
-    ),
+  insert: async (db, church, values, stamp) =>
+    insertSermon(db, {
+      church,
+      title: values.title,
+      author: values.author,
+      subtitle3: values.texts,
+      datetime: values.date,
+      publishedAt: stamp,
+    }),
   update: {
     sql: 'UPDATE sermons SET title = ?, author = ?, subtitle3 = ?, datetime = ? WHERE id = ?',
     params: (values) => [values.title, values.author, values.texts, values.date],
@@ -189,19 +185,16 @@ export const eventStore = makeStore<EventRow, EventValues>({
   kind: 'event',
   table: 'events',
   newestFirst: 'date_beg DESC, id DESC',
-  insert: (db, church, values, stamp) =>
-    insertNow(
-      db,
-      eventInsert({
-        church,
-        title: values.title,
-        subtitle: values.description,
-        dateBeg: values.begins,
-        dateEnd: values.ends,
-        share: values.share,
-        publishedAt: stamp,
-      }),
-    ),
+  insert: async (db, church, values, stamp) =>
+    insertEvent(db, {
+      church,
+      title: values.title,
+      subtitle: values.description,
+      dateBeg: values.begins,
+      dateEnd: values.ends,
+      share: values.share,
+      publishedAt: stamp,
+    }),
   update: {
     sql: 'UPDATE events SET title = ?, subtitle = ?, date_beg = ?, date_end = ?, share = ? WHERE id = ?',
     params: (values) => [
@@ -223,25 +216,22 @@ export const announcementStore = makeStore<AnnouncementRow, AnnouncementValues>(
   table: 'announcements',
   newestFirst: 'datetime DESC, id DESC',
   datedByPublication: true,
-  insert: (db, church, values, stamp, now) =>
-    insertNow(
-      db,
-      announcementInsert({
-        church,
-        title: values.title,
-        subtitle: values.text,
-        admin: values.phone,
-        admposte: values.position,
-        nameAdm: values.lastName,
-        preAdm: values.firstNames,
-        num2Adm: secondPhone(values.phone2),
-        emailAdm: values.email,
-        share: values.share,
-        // Dated by its publication: the date it comes out, or today for a draft.
-        datetime: stamp === DRAFT_STAMP ? now : stamp,
-        publishedAt: stamp,
-      }),
-    ),
+  insert: async (db, church, values, stamp, now) =>
+    insertAnnouncement(db, {
+      church,
+      title: values.title,
+      subtitle: values.text,
+      admin: values.phone,
+      admposte: values.position,
+      nameAdm: values.lastName,
+      preAdm: values.firstNames,
+      num2Adm: secondPhone(values.phone2),
+      emailAdm: values.email,
+      share: values.share,
+      // Dated by its publication: the date it comes out, or today for a draft.
+      datetime: stamp === DRAFT_STAMP ? now : stamp,
+      publishedAt: stamp,
+    }),
   update: {
     sql: `UPDATE announcements
              SET title = ?, subtitle = ?, admin = ?, admposte = ?, name_adm = ?, pre_adm = ?,

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import type { Context, Env, Hono } from 'hono';
 import type { JSX } from 'hono/jsx/jsx-runtime';
-import type { ContentDb } from '../db.ts';
+import type { Database } from '../database/database.ts';
 import { diskProblem } from '../diskErrors.ts';
 import { type PictureProblem, pictureHint, pictureProblemText } from '../media/pictureMessages.ts';
 import type { PictureItemKind, Pictures } from '../media/pictures.ts';
@@ -54,7 +54,7 @@ const FORM_OVERHEAD_BYTES = 64 * 1024;
 type AnySection = Section<ContentItem, readonly FieldRule[]>;
 
 export interface PictureRouteHelpers<E extends Env> {
-  db: ContentDb;
+  db: Database;
   pictures: Pictures;
   maxBytes: number;
   clock: () => Date;
@@ -107,7 +107,7 @@ export function pictureRoutes<E extends Env>(app: Hono<E>, helpers: PictureRoute
     const view = section as unknown as AnySection;
     const kind = section.store.kind;
     const href = sectionHref(section);
-    const findRow = (c: Context<E>): Row | undefined =>
+    const findRow = (c: Context<E>): Promise<Row | undefined> =>
       section.store.find(helpers.db, helpers.session(c).church, Number(c.req.param('id')));
 
     const refused = (
@@ -158,7 +158,7 @@ export function pictureRoutes<E extends Env>(app: Hono<E>, helpers: PictureRoute
     };
 
     app.post(`/${section.slug}/:id{[0-9]+}/image`, async (c) => {
-      const row = findRow(c);
+      const row = await findRow(c);
       if (!row) {
         drain(c);
         return gone(c);
@@ -220,7 +220,7 @@ export function pictureRoutes<E extends Env>(app: Hono<E>, helpers: PictureRoute
     });
 
     app.post(`/${section.slug}/:id{[0-9]+}/image/retirer`, async (c) => {
-      const row = findRow(c);
+      const row = await findRow(c);
       if (!row) return gone(c);
       const waiting = tooSoon(c, row);
       if (waiting) return waiting;

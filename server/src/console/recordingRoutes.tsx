@@ -1,7 +1,8 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import { Readable } from 'node:stream';
 import type { Context, Env, Hono } from 'hono';
-import type { ContentDb, SermonRow } from '../db.ts';
+import type { Database } from '../database/database.ts';
+import type { SermonRow } from '../db.ts';
 import { type RecordingProblem, recordingHint, recordingProblemText } from '../media/messages.ts';
 import type { Recordings } from '../media/recordings.ts';
 import { receiveRecording } from '../media/upload.ts';
@@ -35,7 +36,7 @@ export const RECORDING_NOTICES: Record<string, string> = {
 const FORM_OVERHEAD_BYTES = 64 * 1024;
 
 export interface RecordingRouteHelpers<E extends Env> {
-  db: ContentDb;
+  db: Database;
   recordings: Recordings;
   maxBytes: number;
   clock: () => Date;
@@ -124,11 +125,11 @@ export function recordingRoutes<E extends Env>(app: Hono<E>, helpers: RecordingR
   const expired = (c: Context<E>) =>
     c.html(<ExpiredFormPage staff={helpers.signedIn(c)} back={SERMONS} />, 403);
 
-  const findRow = (c: Context<E>): SermonRow | undefined =>
+  const findRow = (c: Context<E>): Promise<SermonRow | undefined> =>
     sermonStore.find(helpers.db, helpers.session(c).church, Number(c.req.param('id')));
 
   app.post('/sermons/:id{[0-9]+}/enregistrement', async (c) => {
-    const row = findRow(c);
+    const row = await findRow(c);
     if (!row) {
       drain(c);
       return gone(c);
@@ -183,7 +184,7 @@ export function recordingRoutes<E extends Env>(app: Hono<E>, helpers: RecordingR
   });
 
   app.post('/sermons/:id{[0-9]+}/enregistrement/retirer', async (c) => {
-    const row = findRow(c);
+    const row = await findRow(c);
     if (!row) return gone(c);
     const waitMs = helpers.writeWaitMs(c);
     if (waitMs > 0) {

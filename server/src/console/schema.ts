@@ -1,4 +1,4 @@
-import type { ContentDb } from '../db.ts';
+import type { SqliteConnection } from '../database/sqlite.ts';
 import { ensureAccountTables } from './accountSchema.ts';
 
 /** The console's own tables, beside the content: staff accounts, sessions, journal. */
@@ -35,7 +35,8 @@ CREATE TABLE IF NOT EXISTS staff_audit (
 );
 `;
 
-export function ensureConsoleTables(db: ContentDb): void {
+/** A SQLite upgrade step (database/migrations.ts). */
+export function ensureConsoleTables(db: SqliteConnection): void {
   db.transaction(() => {
     widenJournalActions(db);
     db.exec(CONSOLE_SCHEMA);
@@ -44,7 +45,7 @@ export function ensureConsoleTables(db: ContentDb): void {
 }
 
 /** An older journal, whose actions and kinds were a fixed list, is copied into one that takes any. */
-function widenJournalActions(db: ContentDb): void {
+function widenJournalActions(db: SqliteConnection): void {
   const sql = db
     .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'staff_audit'")
     .pluck()

@@ -1,5 +1,5 @@
 import type { Actor, ChangeAction } from '../console/audit.ts';
-import { recordChange } from '../console/audit.ts';
+import { recordChangeSync } from '../console/audit.ts';
 import type { ContentDb } from '../db.ts';
 import type { MediaFiles } from './mediaFiles.ts';
 import { PICTURE_TABLES, type PictureItemKind } from './pictureSchema.ts';
@@ -79,7 +79,7 @@ export function createPictures(db: ContentDb, files: MediaFiles): Pictures {
     now: Date,
   ) => {
     if (actor)
-      recordChange(db, {
+      recordChangeSync(db, {
         actor,
         action,
         kind: item.kind,

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Actor } from '../console/audit.ts';
-import { recordChange } from '../console/audit.ts';
+import { recordChangeSync } from '../console/audit.ts';
 import type { ContentDb } from '../db.ts';
 import type { LocalFolderStorage } from '../storage/localFolder.ts';
 import { createMediaFiles, type MediaFiles, type StoredMedia } from './mediaFiles.ts';
@@ -99,7 +99,7 @@ export function createRecordings(db: ContentDb, storage: LocalFolderStorage): Re
           });
           const action = previous ? 'audio_replace' : 'audio_attach';
           if (actor)
-            recordChange(db, {
+            recordChangeSync(db, {
               actor,
               action,
               kind: 'sermon',
@@ -130,7 +130,7 @@ export function createRecordings(db: ContentDb, storage: LocalFolderStorage): Re
           if (!row?.audio_key) return;
           previous = row.audio_key;
           setAudio.run({ id: row.id, key: null, contentType: null, bytes: null, duration: null });
-          recordChange(db, {
+          recordChangeSync(db, {
             actor,
             action: 'audio_remove',
             kind: 'sermon',
