@@ -1,7 +1,6 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { Context, Env, Hono, MiddlewareHandler } from 'hono';
 import type { Database } from '../database/database.ts';
-import type { SqliteDatabase } from '../database/sqlite.ts';
 import {
   countDemoContent,
   demoCountText,
@@ -198,8 +197,6 @@ export function accessGuard<E extends Env>(helpers: AccountRouteHelpers<E>): Mid
 /** "Mon compte" for everyone; "Comptes" and the demo content's removal for administrators. */
 export function accountRoutes<E extends Env>(app: Hono<E>, helpers: AccountRouteHelpers<E>) {
   const { db, clock } = helpers;
-  // The demo content's functions still take the SQLite connection.
-  const connection = (db as SqliteDatabase).connection;
   const me = async (c: Context<E>): Promise<StaffAccount> => {
     const account = await findAccountById(db, helpers.session(c).accountId);
     if (!account) throw new Error('signed-in account missing');
@@ -256,8 +253,8 @@ export function accountRoutes<E extends Env>(app: Hono<E>, helpers: AccountRoute
 
   // ---- Administrators ----
 
-  const demoSummary = (): DemoSummary => {
-    const count = countDemoContent(connection);
+  const demoSummary = async (): Promise<DemoSummary> => {
+    const count = await countDemoContent(db);
     return { total: demoTotal(count), text: demoCountText(count) };
   };
 
@@ -266,7 +263,7 @@ export function accountRoutes<E extends Env>(app: Hono<E>, helpers: AccountRoute
       <AccountsPage
         staff={helpers.signedIn(c)}
         accounts={await listStaffAccounts(db)}
-        demo={demoSummary()}
+        demo={await demoSummary()}
         notice={noticeOf(c)}
       />,
     ),
@@ -439,14 +436,14 @@ export function accountRoutes<E extends Env>(app: Hono<E>, helpers: AccountRoute
     );
   });
 
-  app.get('/demo/retirer', (c) => {
-    const demo = demoSummary();
+  app.get('/demo/retirer', async (c) => {
+    const demo = await demoSummary();
     if (demo.total === 0) return c.redirect(ACCOUNTS_HREF, 303);
     return c.html(<ConfirmDemoRemovalPage staff={helpers.signedIn(c)} demo={demo} />);
   });
 
   app.post('/demo/retirer', async (c) => {
-    const removed = removeDemoContent(connection, helpers.actorOf(helpers.session(c)), clock());
+    const removed = await removeDemoContent(db, helpers.actorOf(helpers.session(c)), clock());
     await helpers.forgetDemoFiles(removed);
     return c.redirect(`${ACCOUNTS_HREF}?fait=demo-retire`, 303);
   });

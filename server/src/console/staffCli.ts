@@ -96,8 +96,8 @@ const ROLE_WORDS: Record<string, Role> = {
  */
 async function openStaffDatabase(create: boolean): Promise<Database> {
   const settings = settingsOrExit();
-  const url = process.env.DATABASE_URL?.trim() ?? '';
-  if (url !== '') {
+  const url = settings.databaseUrl;
+  if (url) {
     const db = await openDatabase({ url });
     console.log(`Base de données : ${db.description}`);
     return db;
