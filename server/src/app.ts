@@ -149,7 +149,7 @@ export async function createApp(deps: AppDeps): Promise<App> {
   };
   const sync = createSyncRoute({
     churches: settings.churches,
-    replies: syncReplies ?? createSyncReplies(db, clock),
+    replies: syncReplies ?? createSyncReplies(deps.db, clock),
     radioLink: linkFrom,
     trustProxy: settings.trustProxy,
   });

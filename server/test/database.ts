@@ -78,7 +78,8 @@ export async function freshPostgresUrl(
   const prepared = await clones;
   const name = `${prefix}_${++count}`;
   await prepared.admin.query(
-    `CREATE DATABASE ${name} TEMPLATE ${migrated ? prepared.template : 'template0'}`,
+    // A file copy is the quicker here, with fsync off
+    `CREATE DATABASE ${name} TEMPLATE ${migrated ? prepared.template : 'template0'} STRATEGY FILE_COPY`,
   );
   prepared.made.push(name);
   return databaseUrl(prepared.serverUrl, name);
@@ -86,7 +87,11 @@ export async function freshPostgresUrl(
 
 /** A fresh, migrated, empty PostgreSQL database, closed and dropped after the tests. */
 export async function freshPostgresDatabase(serverUrl: string): Promise<Database> {
-  const db = await openPostgres(await freshPostgresUrl(serverUrl), MIGRATIONS, { poolSize: 4 });
+  // Small pools that let go soon: many test files run at once on one server.
+  const db = await openPostgres(await freshPostgresUrl(serverUrl), MIGRATIONS, {
+    poolSize: 4,
+    idleMs: 1000,
+  });
   (await clones)!.opened.push(db);
   return db;
 }

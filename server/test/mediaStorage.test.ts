@@ -1,3 +1,4 @@
+import { databaseOf } from '../src/database/open.ts';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -137,8 +138,8 @@ describe('the sync payload with recordings', () => {
       `UPDATE sermons SET audio_key = ?, audio_type = 'audio/mpeg', audio_bytes = 1000,
               audio_duration = 754 WHERE id = 2`,
     ).run(key);
-    const church = findChurch(db, '3')!;
-    const content = readChurchContent(db, '3', now);
+    const church = (await findChurch(databaseOf(db), '3'))!;
+    const content = await readChurchContent(databaseOf(db), '3', now);
     for (const host of ['localhost', '192.168.1.20:8080', 'radio.ora-intle.org']) {
       for (const lastsync of ['first', '2024-03-05 10:00:00']) {
         const response = await postForm(

@@ -490,6 +490,7 @@ export function describePostgresUrl(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '';
+    if (parsed.searchParams.has('password')) parsed.searchParams.delete('password');
     return parsed.toString().replace(/^(\w+:\/\/[^:@/]*):?@/, '$1@');
   } catch {
     return 'postgres://…';
@@ -558,6 +559,9 @@ export function postgresErrorText(error: unknown, url: string): string | undefin
     case '53300':
       return `${where} n’accepte plus de connexions (trop de clients).`;
     default:
+      if (/connection timeout|timeout expired/i.test(error.message)) {
+        return `${where} ne répond pas : vérifiez l’adresse et le réseau.`;
+      }
       if (/client password must be a string/.test(error.message)) {
         return `${where} demande un mot de passe : ajoutez-le à DATABASE_URL.`;
       }
@@ -572,6 +576,8 @@ export interface PostgresDatabase extends Database {
 export interface PostgresOptions {
   /** Connections in the pool (10 by default). */
   poolSize?: number;
+  /** How long an unused connection stays open (10 s by default). */
+  idleMs?: number;
 }
 
 /** Connects, runs the migrations this database has not had yet, and serves. */
@@ -587,7 +593,11 @@ export async function openPostgres(
     application_name: 'radio-ora-intle',
     connectionTimeoutMillis: 10_000,
   };
-  const pool = new pg.Pool({ ...config, max: options.poolSize ?? 10 });
+  const pool = new pg.Pool({
+    ...config,
+    max: options.poolSize ?? 10,
+    idleTimeoutMillis: options.idleMs ?? 10_000,
+  });
   // An idle connection that breaks (a restart of PostgreSQL) is replaced at the next checkout.
   pool.on('error', () => undefined);
   try {
