@@ -3,6 +3,7 @@
  * benchmark: the server then starts on it as on any other.
  * Usage: tsx bench/largeChurch.ts <database file> <sermons> <events> <announcements>
  */
+import { databaseOf } from '../src/database/open.ts';
 import { openContentDb } from '../src/db.ts';
 import { seedChurches } from '../src/demoContent.ts';
 import { defaultSettings } from '../src/settings.ts';
@@ -34,7 +35,7 @@ const pictureCount = Number(process.env.BENCH_PICTURES ?? 0);
 const withPictures =
   pictureCount > 0
     ? await givePictures(
-        db,
+        databaseOf(db),
         path.join(path.dirname(path.resolve(databasePath)), 'media'),
         pictureCount,
       )

@@ -134,7 +134,8 @@ export async function createApp(deps: AppDeps): Promise<App> {
   const { settings, clock, live, syncReplies, titles, console: consoleOptions } = deps;
   // The capabilities not yet on `Database` get its SQLite connection.
   const db = (deps.db as SqliteDatabase).connection;
-  const recordings = deps.recordings ?? createRecordings(db, localFolderStorage(settings.mediaDir));
+  const recordings =
+    deps.recordings ?? createRecordings(deps.db, localFolderStorage(settings.mediaDir));
   const app = new Hono();
   const noStore = { 'Cache-Control': 'no-store' };
   const onAir = titles ?? titleSourceFor(settings, live);

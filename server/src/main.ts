@@ -30,14 +30,14 @@ const seeded = seedChurches(db, settings.churches, new Date(), settings.churchCo
 });
 
 // Uploads cut by a stop, and files that no sermon points at any more, go before we serve.
-const recordings = createRecordings(db, localFolderStorage(settings.mediaDir));
+const recordings = createRecordings(databaseOf(db), localFolderStorage(settings.mediaDir));
 const cleaned = await recordings.cleanUp();
 const cleanNote =
   cleaned.staged + cleaned.unreferenced > 0
     ? `Enregistrements : ${cleaned.staged} envoi(s) interrompu(s) et ` +
       `${cleaned.unreferenced} fichier(s) sans sermon supprimés.`
     : '';
-await seedDemoRecordings(db, recordings, seeded);
+await seedDemoRecordings(databaseOf(db), recordings, seeded);
 
 // The first staff account, from STAFF_EMAIL and STAFF_PASSWORD (the password is never printed).
 let staffNote: string;
