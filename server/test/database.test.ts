@@ -387,6 +387,52 @@ for (const engine of engines) {
         assert.equal(await db.value(`SELECT COUNT(*) FROM push_jobs WHERE state = 'sent'`), 12);
       });
 
+      test('a connection cut inside a transaction fails it, and the pool goes on', async () => {
+        const [db, other] = await pair();
+        await assert.rejects(
+          db.transaction(async (tx) => {
+            const pid = await tx.value<number>('SELECT pg_backend_pid()');
+            await other.value('SELECT pg_terminate_backend(?)', [pid!]);
+            await tx.run('INSERT INTO churches (id, created_at) VALUES (?, ?)', ['coupee', NOW]);
+          }),
+        );
+        // Every connection of the pool in turn: none is the dead one.
+        const counts = await Promise.all(
+          Array.from({ length: 12 }, () => db.value('SELECT COUNT(*) FROM churches')),
+        );
+        assert.deepEqual(new Set(counts), new Set([0]));
+      });
+
+      test('the listener comes back after its connection is cut', async () => {
+        const [db, other] = await pair();
+        let calls = 0;
+        db.contentVersion.onChange(() => calls++);
+        const listener = async () =>
+          other.value<number>(
+            `SELECT pid FROM pg_stat_activity
+             WHERE datname = current_database() AND query = 'LISTEN content_version'`,
+          );
+        let pid: number | undefined;
+        for (let i = 0; i < 100 && pid === undefined; i++) {
+          pid = await listener();
+          if (pid === undefined) await later(10);
+        }
+        assert.ok(pid, 'listening');
+        await other.value('SELECT pg_terminate_backend(?)', [pid]);
+        let back: number | undefined;
+        for (let i = 0; i < 200 && (back === undefined || back === pid); i++) {
+          await later(10);
+          back = await listener();
+        }
+        assert.ok(back && back !== pid, 'listening again');
+        await later(50);
+        const before = calls;
+        const started = Date.now();
+        await other.run('INSERT INTO churches (id, created_at) VALUES (?, ?)', ['apres', NOW]);
+        while (calls === before && Date.now() - started < 1000) await later(10);
+        assert.ok(calls > before, 'heard after the reconnection');
+      });
+
       test('instances starting together run each migration once', async () => {
         const url = await freshPostgresUrl(postgresServerUrl!);
         const instances = await Promise.all([1, 2, 3].map(() => openPostgres(url, MIGRATIONS)));
