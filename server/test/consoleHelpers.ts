@@ -66,8 +66,7 @@ export async function makeConsoleApp(
   };
   const data = options.data ?? (await testDatabase());
   const db = (data as SqliteDatabase).connection;
-  // demoContent.ts still takes the SQLite connection.
-  seedChurches(db, settings.churches, clock.now, settings.churchContactNumber);
+  await seedChurches(data, settings.churches, clock.now, settings.churchContactNumber);
   const waits: number[] = [];
   const wait = async (ms: number): Promise<void> => {
     waits.push(ms);

@@ -1,3 +1,4 @@
+import { databaseOf } from '../src/database/open.ts';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -52,11 +53,18 @@ describe('demo content only when wanted', () => {
     }
   });
 
-  it('registers the church without demo content when asked not to seed', () => {
+  it('registers the church without demo content when asked not to seed', async () => {
     const db = openContentDb(':memory:');
-    assert.deepEqual(seedChurches(db, ['3'], new Date(), '22997000000', { demo: false }), []);
+    assert.deepEqual(
+      await seedChurches(databaseOf(db), ['3'], new Date(), '22997000000', { demo: false }),
+      [],
+    );
     assert.ok(db.prepare("SELECT 1 FROM churches WHERE id = '3'").get());
-    assert.deepEqual(countChurchContent(db, '3'), { sermons: 0, events: 0, announcements: 0 });
+    assert.deepEqual(await countChurchContent(databaseOf(db), '3'), {
+      sermons: 0,
+      events: 0,
+      announcements: 0,
+    });
   });
 
   it('a first start with DEMO_CONTENT=0 serves an empty church', async () => {
@@ -84,7 +92,11 @@ describe('demo content only when wanted', () => {
 
   it('marks every seeded item, and nothing the church publishes, even under a demo title', async () => {
     const test = await makeConsoleApp();
-    assert.deepEqual(countDemoContent(test.db), { sermons: 12, events: 8, announcements: 6 });
+    assert.deepEqual(await countDemoContent(databaseOf(test.db)), {
+      sermons: 12,
+      events: 8,
+      announcements: 6,
+    });
     const admin = adminBrowser(test);
     await admin.post('/console/sermons/nouveau', {
       title: DEMO_TITLE,
@@ -92,7 +104,11 @@ describe('demo content only when wanted', () => {
       texts: 'Matthieu 17:14-20',
       date: '2024-03-10T09:30',
     });
-    assert.deepEqual(countDemoContent(test.db), { sermons: 12, events: 8, announcements: 6 });
+    assert.deepEqual(await countDemoContent(databaseOf(test.db)), {
+      sermons: 12,
+      events: 8,
+      announcements: 6,
+    });
   });
 });
 
@@ -119,7 +135,7 @@ describe('"Retirer le contenu de démonstration"', () => {
     const confirm = await admin.page('/console/demo/retirer');
     assert.match(confirm, /Retirer le contenu de démonstration \?/);
     assert.deepEqual(
-      countDemoContent(test.db),
+      await countDemoContent(databaseOf(test.db)),
       { sermons: 12, events: 8, announcements: 6 },
       'asking removes nothing',
     );
@@ -127,8 +143,16 @@ describe('"Retirer le contenu de démonstration"', () => {
     test.clock.advance(60_000);
     const removed = await admin.post('/console/demo/retirer');
     assert.equal(removed.headers.get('location'), '/console/comptes?fait=demo-retire');
-    assert.deepEqual(countDemoContent(test.db), { sermons: 0, events: 0, announcements: 0 });
-    assert.deepEqual(countChurchContent(test.db, '3'), { sermons: 1, events: 0, announcements: 0 });
+    assert.deepEqual(await countDemoContent(databaseOf(test.db)), {
+      sermons: 0,
+      events: 0,
+      announcements: 0,
+    });
+    assert.deepEqual(await countChurchContent(databaseOf(test.db), '3'), {
+      sermons: 1,
+      events: 0,
+      announcements: 0,
+    });
 
     // A phone's next sync holds only the church's own sermon, and counts nothing new.
     test.clock.advance(60_000);
@@ -173,10 +197,10 @@ describe('"Retirer le contenu de démonstration"', () => {
     );
   });
 
-  it('finds the demo items of a database seeded before they were marked', () => {
+  it('finds the demo items of a database seeded before they were marked', async () => {
     const file = path.join(dir, 'older.sqlite');
     const db = openContentDb(file);
-    seedChurches(db, ['3'], new Date('2024-03-06T10:00:00Z'), '22997000000');
+    await seedChurches(databaseOf(db), ['3'], new Date('2024-03-06T10:00:00Z'), '22997000000');
     // The church published one item under a demo title through the console (journal line),
     // and edited a demo one (still demo).
     const own = db
@@ -199,7 +223,11 @@ describe('"Retirer le contenu de démonstration"', () => {
     db.close();
 
     const reopened = openContentDb(file);
-    assert.deepEqual(countDemoContent(reopened), { sermons: 12, events: 8, announcements: 6 });
+    assert.deepEqual(await countDemoContent(databaseOf(reopened)), {
+      sermons: 12,
+      events: 8,
+      announcements: 6,
+    });
     assert.equal(
       reopened.prepare('SELECT demo FROM sermons WHERE id = ?').pluck().get(own),
       0,

@@ -136,15 +136,15 @@ describe('recording settings and texts', () => {
 
 describe('the sync payload with recordings', () => {
   it('serves the same bytes as the payload built from the rows, per host the client used', async () => {
-    const { app, db, data, now } = await makeApp();
+    const { app, data, now } = await makeApp();
     const key = `${'ab'.repeat(32)}.mp3`;
     await data.run(
       `UPDATE sermons SET audio_key = ?, audio_type = 'audio/mpeg', audio_bytes = 1000,
               audio_duration = 754 WHERE id = 2`,
       [key],
     );
-    const church = findChurch(db, '3')!;
-    const content = readChurchContent(db, '3', now);
+    const church = (await findChurch(data, '3'))!;
+    const content = await readChurchContent(data, '3', now);
     for (const host of ['localhost', '192.168.1.20:8080', 'radio.ora-intle.org']) {
       for (const lastsync of ['first', '2024-03-05 10:00:00']) {
         const response = await postForm(

@@ -1,3 +1,4 @@
+import { databaseOf } from '../database/open.ts';
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { Context, Env, Hono, MiddlewareHandler } from 'hono';
 import { formatUtc } from '../dates.ts';
@@ -256,17 +257,17 @@ export function accountRoutes<E extends Env>(app: Hono<E>, helpers: AccountRoute
 
   // ---- Administrators ----
 
-  const demoSummary = (): DemoSummary => {
-    const count = countDemoContent(db);
+  const demoSummary = async (): Promise<DemoSummary> => {
+    const count = await countDemoContent(databaseOf(db));
     return { total: demoTotal(count), text: demoCountText(count) };
   };
 
-  app.get('/comptes', (c) =>
+  app.get('/comptes', async (c) =>
     c.html(
       <AccountsPage
         staff={helpers.signedIn(c)}
         accounts={listStaffAccounts(db)}
-        demo={demoSummary()}
+        demo={await demoSummary()}
         notice={noticeOf(c)}
       />,
     ),
@@ -434,14 +435,18 @@ export function accountRoutes<E extends Env>(app: Hono<E>, helpers: AccountRoute
     );
   });
 
-  app.get('/demo/retirer', (c) => {
-    const demo = demoSummary();
+  app.get('/demo/retirer', async (c) => {
+    const demo = await demoSummary();
     if (demo.total === 0) return c.redirect(ACCOUNTS_HREF, 303);
     return c.html(<ConfirmDemoRemovalPage staff={helpers.signedIn(c)} demo={demo} />);
   });
 
   app.post('/demo/retirer', async (c) => {
-    const removed = removeDemoContent(db, helpers.actorOf(helpers.session(c)), clock());
+    const removed = await removeDemoContent(
+      databaseOf(db),
+      helpers.actorOf(helpers.session(c)),
+      clock(),
+    );
     await helpers.forgetDemoFiles(removed);
     return c.redirect(`${ACCOUNTS_HREF}?fait=demo-retire`, 303);
   });
