@@ -51,9 +51,9 @@ await seedDemoRecordings(data, recordings, seeded);
 // The first staff account, from STAFF_EMAIL and STAFF_PASSWORD (the password is never printed).
 let staffNote: string;
 try {
-  const created = await createFirstStaffAccount(db, process.env, new Date());
+  const created = await createFirstStaffAccount(data, process.env, new Date());
   staffNote = created ? `Compte du personnel créé : ${created}` : '';
-  if (countStaffAccounts(db) === 0) {
+  if ((await countStaffAccounts(data)) === 0) {
     console.warn(
       'Console /console : aucun compte du personnel. Définissez STAFF_EMAIL et STAFF_PASSWORD, ' +
         'ou lancez « npm run staff -- add <adresse e-mail> ».',

@@ -21,13 +21,13 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-demo-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** A signed-in administrator's browser, without the slow sign-in. */
-function adminBrowser(test: ConsoleTest) {
+async function adminBrowser(test: ConsoleTest) {
   const browser = new StaffBrowser(test.app);
-  const account = findStaffAccount(test.db, STAFF_EMAIL);
+  const account = await findStaffAccount(test.data, STAFF_EMAIL);
   assert.ok(account);
-  const { token } = openSession(test.db, account.id, '3', test.clock.now);
+  const { token } = await openSession(test.data, account.id, '3', test.clock.now);
   browser.cookies.set(SESSION_COOKIE, token);
-  const csrf = findSession(test.db, token, test.clock.now)?.csrfToken ?? '';
+  const csrf = (await findSession(test.data, token, test.clock.now))?.csrfToken ?? '';
   return Object.assign(browser, {
     post: (url: string, form: Record<string, string> = {}) =>
       browser.request(url, { form: { csrf, ...form } }),
@@ -97,7 +97,7 @@ describe('demo content only when wanted', () => {
       events: 8,
       announcements: 6,
     });
-    const admin = adminBrowser(test);
+    const admin = await adminBrowser(test);
     await admin.post('/console/sermons/nouveau', {
       title: DEMO_TITLE,
       author: 'Pasteur Emmanuel HOUNKPATIN',
@@ -115,7 +115,7 @@ describe('demo content only when wanted', () => {
 describe('"Retirer le contenu de démonstration"', () => {
   it('asks first, removes every demo item in one step, keeps the church’s own, and journals it', async () => {
     const test = await makeConsoleApp();
-    const admin = adminBrowser(test);
+    const admin = await adminBrowser(test);
     const published = await admin.post('/console/sermons/nouveau', {
       title: DEMO_TITLE,
       author: 'Pasteur Emmanuel HOUNKPATIN',
@@ -189,7 +189,7 @@ describe('"Retirer le contenu de démonstration"', () => {
       3,
     );
     assert.equal(folderContents(mediaDir).filter((name) => !name.startsWith('.')).length, 3);
-    const removed = await adminBrowser(test).post('/console/demo/retirer');
+    const removed = await (await adminBrowser(test)).post('/console/demo/retirer');
     assert.equal(removed.status, 303);
     assert.deepEqual(
       folderContents(mediaDir).filter((name) => !name.startsWith('.')),

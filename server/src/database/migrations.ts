@@ -9,9 +9,10 @@
  */
 import { ensureAccountTables } from '../console/accountSchema.ts';
 import { ensureJournalChanges } from '../console/audit.ts';
-import { ensureKeptFormTables } from '../console/keptForms.ts';
+import { ensureKeptFormOrder, ensureKeptFormTables } from '../console/keptForms.ts';
 import { ensureConsoleTables } from '../console/schema.ts';
 import { ensureSessionTables } from '../console/sessions.ts';
+import { ensureSignInFailureTable } from '../console/signInLimits.ts';
 import { CONTENT_TABLES, installContentVersion } from '../contentVersion.ts';
 import { CONTENT_SCHEMA } from '../db.ts';
 import { ensureDemoColumns } from '../demoContent.ts';
@@ -268,6 +269,24 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX push_deliveries_to_send ON push_deliveries (state, transport, next_at);
       CREATE INDEX push_deliveries_receipts ON push_deliveries (receipt_at)
         WHERE receipt_at IS NOT NULL;
+    `,
+  },
+  {
+    version: 4,
+    name: 'connexions',
+    sqlite(connection) {
+      ensureSignInFailureTable(connection);
+      ensureKeptFormOrder(connection);
+    },
+    postgres: `
+      CREATE TABLE staff_sign_in_failures (
+        id ${ID},
+        key TEXT NOT NULL,
+        at BIGINT NOT NULL
+      );
+      CREATE INDEX staff_sign_in_failures_by_key ON staff_sign_in_failures (key, at);
+      CREATE INDEX staff_sign_in_failures_by_age ON staff_sign_in_failures (at);
+      ALTER TABLE staff_kept_forms ADD COLUMN kept_order BIGINT NOT NULL DEFAULT 0;
     `,
   },
   {
