@@ -34,7 +34,7 @@ const pictureCount = Number(process.env.BENCH_PICTURES ?? 0);
 const withPictures =
   pictureCount > 0
     ? await givePictures(
-        db.connection,
+        db,
         path.join(path.dirname(path.resolve(databasePath)), 'media'),
         pictureCount,
       )

@@ -39,14 +39,14 @@ const seeded = await seedChurches(
 );
 
 // Uploads cut by a stop, and files that no sermon points at any more, go before we serve.
-const recordings = createRecordings(db, localFolderStorage(settings.mediaDir));
+const recordings = createRecordings(data, localFolderStorage(settings.mediaDir));
 const cleaned = await recordings.cleanUp();
 const cleanNote =
   cleaned.staged + cleaned.unreferenced > 0
     ? `Enregistrements : ${cleaned.staged} envoi(s) interrompu(s) et ` +
       `${cleaned.unreferenced} fichier(s) sans sermon supprimés.`
     : '';
-await seedDemoRecordings(db, recordings, seeded);
+await seedDemoRecordings(data, recordings, seeded);
 
 // The first staff account, from STAFF_EMAIL and STAFF_PASSWORD (the password is never printed).
 let staffNote: string;

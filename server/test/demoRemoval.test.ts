@@ -184,7 +184,10 @@ describe('"Retirer le contenu de démonstration"', () => {
     const mediaDir = tempMediaDir();
     after(() => fs.rmSync(path.dirname(mediaDir), { recursive: true, force: true }));
     const test = await makeConsoleApp({ settings: { mediaDir } });
-    assert.equal(await seedDemoRecordings(test.db, makeRecordings(test.db, mediaDir), ['3']), 3);
+    assert.equal(
+      await seedDemoRecordings(test.data, makeRecordings(test.data, mediaDir), ['3']),
+      3,
+    );
     assert.equal(folderContents(mediaDir).filter((name) => !name.startsWith('.')).length, 3);
     const removed = await (await adminBrowser(test)).post('/console/demo/retirer');
     assert.equal(removed.status, 303);

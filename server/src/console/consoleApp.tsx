@@ -194,7 +194,7 @@ export async function createConsole({
   isHttps,
   publicOrigin,
   recordings,
-  pictures = createPictures((db as SqliteDatabase).connection, recordings.files),
+  pictures = createPictures(db, recordings.files),
   pictureMaxBytes = PICTURE_MAX_BYTES,
   wait = sleep,
   passwordChecks = createWorkQueue(),
