@@ -5,7 +5,6 @@ import type { JSX } from 'hono/jsx/jsx-runtime';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { Database } from '../database/database.ts';
-import type { SqliteDatabase } from '../database/sqlite.ts';
 import type { SermonRow } from '../db.ts';
 import { diskProblem } from '../diskErrors.ts';
 import { clientAddress } from '../http/proxy.ts';
