@@ -67,14 +67,19 @@ async function dropClones(): Promise<void> {
 after(dropClones);
 
 /**
- * The address of a fresh, migrated, empty database on the server at `serverUrl`, dropped when
- * the process's tests are done.
+ * The address of a fresh database on the server at `serverUrl`, dropped when the process's tests
+ * are done: migrated and empty, or (`migrated: false`) with nothing in it at all.
  */
-export async function freshPostgresUrl(serverUrl: string): Promise<string> {
+export async function freshPostgresUrl(
+  serverUrl: string,
+  { migrated = true }: { migrated?: boolean } = {},
+): Promise<string> {
   clones ??= prepareClones(serverUrl);
   const prepared = await clones;
   const name = `${prefix}_${++count}`;
-  await prepared.admin.query(`CREATE DATABASE ${name} TEMPLATE ${prepared.template}`);
+  await prepared.admin.query(
+    `CREATE DATABASE ${name} TEMPLATE ${migrated ? prepared.template : 'template0'}`,
+  );
   prepared.made.push(name);
   return databaseUrl(prepared.serverUrl, name);
 }

@@ -322,6 +322,7 @@ async function checkOut(pool: pg.Pool): Promise<Checkout> {
 // Migrations
 
 async function migrate(pool: pg.Pool, migrations: readonly Migration[]): Promise<void> {
+  if (migrations.length === 0) return;
   const checkout = await checkOut(pool);
   try {
     const client = checkout.client;
