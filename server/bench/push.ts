@@ -13,7 +13,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Agent, request } from 'undici';
 import webPush from 'web-push';
-import { openContentDb } from '../src/db.ts';
+import { openSqlite } from '../src/database/open.ts';
 import {
   type BrowserSubscription,
   startExpoStandIn,
@@ -45,31 +45,30 @@ const server = await startServer({
 });
 
 try {
-  const db = openContentDb(databasePath);
+  const db = openSqlite(databasePath);
   const tokens = Array.from({ length: PHONES }, (_, i) => `ExponentPushToken[banc${i}]`);
   const subscriptions: BrowserSubscription[] = Array.from({ length: BROWSERS }, () =>
     web.subscribe(),
   );
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (const token of tokens) {
-      saveRegistration(db, {
+      await saveRegistration(tx, {
         church: '3',
         kinds: ['sermon'],
         device: { transport: 'expo', token },
       });
     }
     for (const { endpoint, keys } of subscriptions) {
-      saveRegistration(db, {
+      await saveRegistration(tx, {
         church: '3',
         kinds: ['sermon'],
         device: { transport: 'webpush', endpoint, ...keys },
       });
     }
-  })();
-  const vapid = db.prepare('SELECT public_key, private_key FROM push_vapid').get() as {
-    public_key: string;
-    private_key: string;
-  };
+  });
+  const vapid = (await db.get<{ public_key: string; private_key: string }>(
+    'SELECT public_key, private_key FROM push_vapid',
+  ))!;
 
   // ---- The server: publish, then wait for every device.
   let firstAt = 0;
@@ -110,11 +109,8 @@ try {
   }
   const serverMs = lastAt - firstAt;
   const visibleWaitMs = firstAt - publishStart;
-  while (db.prepare('SELECT state FROM push_jobs').pluck().get() !== 'done') await sleep(20);
-  const reached = db
-    .prepare("SELECT devices_reached FROM staff_audit WHERE action = 'notify'")
-    .pluck()
-    .get();
+  while ((await db.value('SELECT state FROM push_jobs')) !== 'done') await sleep(20);
+  const reached = await db.value("SELECT devices_reached FROM staff_audit WHERE action = 'notify'");
   if (web.refused.length > 0) throw new Error(`refused: ${web.refused[0]!.reason}`);
 
   // ---- The floor: the same requests, made beforehand, sent by a bare loop.
@@ -189,7 +185,7 @@ try {
     throw new Error('the floor did not reach every device');
   }
   await Promise.all([expoAgent.close(), webAgent.close()]);
-  db.close();
+  await db.close();
 
   const f = (ms: number) => `${ms.toFixed(0)} ms`;
   console.log(

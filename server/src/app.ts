@@ -287,7 +287,7 @@ export async function createApp(deps: AppDeps): Promise<App> {
   app.get('/health', (c) => c.text('ok', 200, noStore));
 
   const isHttps = (c: Context): boolean => baseUrlOf(c).startsWith('https:');
-  const push = createPush({ db, settings, clock, ...deps.push });
+  const push = await createPush({ db: deps.db, settings, clock, ...deps.push });
   app.route(
     '/console',
     await createConsole({

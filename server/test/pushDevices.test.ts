@@ -60,22 +60,22 @@ describe('push registration', () => {
   });
 
   test('a phone registers, changes its kinds, and unregisters with no kinds', async () => {
-    const { app, db } = await makeApp(pushSettings());
+    const { app, data: db } = await makeApp(pushSettings());
     const register = (kinds: string[]) =>
       postJson(app, '/push/devices', { church: '3', kinds, expoToken: TOKEN });
     assert.equal((await register(['sermon', 'event'])).status, 204);
-    assert.equal(countDevices(db, '3', 'sermon'), 1);
-    assert.equal(countDevices(db, '3', 'announcement'), 0);
+    assert.equal(await countDevices(db, '3', 'sermon'), 1);
+    assert.equal(await countDevices(db, '3', 'announcement'), 0);
     assert.equal((await register(['announcement'])).status, 204);
-    assert.equal(countDevices(db, '3'), 1, 'the same token is replaced, not added');
-    assert.equal(countDevices(db, '3', 'sermon'), 0);
-    assert.equal(countDevices(db, '3', 'announcement'), 1);
+    assert.equal(await countDevices(db, '3'), 1, 'the same token is replaced, not added');
+    assert.equal(await countDevices(db, '3', 'sermon'), 0);
+    assert.equal(await countDevices(db, '3', 'announcement'), 1);
     assert.equal((await register([])).status, 204);
-    assert.equal(countDevices(db, '3'), 0);
+    assert.equal(await countDevices(db, '3'), 0);
   });
 
   test('a browser registers its subscription and removes it; removing twice is fine', async () => {
-    const { app, db } = await makeApp(pushSettings());
+    const { app, data: db } = await makeApp(pushSettings());
     const endpoint = `${STAND_IN}/push/abc`;
     const keys = browserKeys();
     const reply = await postJson(app, '/push/devices', {
@@ -84,7 +84,7 @@ describe('push registration', () => {
       webPush: { endpoint, keys },
     });
     assert.equal(reply.status, 204);
-    const row = findDevice(db, endpoint);
+    const row = await findDevice(db, endpoint);
     assert.equal(row?.transport, 'webpush');
     assert.equal(row?.p256dh, keys.p256dh);
     assert.deepEqual(
@@ -96,7 +96,7 @@ describe('push registration', () => {
       const removed = await postJson(app, '/push/devices/remove', { webPush: { endpoint } });
       assert.equal(removed.status, 204);
     }
-    assert.equal(countDevices(db, '3'), 0);
+    assert.equal(await countDevices(db, '3'), 0);
     const phone = await postJson(app, '/push/devices/remove', { expoToken: TOKEN });
     assert.equal(phone.status, 204);
   });
@@ -179,18 +179,18 @@ describe('push registration', () => {
     ],
   ];
   test('malformed registrations are refused with a French reason and nothing stored', async () => {
-    const { app, db } = await makeApp(pushSettings({ registrationsPerHour: 1000 }));
+    const { app, data: db } = await makeApp(pushSettings({ registrationsPerHour: 1000 }));
     for (const [name, body, reason] of malformed) {
       const reply = await postJson(app, '/push/devices', body);
       assert.equal(reply.status, 400, name);
       const { error } = (await reply.json()) as { error: string };
       assert.match(error, reason, name);
     }
-    assert.equal(countDevices(db, '3'), 0);
+    assert.equal(await countDevices(db, '3'), 0);
   });
 
   test('the known push services are taken over https', async () => {
-    const { app, db } = await makeApp(pushSettings());
+    const { app, data: db } = await makeApp(pushSettings());
     const endpoints = [
       'https://fcm.googleapis.com/fcm/send/abc:def',
       'https://updates.push.services.mozilla.com/wpush/v2/gAAAA',
@@ -200,7 +200,7 @@ describe('push registration', () => {
     for (const endpoint of endpoints) {
       assert.equal((await postJson(app, '/push/devices', web(endpoint))).status, 204, endpoint);
     }
-    assert.equal(countDevices(db, '3'), endpoints.length);
+    assert.equal(await countDevices(db, '3'), endpoints.length);
   });
 
   test('other methods get 405 with Allow, other paths 404', async () => {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, it } from 'node:test';
-import { openContentDb } from '../src/db.ts';
+import { openSqlite } from '../src/database/open.ts';
 import { saveRegistration } from '../src/push/devices.ts';
 import { signInToSermonPage } from './consoleOverHttp.ts';
 import { startExpoStandIn, startWebPushStandIn } from './pushStandIns.ts';
@@ -46,12 +46,12 @@ describe('a server killed while it sends a notification', () => {
     let server: ServerProcess = await start();
     t.after(() => server.stop());
 
-    const db = openContentDb(databasePath);
+    const db = openSqlite(databasePath);
     t.after(() => db.close());
     const tokens = Array.from({ length: PHONES }, (_, i) => `ExponentPushToken[redemarrage${i}]`);
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (const token of tokens) {
-        saveRegistration(db, {
+        await saveRegistration(tx, {
           church: '3',
           kinds: ['sermon'],
           device: { transport: 'expo', token },
@@ -59,13 +59,13 @@ describe('a server killed while it sends a notification', () => {
       }
       for (let i = 0; i < BROWSERS; i++) {
         const { endpoint, keys } = web.subscribe();
-        saveRegistration(db, {
+        await saveRegistration(tx, {
           church: '3',
           kinds: ['sermon'],
           device: { transport: 'webpush', endpoint, ...keys },
         });
       }
-    })();
+    });
 
     // Expo's seventh request opens the second batch of six: the server dies as they arrive,
     // after they were marked in flight; the stand-in still "delivers" them afterwards, as Expo
@@ -104,29 +104,28 @@ describe('a server killed while it sends a notification', () => {
     });
     assert.equal(published.status, 303);
 
-    const deadline = Date.now() + 30_000;
+    // The sender gone, its deliveries in flight count as cut once it has been silent for 10 s.
+    const deadline = Date.now() + 60_000;
     while (stopped === undefined && Date.now() < deadline) await sleep(20);
     assert.ok(stopped, 'the second batch was sent');
     await stopped;
-    const states = () =>
+    const states = async () =>
       Object.fromEntries(
         (
-          db
-            .prepare(
-              "SELECT transport || ':' || state AS key, COUNT(*) AS n FROM push_deliveries GROUP BY 1",
-            )
-            .all() as { key: string; n: number }[]
+          await db.all<{ key: string; n: number }>(
+            "SELECT transport || ':' || state AS key, COUNT(*) AS n FROM push_deliveries GROUP BY 1",
+          )
         ).map(({ key, n }) => [key, n]),
       );
-    assert.equal(states()['expo:inflight'], 600, 'six requests of 100 were cut');
+    assert.equal((await states())['expo:inflight'], 600, 'six requests of 100 were cut');
 
     expo.onSend = null;
     server = await start();
-    const jobState = () => db.prepare('SELECT state FROM push_jobs').pluck().get();
-    while (jobState() !== 'done' && Date.now() < deadline) await sleep(50);
-    assert.equal(jobState(), 'done');
+    const jobState = () => db.value('SELECT state FROM push_jobs');
+    while ((await jobState()) !== 'done' && Date.now() < deadline) await sleep(50);
+    assert.equal(await jobState(), 'done');
 
-    const final = states();
+    const final = await states();
     assert.equal(final['expo:unknown'], 600, 'the cut ones are not sent again');
     assert.equal(final['expo:sent'], PHONES - 600);
     assert.equal(final['webpush:sent'] ?? 0, BROWSERS - (final['webpush:unknown'] ?? 0));
@@ -134,11 +133,9 @@ describe('a server killed while it sends a notification', () => {
     assert.equal(new Set(web.requested).size, web.requested.length, 'no browser asked twice');
     // Every device was asked once, except some of those cut in flight: the stop may have come
     // before their request left.
-    const outcomes = db
-      .prepare(
-        `SELECT v.address, d.state FROM push_deliveries d JOIN push_devices v ON v.id = d.device_id`,
-      )
-      .all() as { address: string; state: string }[];
+    const outcomes = await db.all<{ address: string; state: string }>(
+      `SELECT v.address, d.state FROM push_deliveries d JOIN push_devices v ON v.id = d.device_id`,
+    );
     const asked = new Set([...expo.requested, ...web.requested]);
     assert.equal(outcomes.length, PHONES + BROWSERS);
     for (const { address, state } of outcomes) {
@@ -146,10 +143,11 @@ describe('a server killed while it sends a notification', () => {
       else assert.equal(state, 'unknown', address);
       if (!asked.has(address)) assert.equal(state, 'unknown', `${address} never asked`);
     }
-    const journal = db
-      .prepare("SELECT devices_reached FROM staff_audit WHERE action = 'notify'")
-      .pluck()
-      .all();
+    const journal = (
+      await db.all<{ n: number }>(
+        "SELECT devices_reached AS n FROM staff_audit WHERE action = 'notify'",
+      )
+    ).map((row) => row.n);
     assert.deepEqual(journal, [(final['expo:sent'] ?? 0) + (final['webpush:sent'] ?? 0)]);
   });
 });

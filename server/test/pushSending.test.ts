@@ -91,11 +91,9 @@ async function sendDue(test: ConsoleTest, advanceMs = 1000): Promise<void> {
 }
 
 const journalLines = (test: ConsoleTest) =>
-  test.db
-    .prepare(
-      "SELECT title, kind, devices_reached, account_email FROM staff_audit WHERE action = 'notify'",
-    )
-    .all() as { title: string; kind: string; devices_reached: number; account_email: string }[];
+  test.data.all<{ title: string; kind: string; devices_reached: number; account_email: string }>(
+    "SELECT title, kind, devices_reached, account_email FROM staff_audit WHERE action = 'notify'",
+  );
 
 describe('telling listeners of a new item', () => {
   test('the check box is ticked on a new item and absent from an edit', async () => {
@@ -107,10 +105,7 @@ describe('telling listeners of a new item', () => {
     );
     assert.match(fresh, /<label for="champ-prevenir">Prévenir les auditeurs<\/label>/);
     await publishSermon(test, 'Sans notification', false);
-    const id = test.db
-      .prepare("SELECT id FROM sermons WHERE title = 'Sans notification'")
-      .pluck()
-      .get();
+    const id = await test.data.value("SELECT id FROM sermons WHERE title = 'Sans notification'");
     const edit = await test.staff.page(`/console/sermons/${String(id)}/modifier`);
     assert.doesNotMatch(edit, /Prévenir les auditeurs/);
     // Refused for a missing title, the form comes back with the box as it was left.
@@ -155,10 +150,7 @@ describe('telling listeners of a new item', () => {
     await sendDue(test);
 
     const id = String(
-      test.db
-        .prepare("SELECT id FROM sermons WHERE title = 'Le levain dans la pâte'")
-        .pluck()
-        .get(),
+      await test.data.value("SELECT id FROM sermons WHERE title = 'Le levain dans la pâte'"),
     );
     assert.deepEqual(
       expo.messages.map((message) => message.to).sort(),
@@ -183,14 +175,14 @@ describe('telling listeners of a new item', () => {
     assert.deepEqual(web.refused.map((r) => r.status).sort(), [404, 410]);
 
     assert.equal(
-      findDevice(test.db, deadAtTicket!),
+      await findDevice(test.data, deadAtTicket!),
       undefined,
       'DeviceNotRegistered in the ticket',
     );
-    assert.equal(findDevice(test.db, gone.endpoint), undefined, '410');
-    assert.equal(findDevice(test.db, unknown.endpoint), undefined, '404');
-    assert.ok(findDevice(test.db, deadAtReceipt!), 'its receipt is not asked yet');
-    assert.deepEqual(journalLines(test), [
+    assert.equal(await findDevice(test.data, gone.endpoint), undefined, '410');
+    assert.equal(await findDevice(test.data, unknown.endpoint), undefined, '404');
+    assert.ok(await findDevice(test.data, deadAtReceipt!), 'its receipt is not asked yet');
+    assert.deepEqual(await journalLines(test), [
       {
         title: 'Le levain dans la pâte',
         kind: 'sermon',
@@ -207,11 +199,11 @@ describe('telling listeners of a new item', () => {
     await sendDue(test, RECEIPT_DELAY_MS);
     assert.equal(expo.receiptRequests.at(-1)?.length, 2);
     assert.equal(
-      findDevice(test.db, deadAtReceipt!),
+      await findDevice(test.data, deadAtReceipt!),
       undefined,
       'DeviceNotRegistered in the receipt',
     );
-    assert.ok(findDevice(test.db, alive!));
+    assert.ok(await findDevice(test.data, alive!));
     const before = expo.requested.length + web.requested.length;
     await sendDue(test, RECEIPT_DELAY_MS);
     assert.equal(expo.requested.length + web.requested.length, before, 'nothing is sent twice');
@@ -221,7 +213,7 @@ describe('telling listeners of a new item', () => {
     const test = await pushTest();
     await register(test, { expoToken: newToken() });
     await publishSermon(test, 'Discret', false);
-    const id = test.db.prepare("SELECT id FROM sermons WHERE title = 'Discret'").pluck().get();
+    const id = await test.data.value("SELECT id FROM sermons WHERE title = 'Discret'");
     const edited = await test.staff.submit(
       `/console/sermons/${String(id)}/modifier`,
       `/console/sermons/${String(id)}/modifier`,
@@ -230,7 +222,7 @@ describe('telling listeners of a new item', () => {
     assert.equal(edited.status, 303);
     await sendDue(test);
     assert.equal(expo.requested.length, 0);
-    assert.equal(test.db.prepare('SELECT COUNT(*) FROM push_jobs').pluck().get(), 0);
+    assert.equal(await test.data.value('SELECT COUNT(*) FROM push_jobs'), 0);
   });
 
   test('429 and 5xx are tried again after a growing wait; a device is told once', async () => {
@@ -244,9 +236,9 @@ describe('telling listeners of a new item', () => {
     await publishSermon(test, 'Patience');
     await sendDue(test);
     assert.equal(expo.messages.length + web.messages.length, 0);
-    const waits = test.db
-      .prepare("SELECT transport, next_at, attempts FROM push_deliveries WHERE state = 'pending'")
-      .all() as { transport: string; next_at: number; attempts: number }[];
+    const waits = await test.data.all<{ transport: string; next_at: number; attempts: number }>(
+      "SELECT transport, next_at, attempts FROM push_deliveries WHERE state = 'pending'",
+    );
     const now = test.clock.now.getTime();
     const waitOf = (transport: string) =>
       waits.find((w) => w.transport === transport)!.next_at - now;
@@ -257,7 +249,7 @@ describe('telling listeners of a new item', () => {
     assert.equal(web.messages.length, 0, 'still waiting for its Retry-After');
     await sendDue(test, 30_000);
     assert.equal(web.messages.length, 1);
-    assert.equal(journalLines(test)[0]?.devices_reached, 2);
+    assert.equal((await journalLines(test))[0]?.devices_reached, 2);
     // Expo's 429 is first repeated by its library (3 tries), then by the queue.
     expo.failNext(429, 3);
     await publishSermon(test, 'Encore');
@@ -273,9 +265,9 @@ describe('telling listeners of a new item', () => {
     expo.failNext(500, 10);
     await publishSermon(test, 'Sans réponse');
     for (let i = 0; i < 4; i++) await sendDue(test, 10_000);
-    const states = test.db.prepare('SELECT state, attempts FROM push_deliveries').all();
+    const states = await test.data.all('SELECT state, attempts FROM push_deliveries');
     assert.deepEqual(states, [{ state: 'failed', attempts: 3 }]);
-    assert.equal(journalLines(test)[0]?.devices_reached, 0);
+    assert.equal((await journalLines(test))[0]?.devices_reached, 0);
     const journal = await test.staff.page('/console/journal');
     assert.match(journal, /« Sans réponse » : 0 appareil atteint/);
   });
@@ -291,7 +283,7 @@ describe('telling listeners of a new item', () => {
       title: 'Dimanche prochain',
       publishedAt: later,
     });
-    enqueueNotification(test.db, {
+    await enqueueNotification(test.data, {
       kind: 'sermon',
       church: '3',
       itemId: scheduled,
@@ -299,7 +291,7 @@ describe('telling listeners of a new item', () => {
       at: test.clock.now,
     });
     const removed = insertSermon(test.db, { church: '3', title: 'Retiré', publishedAt: later });
-    enqueueNotification(test.db, {
+    await enqueueNotification(test.data, {
       kind: 'sermon',
       church: '3',
       itemId: removed,
@@ -308,13 +300,13 @@ describe('telling listeners of a new item', () => {
     });
     await sendDue(test, 60_000);
     assert.equal(expo.requested.length, 0);
-    test.db.prepare('DELETE FROM sermons WHERE id = ?').run(removed);
+    await test.data.run('DELETE FROM sermons WHERE id = ?', [removed]);
     await sendDue(test, 3600_000);
     assert.deepEqual(
       expo.messages.map((m) => m.body),
       ['Dimanche prochain'],
     );
-    assert.equal(journalLines(test).length, 1);
+    assert.equal((await journalLines(test)).length, 1);
   });
 
   test('an event is told with its French date in the church’s time', async () => {
@@ -341,16 +333,15 @@ describe('telling listeners of a new item', () => {
   test('a stored endpoint that is no longer allowed is never requested', async () => {
     const test = await pushTest();
     const subscription = web.subscribe();
-    test.db
-      .prepare(
-        `INSERT INTO push_devices (transport, address, p256dh, auth, church, sermon)
-         VALUES ('webpush', 'http://127.0.0.1:1/internal', ?, ?, '3', 1)`,
-      )
-      .run(subscription.keys.p256dh, subscription.keys.auth);
+    await test.data.run(
+      `INSERT INTO push_devices (transport, address, p256dh, auth, church, sermon)
+       VALUES ('webpush', 'http://127.0.0.1:1/internal', ?, ?, '3', 1)`,
+      [subscription.keys.p256dh, subscription.keys.auth],
+    );
     await publishSermon(test, 'Pas par là');
     await sendDue(test);
-    assert.equal(test.db.prepare('SELECT state FROM push_deliveries').pluck().get(), 'failed');
-    assert.equal(countDevices(test.db, '3'), 1);
+    assert.equal(await test.data.value('SELECT state FROM push_deliveries'), 'failed');
+    assert.equal(await countDevices(test.data, '3'), 1);
   });
 
   test('a push service answering with a redirect is not followed', async () => {
@@ -378,7 +369,7 @@ describe('telling listeners of a new item', () => {
       await publishSermon({ ...test, staff }, 'Par un détour');
       await sendDue(test);
       assert.equal(internalHits, 0);
-      assert.equal(test.db.prepare('SELECT state FROM push_deliveries').pluck().get(), 'failed');
+      assert.equal(await test.data.value('SELECT state FROM push_deliveries'), 'failed');
     } finally {
       for (const server of [internal, redirector]) server.close();
     }

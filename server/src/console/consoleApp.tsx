@@ -775,7 +775,7 @@ export async function createConsole({
             clock(),
             when.release,
           );
-          notify?.notify({
+          await notify?.notify(tx, {
             kind: store.kind,
             church: session.church,
             itemId,

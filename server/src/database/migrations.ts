@@ -17,7 +17,7 @@ import { CONTENT_SCHEMA } from '../db.ts';
 import { ensureDemoColumns } from '../demoContent.ts';
 import { ensurePictureSchema } from '../media/pictureSchema.ts';
 import { ensureMediaColumns } from '../media/schema.ts';
-import { ensurePushTables } from '../push/schema.ts';
+import { ensurePushSenders, ensurePushTables, PUSH_SENDERS_SCHEMA } from '../push/schema.ts';
 import type { SqliteConnection } from './sqlite.ts';
 
 export interface Migration {
@@ -279,6 +279,17 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX push_deliveries_to_send ON push_deliveries (state, transport, next_at);
       CREATE INDEX push_deliveries_receipts ON push_deliveries (receipt_at)
         WHERE receipt_at IS NOT NULL;
+    `,
+  },
+  {
+    version: 5,
+    name: 'envois à plusieurs',
+    sqlite(connection) {
+      ensurePushSenders(connection);
+    },
+    postgres: `
+      ALTER TABLE push_deliveries ADD COLUMN sender TEXT;
+      ${PUSH_SENDERS_SCHEMA};
     `,
   },
   {

@@ -1,5 +1,5 @@
 import { ECDH } from 'node:crypto';
-import type { ContentDb } from '../db.ts';
+import type { Queries } from '../database/database.ts';
 
 /** What a listener can ask to be told about. */
 export const PUSH_KINDS = ['sermon', 'event', 'announcement'] as const;
@@ -166,48 +166,52 @@ const addressOf = (device: DeviceAddress): string =>
   device.transport === 'expo' ? device.token : device.endpoint;
 
 /** Registers (or re-registers) a device; no kinds at all unregisters it. */
-export function saveRegistration(db: ContentDb, registration: Registration): void {
+export async function saveRegistration(db: Queries, registration: Registration): Promise<void> {
   const { device, church, kinds } = registration;
   if (kinds.length === 0) {
-    removeDevice(db, device);
+    await removeDevice(db, device);
     return;
   }
-  db.prepare(
+  await db.run(
     `INSERT INTO push_devices (transport, address, p256dh, auth, church, sermon, event, announcement)
      VALUES (@transport, @address, @p256dh, @auth, @church, @sermon, @event, @announcement)
      ON CONFLICT (address) DO UPDATE SET
        transport = excluded.transport, p256dh = excluded.p256dh, auth = excluded.auth,
        church = excluded.church, sermon = excluded.sermon, event = excluded.event,
        announcement = excluded.announcement`,
-  ).run({
-    transport: device.transport,
-    address: addressOf(device),
-    p256dh: device.transport === 'webpush' ? device.p256dh : null,
-    auth: device.transport === 'webpush' ? device.auth : null,
-    church,
-    sermon: kinds.includes('sermon') ? 1 : 0,
-    event: kinds.includes('event') ? 1 : 0,
-    announcement: kinds.includes('announcement') ? 1 : 0,
-  });
+    {
+      transport: device.transport,
+      address: addressOf(device),
+      p256dh: device.transport === 'webpush' ? device.p256dh : null,
+      auth: device.transport === 'webpush' ? device.auth : null,
+      church,
+      sermon: kinds.includes('sermon') ? 1 : 0,
+      event: kinds.includes('event') ? 1 : 0,
+      announcement: kinds.includes('announcement') ? 1 : 0,
+    },
+  );
 }
 
-export function removeDevice(db: ContentDb, device: DeviceAddress): void {
-  db.prepare('DELETE FROM push_devices WHERE address = ?').run(addressOf(device));
+export async function removeDevice(db: Queries, device: DeviceAddress): Promise<void> {
+  await db.run('DELETE FROM push_devices WHERE address = ?', [addressOf(device)]);
 }
 
 /** The devices of a church that asked for a kind. */
-export function countDevices(db: ContentDb, church: string, kind?: PushKind): number {
+export async function countDevices(db: Queries, church: string, kind?: PushKind): Promise<number> {
   const kindFilter = kind === undefined ? '' : ` AND ${kind} = 1`;
-  return db
-    .prepare(`SELECT COUNT(*) FROM push_devices WHERE church = ?${kindFilter}`)
-    .pluck()
-    .get(church) as number;
+  return (
+    (await db.value<number>(`SELECT COUNT(*) FROM push_devices WHERE church = ?${kindFilter}`, [
+      church,
+    ])) ?? 0
+  );
 }
 
 export function findDevice(
-  db: ContentDb,
+  db: Queries,
   address: string,
-): (DeviceRow & Record<PushKind, number>) | undefined {
-  return db.prepare('SELECT * FROM push_devices WHERE address = ?').get(address) as
-    (DeviceRow & Record<PushKind, number>) | undefined;
+): Promise<(DeviceRow & Record<PushKind, number>) | undefined> {
+  return db.get<DeviceRow & Record<PushKind, number>>(
+    'SELECT * FROM push_devices WHERE address = ?',
+    [address],
+  );
 }

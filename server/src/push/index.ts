@@ -1,6 +1,5 @@
 import type { Hono } from 'hono';
-import { ensureConsoleTables } from '../console/schema.ts';
-import type { ContentDb } from '../db.ts';
+import type { Database, Queries } from '../database/database.ts';
 import type { Settings } from '../settings.ts';
 import { createExpoTransport, type ExpoTransport } from './expoTransport.ts';
 import {
@@ -11,7 +10,6 @@ import {
   type PushSender,
 } from './queue.ts';
 import { pushRoutes } from './routes.ts';
-import { ensurePushTables } from './schema.ts';
 import type { Transport } from './transport.ts';
 import { vapidKeys } from './vapid.ts';
 import { createWebPushTransport } from './webPushTransport.ts';
@@ -23,13 +21,13 @@ export type { NotifyRequest, PushSender } from './queue.ts';
 export interface Push {
   routes: Hono;
   sender: PushSender;
-  /** Queues the notification of a new item; call it in the transaction that publishes it. */
-  notify(request: NotifyRequest): void;
+  /** Queues the notification of a new item; pass the transaction that publishes it. */
+  notify(tx: Queries, request: NotifyRequest): Promise<void>;
   publicKey: string;
 }
 
 export interface PushDeps {
-  db: ContentDb;
+  db: Database;
   settings: Settings;
   clock: () => Date;
   /** Tests replace the transports or tune the queue's waits. */
@@ -38,11 +36,8 @@ export interface PushDeps {
   queue?: Pick<PushQueueDeps, 'retryBaseMs' | 'maxAttempts' | 'webBatch'>;
 }
 
-export function createPush({ db, settings, clock, ...options }: PushDeps): Push {
-  // The queue writes its lines in the console's journal, which gains the devices reached.
-  ensureConsoleTables(db);
-  ensurePushTables(db);
-  const keys = vapidKeys(db, settings.push);
+export async function createPush({ db, settings, clock, ...options }: PushDeps): Promise<Push> {
+  const keys = await vapidKeys(db, settings.push);
   const sender = createPushSender({
     db,
     clock,
@@ -66,8 +61,8 @@ export function createPush({ db, settings, clock, ...options }: PushDeps): Push 
   return {
     routes: pushRoutes({ db, settings, clock, publicKey: keys.publicKey }),
     sender,
-    notify: (request) => {
-      enqueueNotification(db, request);
+    notify: async (tx, request) => {
+      await enqueueNotification(tx, request);
     },
     publicKey: keys.publicKey,
   };

@@ -1,5 +1,5 @@
 import { parseUtc } from '../dates.ts';
-import type { ContentDb } from '../db.ts';
+import type { Queries } from '../database/database.ts';
 import type { PushKind } from './devices.ts';
 
 /** What every device told of one item receives, whatever its transport. */
@@ -29,15 +29,16 @@ export interface NoticeItem {
 
 /** The item a notification is about, as it stands now; undefined once deleted. */
 export function findNoticeItem(
-  db: ContentDb,
+  db: Queries,
   kind: PushKind,
   church: string,
   id: number,
-): NoticeItem | undefined {
+): Promise<NoticeItem | undefined> {
   const extra = kind === 'event' ? ', date_beg' : '';
-  return db
-    .prepare(`SELECT title, published_at${extra} FROM ${TABLES[kind]} WHERE id = ? AND church = ?`)
-    .get(id, church) as NoticeItem | undefined;
+  return db.get<NoticeItem>(
+    `SELECT title, published_at${extra} FROM ${TABLES[kind]} WHERE id = ? AND church = ?`,
+    [id, church],
+  );
 }
 
 const eventDates = new Map<string, Intl.DateTimeFormat>();

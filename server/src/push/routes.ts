@@ -1,7 +1,7 @@
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import type { ContentDb } from '../db.ts';
+import type { Database } from '../database/database.ts';
 import { clientAddress as sharedClientAddress } from '../http/proxy.ts';
 import type { Settings } from '../settings.ts';
 import { parseRegistration, parseRemoval, removeDevice, saveRegistration } from './devices.ts';
@@ -13,7 +13,7 @@ const MAX_BODY_BYTES = 4 * 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export interface PushRouteDeps {
-  db: ContentDb;
+  db: Database;
   settings: Settings;
   clock: () => Date;
   publicKey: string;
@@ -78,7 +78,7 @@ export function pushRoutes({
     if (read instanceof Response) return read;
     const parsed = parseRegistration(read.body, settings.churches, origins);
     if ('error' in parsed) return refuse(c, parsed.error);
-    saveRegistration(db, parsed.ok);
+    await saveRegistration(db, parsed.ok);
     return c.body(null, 204);
   });
 
@@ -87,7 +87,7 @@ export function pushRoutes({
     if (read instanceof Response) return read;
     const parsed = parseRemoval(read.body, origins);
     if ('error' in parsed) return refuse(c, parsed.error);
-    removeDevice(db, parsed.ok);
+    await removeDevice(db, parsed.ok);
     return c.body(null, 204);
   });
 

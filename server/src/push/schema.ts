@@ -1,4 +1,4 @@
-import type { ContentDb } from '../db.ts';
+import type { SqliteConnection } from '../database/sqlite.ts';
 
 /**
  * The push capability's own tables. A device is only its address (an Expo token, or a browser's
@@ -57,7 +57,7 @@ CREATE INDEX IF NOT EXISTS push_deliveries_receipts ON push_deliveries (receipt_
 `;
 
 /** Creates the push tables; the journal gets the count of devices a notification reached. */
-export function ensurePushTables(db: ContentDb): void {
+export function ensurePushTables(db: SqliteConnection): void {
   db.exec(PUSH_SCHEMA);
   const journal = db
     .prepare('SELECT name FROM pragma_table_info(?)')
@@ -67,3 +67,21 @@ export function ensurePushTables(db: ContentDb): void {
     db.exec('ALTER TABLE staff_audit ADD COLUMN devices_reached INTEGER');
   }
 }
+
+/**
+ * Several senders over one database: each delivery in flight names the sender that holds it,
+ * and each sender says when it was last alive (Date.now() milliseconds).
+ */
+export function ensurePushSenders(db: SqliteConnection): void {
+  const columns = db
+    .prepare('SELECT name FROM pragma_table_info(?)')
+    .pluck()
+    .all('push_deliveries') as string[];
+  if (!columns.includes('sender')) db.exec('ALTER TABLE push_deliveries ADD COLUMN sender TEXT');
+  db.exec(PUSH_SENDERS_SCHEMA);
+}
+
+export const PUSH_SENDERS_SCHEMA = `CREATE TABLE IF NOT EXISTS push_senders (
+  id TEXT PRIMARY KEY,
+  seen_at BIGINT NOT NULL
+)`;

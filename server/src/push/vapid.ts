@@ -1,5 +1,5 @@
 import webPush from 'web-push';
-import type { ContentDb } from '../db.ts';
+import type { Queries } from '../database/database.ts';
 import type { PushSettings } from '../settings.ts';
 
 export interface VapidKeys {
@@ -12,16 +12,18 @@ export interface VapidKeys {
  * first start and kept in the database: a browser's subscription is tied to the public key, so
  * a new pair at each start would silence every browser.
  */
-export function vapidKeys(db: ContentDb, settings: PushSettings): VapidKeys {
+export async function vapidKeys(db: Queries, settings: PushSettings): Promise<VapidKeys> {
   if (settings.vapidKeys) return settings.vapidKeys;
   const made = webPush.generateVAPIDKeys();
-  db.prepare('INSERT OR IGNORE INTO push_vapid (id, public_key, private_key) VALUES (1, ?, ?)').run(
-    made.publicKey,
-    made.privateKey,
+  // Several instances starting at once: the first pair written is everyone's.
+  await db.run(
+    `INSERT INTO push_vapid (id, public_key, private_key) VALUES (1, ?, ?)
+     ON CONFLICT (id) DO NOTHING`,
+    [made.publicKey, made.privateKey],
   );
-  const row = db.prepare('SELECT public_key, private_key FROM push_vapid WHERE id = 1').get() as {
-    public_key: string;
-    private_key: string;
-  };
+  const row = await db.get<{ public_key: string; private_key: string }>(
+    'SELECT public_key, private_key FROM push_vapid WHERE id = 1',
+  );
+  if (!row) throw new Error('push_vapid: the key pair was not kept');
   return { publicKey: row.public_key, privateKey: row.private_key };
 }

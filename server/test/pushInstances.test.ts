@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, describe, it } from 'node:test';
+import { openSqlite } from '../src/database/open.ts';
+import { saveRegistration } from '../src/push/devices.ts';
+import { signInToSermonPage } from './consoleOverHttp.ts';
+import { startExpoStandIn, startWebPushStandIn } from './pushStandIns.ts';
+import { type ServerProcess, startServer } from './serverProcess.ts';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-push-instances-'));
+const databasePath = path.join(dir, 'data', 'ora.sqlite');
+after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const EMAIL = 'secretariat@ora-intle.org';
+const PASSWORD = 'Psaume-23-le-berger';
+const PHONES = 1000;
+const BROWSERS = 60;
+const TITLES = ['Le bon grain', 'La brebis retrouvée'];
+
+describe('two instances sending over one database', () => {
+  it('share the work and tell each device of each sermon exactly once', async (t) => {
+    const expo = await startExpoStandIn();
+    const web = await startWebPushStandIn();
+    t.after(() => Promise.all([expo.close(), web.close()]));
+    const start = () =>
+      startServer({
+        env: {
+          DATABASE_PATH: databasePath,
+          WEB_DIR: dir,
+          STAFF_EMAIL: EMAIL,
+          STAFF_PASSWORD: PASSWORD,
+          EXPO_PUSH_URL: expo.origin,
+          PUSH_ALLOWED_ORIGINS: web.origin,
+        },
+      });
+    // One after the other: the first makes the schema, the demo content and the account.
+    const servers: ServerProcess[] = [];
+    t.after(() => Promise.all(servers.map((server) => server.stop())));
+    servers.push(await start());
+    servers.push(await start());
+
+    const db = openSqlite(databasePath);
+    t.after(() => db.close());
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < PHONES; i++) {
+        const token = `ExponentPushToken[deuxinstances${i}]`;
+        await saveRegistration(tx, {
+          church: '3',
+          kinds: ['sermon'],
+          device: { transport: 'expo', token },
+        });
+      }
+      for (let i = 0; i < BROWSERS; i++) {
+        const { endpoint, keys } = web.subscribe();
+        await saveRegistration(tx, {
+          church: '3',
+          kinds: ['sermon'],
+          device: { transport: 'webpush', endpoint, ...keys },
+        });
+      }
+    });
+    // Slow answers keep both senders busy at once.
+    expo.onSend = () => sleep(100);
+
+    // One sermon through each instance's console, at the same time: each wakes its own sender.
+    await Promise.all(
+      servers.map(async (server, index) => {
+        const { cookie, csrf } = await signInToSermonPage(
+          server.port,
+          { email: EMAIL, password: PASSWORD },
+          1,
+        );
+        const published = await fetch(`${server.base}/console/sermons/nouveau`, {
+          method: 'POST',
+          redirect: 'manual',
+          headers: { Cookie: cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({
+            csrf,
+            title: TITLES[index]!,
+            author: 'Pasteur Jean',
+            texts: 'Luc 15:4',
+            date: '2024-03-03T09:30',
+            prevenir: '1',
+          }),
+        });
+        assert.equal(published.status, 303);
+      }),
+    );
+
+    const deadline = Date.now() + 60_000;
+    const unfinished = () =>
+      db.value<number>("SELECT COUNT(*) FROM push_jobs WHERE state <> 'done'");
+    while ((await unfinished()) !== 0 && Date.now() < deadline) await sleep(50);
+    assert.equal(await unfinished(), 0, 'both notifications are done');
+
+    const told = [
+      ...expo.messages.map((message) => `${message.to} ${message.body}`),
+      ...web.messages.map(
+        (message) => `${message.endpoint} ${(message.payload as { body: string }).body}`,
+      ),
+    ];
+    assert.equal(told.length, 2 * (PHONES + BROWSERS), 'every device told of both');
+    assert.equal(new Set(told).size, told.length, 'no device told of one sermon twice');
+    // Each device asked once per sermon: twice in all.
+    assert.equal(new Set(expo.requested).size * 2, expo.requested.length);
+    assert.equal(new Set(web.requested).size * 2, web.requested.length);
+
+    const states = await db.all<{ state: string; n: number }>(
+      'SELECT state, COUNT(*) AS n FROM push_deliveries GROUP BY state',
+    );
+    assert.deepEqual(states, [{ state: 'sent', n: 2 * (PHONES + BROWSERS) }]);
+    const senders = await db.value<number>('SELECT COUNT(DISTINCT sender) FROM push_deliveries');
+    assert.equal(senders, 2, 'both instances sent some');
+    const journal = await db.all<{ title: string; devices_reached: number }>(
+      "SELECT title, devices_reached FROM staff_audit WHERE action = 'notify' ORDER BY title",
+    );
+    assert.deepEqual(
+      journal,
+      [...TITLES].sort().map((title) => ({ title, devices_reached: PHONES + BROWSERS })),
+      'one journal line per sermon',
+    );
+  });
+});
