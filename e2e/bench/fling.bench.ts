@@ -2,8 +2,13 @@
  * Fast flings of the sermon list, at 8,000, 14,000 and 20,000 px/s: at every frame the page
  * puts the list where a fling at that speed has carried it by then, as the phone's compositor
  * does whatever the page is busy with, and notes the time and whether any sermon card is on
- * screen. Figures: frame gaps p50/p95 and the longest run of frames without a card (a gap of
- * several frame times counts as that many frames).
+ * screen in what that frame paints. Figures: frame gaps p50/p95 and the longest run of frames
+ * without a card (a frame shown for several frame times counts as that many frames).
+ *
+ * What a frame paints is looked at once its own work is done: after every animation-frame
+ * callback and the layout (a ResizeObserver's callback, which runs just before the paint).
+ * Looked at as soon as the list had been moved, it would be the frame before's rows at the new
+ * place, missing what the list draws in that same frame.
  *
  * Why not synthetic touches: in headless Chromium a touch scroll gesture
  * (`Input.synthesizeScrollGesture`) does not move the list, dispatched touch moves wait for the
@@ -49,8 +54,20 @@ const RECORDER = `(() => {
     const card = document.elementFromPoint(x, y)?.closest('[role="button"]');
     return card != null && list.contains(card);
   };
+  // A speck resized at every frame: its ResizeObserver's callback runs after the frame's
+  // animation-frame callbacks and layout, just before the paint.
+  const speck = document.createElement('div');
+  speck.style.cssText = 'position:fixed;left:0;top:0;height:1px;width:1px;visibility:hidden';
+  document.body.appendChild(speck);
+  let frameAt = null;
+  const painted = new ResizeObserver(() => {
+    if (frameAt === null) return;
+    state.samples.push({ at: frameAt, blank: !ys.some(onScreen) });
+    frameAt = null;
+  });
+  painted.observe(speck);
   // The list glides at the given speed as a fling carries it: each frame puts it where the
-  // fling has got to by then, whatever the page was doing, then looks for a card.
+  // fling has got to by then, whatever the page was doing; what the frame paints is looked at.
   const started = performance.now();
   const from = list.scrollTop;
   const frame = () => {
@@ -58,9 +75,14 @@ const RECORDER = `(() => {
     const at = performance.now();
     const gliding = at - started < GLIDE_MS;
     if (gliding) list.scrollTop = from + (SPEED * (at - started)) / 1000;
-    state.samples.push({ at, blank: !ys.some(onScreen) });
+    frameAt = at;
+    speck.style.width = speck.style.width === '1px' ? '2px' : '1px';
     if (gliding || at - started < GLIDE_MS + SETTLE_MS) requestAnimationFrame(frame);
-    else state.running = false;
+    else {
+      state.running = false;
+      painted.disconnect();
+      speck.remove();
+    }
   };
   requestAnimationFrame(frame);
 })()`;
@@ -81,7 +103,10 @@ async function glide(page: Page, speed: number): Promise<Sample[]> {
   );
 }
 
-/** The longest run of frames without a card, in frame times. */
+/**
+ * The longest run of frames without a card, in frame times: a frame stays on screen until the
+ * next one, so a blank frame followed by a long gap counts as that many frame times.
+ */
 function longestBlankRun(samples: readonly Sample[]): number {
   let longest = 0;
   let run = 0;
@@ -90,8 +115,9 @@ function longestBlankRun(samples: readonly Sample[]): number {
       run = 0;
       return;
     }
-    const gap = i === 0 ? FRAME_MS : sample.at - samples[i - 1]!.at;
-    run += Math.max(1, Math.round(gap / FRAME_MS));
+    const next = samples[i + 1];
+    const shown = next ? next.at - sample.at : FRAME_MS;
+    run += Math.max(1, Math.round(shown / FRAME_MS));
     longest = Math.max(longest, run);
   });
   return longest;

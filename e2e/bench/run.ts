@@ -4,7 +4,8 @@
  * the command line, e.g. `npm run bench:web -- idle`) and prints each figure's min/median/max
  * beside its goal. Figures are printed, never asserted: a missed goal does not fail the run, a
  * module that breaks does.
- * Options: BENCH_RUNS (runs per figure, default 3).
+ * Options: BENCH_RUNS (runs per figure, default 3); BENCH_WEB_DIR (another web build than
+ * app/dist, to compare two builds by alternating runs).
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -69,8 +70,9 @@ function fillLargeChurch(databasePath: string): void {
 
 async function main(): Promise<void> {
   const modules = benchModules(process.argv.slice(2));
-  if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
-    throw new Error('no web build in app/dist: run "npm run bench:web" from the repository root');
+  const webDir = process.env.BENCH_WEB_DIR ?? join(repoRoot, 'app', 'dist');
+  if (!existsSync(join(webDir, 'index.html'))) {
+    throw new Error(`no web build in ${webDir}: run "npm run bench:web" from the repository root`);
   }
   const runs = Number(process.env.BENCH_RUNS ?? 3);
   if (!Number.isInteger(runs) || runs < 1) throw new Error(`BENCH_RUNS must be a count: ${runs}`);
@@ -80,7 +82,7 @@ async function main(): Promise<void> {
       `CPU ${CPU_SLOWDOWN}× slower, ${runs} runs per figure (min / median / max)`,
   );
   // The server seeds its demo content on its first start; the large church tops it up.
-  const server = await startServer();
+  const server = await startServer({ WEB_DIR: webDir });
   await server.stop();
   fillLargeChurch(server.databasePath);
   await server.start();

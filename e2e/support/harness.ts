@@ -68,7 +68,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
           PORT: String(port),
           HOST: '127.0.0.1',
           DATABASE_PATH: databasePath,
-          WEB_DIR: join(repoRoot, 'app/dist'),
+          WEB_DIR: env.WEB_DIR ?? join(repoRoot, 'app/dist'),
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },

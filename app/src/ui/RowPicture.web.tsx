@@ -1,19 +1,7 @@
-import { Asset } from 'expo-asset';
 import { View, type ViewStyle } from 'react-native';
 
+import { pictureBackground } from './pictureBackground';
 import type { RowPictureProps } from './RowPicture';
-
-const uris = new Map<number, string>();
-
-/** The picture's address, looked up once per picture. */
-function uriOf(source: number): string {
-  let uri = uris.get(source);
-  if (uri === undefined) {
-    uri = Asset.fromModule(source).uri;
-    uris.set(source, uri);
-  }
-  return uri;
-}
 
 /**
  * A list row's decorative picture, as a box with a CSS background. react-native-web's Image
@@ -23,11 +11,6 @@ function uriOf(source: number): string {
 export function RowPicture({ source, style, fit }: RowPictureProps) {
   // Background properties are CSS that the web build passes through; React Native's style
   // types do not name them.
-  const background = {
-    backgroundImage: `url("${uriOf(source)}")`,
-    backgroundSize: fit,
-    backgroundPosition: 'center',
-    backgroundRepeat: 'no-repeat',
-  } as ViewStyle;
+  const background = pictureBackground(undefined, source, fit) as ViewStyle;
   return <View style={[style as ViewStyle, background]} />;
 }

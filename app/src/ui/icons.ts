@@ -12,13 +12,20 @@ import type { AppIcon } from './iconTypes';
 
 export type { CommunityIconName, MaterialIconName } from './iconNames';
 
+/** The Material family's font: its name and its file (also for the web's plain-element rows). */
+export const MATERIAL_FONT = { family: 'material', file: require('./iconFonts/MaterialIcons.ttf') };
+
 export const MaterialIcons: AppIcon<MaterialIconName> = createIconSet(
   materialGlyphs as Record<MaterialIconName, number>,
-  'material',
-  require('./iconFonts/MaterialIcons.ttf'),
+  MATERIAL_FONT.family,
+  MATERIAL_FONT.file,
 );
 export const MaterialCommunityIcons: AppIcon<CommunityIconName> = createIconSet(
   communityGlyphs as Record<CommunityIconName, number>,
   'material-community',
   require('./iconFonts/MaterialCommunityIcons.ttf'),
 );
+
+/** A Material icon as its character in MATERIAL_FONT, for rows drawn as plain web elements. */
+export const materialGlyph = (name: MaterialIconName): string =>
+  String.fromCodePoint((materialGlyphs as Record<MaterialIconName, number>)[name]);

@@ -8,21 +8,18 @@ import {
   useRef,
   useState,
 } from 'react';
-import {
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { flushSync } from 'react-dom';
+import { type LayoutChangeEvent, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { FixedRowListProps } from './FixedRowList';
 import { onScreenRows, recycledWindow } from './rowWindow';
 
-/** Rows drawn beyond each edge of the screen, so a fast fling still lands on drawn rows. */
-const OVERSCAN_ROWS = 8;
+/**
+ * Rows drawn beyond the screen's edge the list moves to, and beyond the other: a fling on a
+ * slow phone moves a screenful or more between two frames, and still lands on drawn rows.
+ */
+const AHEAD_ROWS = 20;
+const BEHIND_ROWS = 4;
 /** The window's height before the list has been laid out: a tall phone's. */
 const FIRST_HEIGHT = 844;
 
@@ -42,9 +39,10 @@ export function FixedRowList<T>({
   testID,
 }: FixedRowListProps<T>) {
   const [height, setHeight] = useState(FIRST_HEIGHT);
-  // The first row on screen, for one restart key: another key starts again at the top.
-  const [scrolled, setScrolled] = useState({ restartKey, first: 0 });
-  const firstShown = scrolled.restartKey === restartKey ? scrolled.first : 0;
+  // The first row on screen, for one restart key (another key starts again at the top), and
+  // whether the list last moved down.
+  const [scrolled, setScrolled] = useState({ restartKey, first: 0, down: true });
+  const current = scrolled.restartKey === restartKey ? scrolled : { first: 0, down: true };
   const scroller = useRef<ScrollView>(null);
   // The records whose rows beyond the screen's edges are drawn too. New records draw the rows
   // on screen first (onScreenRows); until their turn, the other slots keep the rows of these,
@@ -69,19 +67,32 @@ export function FixedRowList<T>({
     scroller.current?.scrollTo({ y: 0, animated: false });
   }, [restartKey]);
 
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const first = Math.max(
-        0,
-        Math.floor((event.nativeEvent.contentOffset.y - topInset) / rowHeight),
-      );
-      // The same state back when the row did not change: nothing is drawn again.
-      setScrolled((before) =>
-        before.restartKey === restartKey && before.first === first ? before : { restartKey, first },
-      );
-    },
-    [rowHeight, topInset, restartKey],
-  );
+  // The page's own scroll events, passive: the rows that come into view are drawn before the
+  // frame is painted, and a scroll that crosses no row's edge does no work beyond one read.
+  useEffect(() => {
+    const node = scrollNode(scroller.current);
+    if (!node) return;
+    let lastTop = node.scrollTop;
+    const onScroll = () => {
+      const top = node.scrollTop;
+      const first = Math.max(0, Math.floor((top - topInset) / rowHeight));
+      const moved = top - lastTop;
+      lastTop = top;
+      setScrolledNow((before) => {
+        const down = moved === 0 ? before.down : moved > 0;
+        return before.restartKey === restartKey && before.first === first && before.down === down
+          ? before
+          : { restartKey, first, down };
+      });
+    };
+    // Drawn in the scroll event itself, without waiting for React's next task: that one comes
+    // after the paint, a frame late while a fling carries the list a screenful a frame.
+    const setScrolledNow = (update: Parameters<typeof setScrolled>[0]) =>
+      flushSync(() => setScrolled(update));
+    node.addEventListener('scroll', onScroll, { passive: true });
+    return () => node.removeEventListener('scroll', onScroll);
+  }, [rowHeight, topInset, restartKey]);
+
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const laidOut = event.nativeEvent.layout.height;
     // A covered page is laid out at 0: its rows stay as they were.
@@ -89,11 +100,13 @@ export function FixedRowList<T>({
   }, []);
 
   const shownRows = Math.ceil(height / rowHeight) + 1;
+  const firstShown = current.first;
   const window = recycledWindow({
     count: items.length,
     firstShown,
     shownRows,
-    overscan: OVERSCAN_ROWS,
+    before: current.down ? BEHIND_ROWS : AHEAD_ROWS,
+    after: current.down ? AHEAD_ROWS : BEHIND_ROWS,
   });
   const drawn = onScreenOnly ? onScreenRows(window, firstShown, shownRows) : window;
   const slots = [];
@@ -121,15 +134,19 @@ export function FixedRowList<T>({
     <ScrollView
       ref={scroller}
       testID={testID}
-      onScroll={onScroll}
       onLayout={onLayout}
-      scrollEventThrottle={16}
       bounces={false}
       overScrollMode="never"
     >
       <View style={content}>{slots}</View>
     </ScrollView>
   );
+}
+
+/** The element that scrolls, under react-native-web's ScrollView. */
+function scrollNode(view: ScrollView | null): HTMLElement | null {
+  const node: unknown = view?.getScrollableNode();
+  return node instanceof HTMLElement ? node : null;
 }
 
 interface SlotProps {

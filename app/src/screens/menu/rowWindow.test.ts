@@ -12,7 +12,15 @@ describe('recycledWindow', () => {
     ['a list shorter than its slots', { count: 5, firstShown: 0 }, { start: 0, end: 5, slots: 24 }],
     ['an empty list', { count: 0, firstShown: 0 }, { start: 0, end: 0, slots: 24 }],
   ])('%s', (_, where, window) => {
-    expect(recycledWindow({ ...where, shownRows: 8, overscan: 8 })).toEqual(window);
+    expect(recycledWindow({ ...where, shownRows: 8, before: 8, after: 8 })).toEqual(window);
+  });
+
+  it.each([
+    ['going down', { before: 4, after: 20 }, { start: 96, end: 129 }],
+    ['going up', { before: 20, after: 4 }, { start: 80, end: 113 }],
+  ])('draws most rows on the side the list moves to, %s', (_, sides, rows) => {
+    const window = recycledWindow({ count: 3000, firstShown: 100, shownRows: 9, ...sides });
+    expect(window).toEqual({ ...rows, slots: 33 });
   });
 
   it('never draws two rows in one slot, wherever the list is scrolled', () => {
@@ -21,7 +29,8 @@ describe('recycledWindow', () => {
         count: 150,
         firstShown,
         shownRows: 9,
-        overscan: 6,
+        before: 3,
+        after: 9,
       });
       const used = new Set<number>();
       for (let row = start; row < end; row += 1) used.add(row % slots);
@@ -34,7 +43,7 @@ describe('recycledWindow', () => {
 describe('onScreenRows', () => {
   const shownRows = 8;
   const windowAt = (count: number, firstShown: number) =>
-    recycledWindow({ count, firstShown, shownRows, overscan: 8 });
+    recycledWindow({ count, firstShown, shownRows, before: 8, after: 8 });
   it.each([
     ['at the top', 3000, 0, { start: 0, end: 8 }],
     ['in the middle', 3000, 100, { start: 100, end: 108 }],

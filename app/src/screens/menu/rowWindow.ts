@@ -9,22 +9,26 @@ export interface RecycledWindow {
 
 /**
  * The window of a list of `count` rows whose first row on screen is `firstShown`, with
- * `shownRows` on screen and `overscan` more drawn on each side. At either end of the list the
- * window keeps its size, shifted inward, so that every slot stays in use.
+ * `shownRows` on screen, `behind` more drawn before them and `ahead` more after them (the side
+ * the list is moving to gets the most). At either end of the list the window keeps its size,
+ * shifted inward, so that every slot stays in use; the slots' count depends on the sum only, so
+ * turning round redraws rows without building new slots.
  */
 export function recycledWindow({
   count,
   firstShown,
   shownRows,
-  overscan,
+  before,
+  after,
 }: {
   count: number;
   firstShown: number;
   shownRows: number;
-  overscan: number;
+  before: number;
+  after: number;
 }): RecycledWindow {
-  const slots = Math.max(1, shownRows + 2 * overscan);
-  const start = Math.max(0, Math.min(firstShown - overscan, count - slots));
+  const slots = Math.max(1, shownRows + before + after);
+  const start = Math.max(0, Math.min(firstShown - before, count - slots));
   return { start, end: Math.min(count, start + slots), slots };
 }
 
