@@ -86,7 +86,11 @@ export async function freshPostgresUrl(
 
 /** A fresh, migrated, empty PostgreSQL database, closed and dropped after the tests. */
 export async function freshPostgresDatabase(serverUrl: string): Promise<Database> {
-  const db = await openPostgres(await freshPostgresUrl(serverUrl), MIGRATIONS, { poolSize: 4 });
+  // Small pools that let go soon: many test files run at once on one server.
+  const db = await openPostgres(await freshPostgresUrl(serverUrl), MIGRATIONS, {
+    poolSize: 4,
+    idleMs: 1000,
+  });
   (await clones)!.opened.push(db);
   return db;
 }

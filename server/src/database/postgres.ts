@@ -572,6 +572,8 @@ export interface PostgresDatabase extends Database {
 export interface PostgresOptions {
   /** Connections in the pool (10 by default). */
   poolSize?: number;
+  /** How long an unused connection stays open (10 s by default). */
+  idleMs?: number;
 }
 
 /** Connects, runs the migrations this database has not had yet, and serves. */
@@ -587,7 +589,11 @@ export async function openPostgres(
     application_name: 'radio-ora-intle',
     connectionTimeoutMillis: 10_000,
   };
-  const pool = new pg.Pool({ ...config, max: options.poolSize ?? 10 });
+  const pool = new pg.Pool({
+    ...config,
+    max: options.poolSize ?? 10,
+    idleTimeoutMillis: options.idleMs ?? 10_000,
+  });
   // An idle connection that breaks (a restart of PostgreSQL) is replaced at the next checkout.
   pool.on('error', () => undefined);
   try {
