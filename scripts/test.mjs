@@ -24,7 +24,13 @@ await runStep('server tests', 'npm', ['test', '-w', 'server']);
 // The server's test files that run a second time, on PostgreSQL (a server of the stage's own;
 // skipped with one line where PostgreSQL cannot be had). The list grows as the modules move to
 // the asynchronous data layer; files that only make sense on SQLite are passed over there.
-const POSTGRES_READY = ['test/database.test.ts'];
+const POSTGRES_READY = [
+  'test/database.test.ts',
+  'test/consoleContent.test.ts',
+  'test/consoleWrites.test.ts',
+  'test/consoleScheduling.test.ts',
+  'test/demoRemoval.test.ts',
+];
 console.log('\n› Server tests on PostgreSQL');
 await runStep('server tests on PostgreSQL', 'npm', [
   'run',

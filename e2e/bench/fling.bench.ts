@@ -8,7 +8,8 @@
  * What a frame paints is looked at once its own work is done: after every animation-frame
  * callback and the layout (a ResizeObserver's callback, which runs just before the paint).
  * Looked at as soon as the list had been moved, it would be the frame before's rows at the new
- * place, missing what the list draws in that same frame.
+ * place, missing what the list draws in that same frame. The mouse is moved off the list first:
+ * a phone has no pointer hovering over it.
  *
  * Why not synthetic touches: in headless Chromium a touch scroll gesture
  * (`Input.synthesizeScrollGesture`) does not move the list, dispatched touch moves wait for the
@@ -160,6 +161,9 @@ export default async function bench(ctx: WebBenchContext): Promise<Figure[]> {
       await recordLongTasks(page);
       await openHomeSynced(page, ctx.baseUrl);
       await openActivities(page);
+      // A finger leaves no pointer behind; Playwright's mouse stays where it last clicked, over
+      // the list, and the browser would track the rows passing under it at every frame.
+      await page.mouse.move(0, 0);
       const from = await pageNow(page);
       const { gaps, blankRun } = await flingOnce(page);
       const tasks = await longTasksBetween(page, from, await pageNow(page));

@@ -1,5 +1,6 @@
 /** What the sync browser tests read from the web app's storage and the server's database. */
-import { insertSermon, openContentDb } from '../../server/src/db.ts';
+import { openSqlite } from '../../server/src/database/open.ts';
+import { insertSermon } from '../../server/src/db.ts';
 import type { Page } from 'playwright-core';
 
 import type { TestServer } from './harness.ts';
@@ -32,12 +33,16 @@ export function cachedPayloadText(page: Page, church = '3'): Promise<string> {
 }
 
 /** Publishes a sermon from another process's connection, as a staff script would. */
-export function publishSermon(server: TestServer, title: string, publishedAt?: string): number {
-  const db = openContentDb(server.databasePath);
+export async function publishSermon(
+  server: TestServer,
+  title: string,
+  publishedAt?: string,
+): Promise<number> {
+  const db = openSqlite(server.databasePath);
   try {
-    return insertSermon(db, { church: '3', title, author: 'Pasteur Emmanuel', publishedAt });
+    return await insertSermon(db, { church: '3', title, author: 'Pasteur Emmanuel', publishedAt });
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

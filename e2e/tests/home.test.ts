@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { insertSermon, openContentDb } from '../../server/src/db.ts';
+import { openSqlite } from '../../server/src/database/open.ts';
+import { insertSermon } from '../../server/src/db.ts';
 import { inFreshPage, menuButton, openHome, useServerAndBrowser } from '../support/harness.ts';
 import { pastThisSecond } from '../support/syncSupport.ts';
 
@@ -40,13 +41,13 @@ test('the home screen shows the demo programme, also from the cache when the ser
 
       // Back online, a new sermon is published: the next tick syncs and the menu counts it.
       await suite.server().start();
-      const db = openContentDb(suite.server().databasePath);
-      insertSermon(db, {
+      const db = openSqlite(suite.server().databasePath);
+      await insertSermon(db, {
         church: '3',
         title: 'Marcher dans la lumière',
         author: 'Pasteur Emmanuel',
       });
-      db.close();
+      await db.close();
       // The first sync counted every demo item as new; the new sermon adds one.
       const before = Number(
         await page.evaluate(() => localStorage.getItem('menubadge')).then(readInt),

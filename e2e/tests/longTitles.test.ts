@@ -3,12 +3,8 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  insertAnnouncement,
-  insertEvent,
-  insertSermon,
-  openContentDb,
-} from '../../server/src/db.ts';
+import { openSqlite } from '../../server/src/database/open.ts';
+import { insertAnnouncement, insertEvent, insertSermon } from '../../server/src/db.ts';
 import { menuButton, openHome, useServerAndBrowser } from '../support/harness.ts';
 import { inPhonePage } from '../support/phone.ts';
 
@@ -18,19 +14,19 @@ const suite = useServerAndBrowser();
 const unbroken = (first: string) => `${first}Réveil${'Louange'.repeat(10)}`;
 
 /** Publishes a sermon, a running event and an announcement whose texts are all unbroken. */
-function publishUnbrokenTexts(): void {
-  const db = openContentDb(suite.server().databasePath);
+async function publishUnbrokenTexts(): Promise<void> {
+  const db = openSqlite(suite.server().databasePath);
   const now = Date.now();
   const publishedAt = new Date(now - 5000);
   try {
-    insertSermon(db, {
+    await insertSermon(db, {
       church: '3',
       title: unbroken('S'),
       subtitle3: unbroken('T'),
       author: unbroken('A'),
       publishedAt,
     });
-    insertEvent(db, {
+    await insertEvent(db, {
       church: '3',
       title: unbroken('E'),
       subtitle: unbroken('D'),
@@ -39,7 +35,7 @@ function publishUnbrokenTexts(): void {
       share: true,
       publishedAt,
     });
-    insertAnnouncement(db, {
+    await insertAnnouncement(db, {
       church: '3',
       title: unbroken('N'),
       subtitle: `${unbroken('B')} ${'Venez nombreux. '.repeat(14)}`,
@@ -50,7 +46,7 @@ function publishUnbrokenTexts(): void {
       publishedAt,
     });
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -97,7 +93,7 @@ async function assertWrapped(page: Page, where: string, texts: string[]) {
 
 test('long unbroken titles wrap inside a 360 px wide page', (t) =>
   inPhonePage(suite, t.name, 'small', async (page) => {
-    publishUnbrokenTexts();
+    await publishUnbrokenTexts();
     await openHome(page, suite.server());
     await assertWrapped(page, 'the programme', [unbroken('E'), unbroken('D')]);
 

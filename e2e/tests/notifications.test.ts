@@ -120,7 +120,7 @@ test('with no tab open, a click opens one on a sermon the app has not synced yet
     const push = await pushChannel(page, suite.server());
     // Published after the app's last sync, and the page leaves: no page of the app is open.
     const title = 'Le grain de moutarde';
-    const id = String(publishSermon(suite.server(), title));
+    const id = String(await publishSermon(suite.server(), title));
     await new Promise((resolve) => setTimeout(resolve, 1100)); // visible from the next second
     await page.goto('about:blank');
 

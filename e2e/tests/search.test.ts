@@ -1,24 +1,29 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { insertSermon, openContentDb } from '../../server/src/db.ts';
+import { openSqlite } from '../../server/src/database/open.ts';
+import { insertSermon } from '../../server/src/db.ts';
 import { inFreshPage, openHome, useServerAndBrowser } from '../support/harness.ts';
 
 const suite = useServerAndBrowser();
 
 test('a listener searches "grace", opens a sermon and comes back to the same search', (t) =>
   inFreshPage(suite, t.name, async (page) => {
-    const db = openContentDb(suite.server().databasePath);
-    insertSermon(db, {
+    const db = openSqlite(suite.server().databasePath);
+    await insertSermon(db, {
       church: '3',
       title: 'Grace et paix',
       author: 'Pasteur Emmanuel',
       subtitle3: 'Romains 5:1-11',
       datetime: '2021-01-05 23:30:00',
     });
-    insertSermon(db, { church: '3', title: 'Marcher par la foi', author: 'Pasteur Grace' });
-    insertSermon(db, { church: '3', title: 'La grâce qui suffit', author: 'Pasteur Emmanuel' });
-    db.close();
+    await insertSermon(db, { church: '3', title: 'Marcher par la foi', author: 'Pasteur Grace' });
+    await insertSermon(db, {
+      church: '3',
+      title: 'La grâce qui suffit',
+      author: 'Pasteur Emmanuel',
+    });
+    await db.close();
 
     await openHome(page, suite.server());
     await page.getByRole('button', { name: 'Menu' }).click();

@@ -58,7 +58,7 @@ for (const [clock, minutes] of [
       const first = await afterFirstSync(page);
       assert.equal(await sentLastSync(page), replies.at(-1)?.servertime, "the server's time");
 
-      const id = String(publishSermon(suite.server(), `Horloge ${clock}`));
+      const id = String(await publishSermon(suite.server(), `Horloge ${clock}`));
       await pastThisSecond();
       for (let tick = 0; tick < 3; tick += 1) await nextTick(page, replies);
 
@@ -79,7 +79,9 @@ test('a sermon published in the very second of a sync is counted by the next one
     const replies = watchSyncReplies(page);
     await page.clock.install();
     const first = await afterFirstSync(page);
-    const id = String(publishSermon(suite.server(), 'Même seconde', replies.at(-1)!.servertime));
+    const id = String(
+      await publishSermon(suite.server(), 'Même seconde', replies.at(-1)!.servertime),
+    );
     await pastThisSecond();
     await nextTick(page, replies);
     await nextTick(page, replies);

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { ContentDb } from '../src/db.ts';
+import type { Database } from '../src/database/database.ts';
 import { createMediaFiles } from '../src/media/mediaFiles.ts';
 import { createPictures } from '../src/media/pictures.ts';
 import { makePictureVariants } from '../src/media/pictureVariants.ts';
@@ -23,18 +23,15 @@ function drawing(index: number): Buffer {
   );
 }
 
-export async function givePictures(
-  db: ContentDb,
-  mediaDir: string,
-  count: number,
-): Promise<number> {
+export async function givePictures(db: Database, mediaDir: string, count: number): Promise<number> {
   const files = createMediaFiles(db, localFolderStorage(mediaDir));
   const pictures = createPictures(db, files);
   files.storage.prepare();
-  const sermonIds = db
-    .prepare("SELECT id FROM sermons WHERE church = '3' ORDER BY datetime DESC, id DESC")
-    .pluck()
-    .all() as number[];
+  const sermonIds = (
+    await db.all<{ id: number }>(
+      "SELECT id FROM sermons WHERE church = '3' ORDER BY datetime DESC, id DESC",
+    )
+  ).map((row) => row.id);
   const firstOf: number[] = [];
   for (let i = 0; i < Math.min(count, sermonIds.length); i += 1) {
     const source = path.join(files.storage.stagingDir, `bench-${i}.png`);
@@ -51,21 +48,20 @@ export async function givePictures(
     firstOf.push(sermonIds[i]!);
   }
   // The other sermons share those pictures: the same rows as the first one's, in one transaction.
-  const share = db.transaction(() => {
-    const copyFiles = db.prepare(
-      `INSERT INTO picture_files (item_kind, item_id, format, width, height, key, content_type, bytes)
-       SELECT item_kind, @to, format, width, height, key, content_type, bytes FROM picture_files
-        WHERE item_kind = 'sermon' AND item_id = @from`,
-    );
-    const copyKey = db.prepare(
-      'UPDATE sermons SET image_key = (SELECT image_key FROM sermons WHERE id = @from) WHERE id = @to',
-    );
+  await db.transaction(async (tx) => {
     for (let i = firstOf.length; i < sermonIds.length; i += 1) {
-      const from = firstOf[i % firstOf.length]!;
-      copyFiles.run({ from, to: sermonIds[i] });
-      copyKey.run({ from, to: sermonIds[i] });
+      const ids = { from: firstOf[i % firstOf.length]!, to: sermonIds[i]! };
+      await tx.run(
+        `INSERT INTO picture_files (item_kind, item_id, format, width, height, key, content_type, bytes)
+         SELECT item_kind, @to, format, width, height, key, content_type, bytes FROM picture_files
+          WHERE item_kind = 'sermon' AND item_id = @from`,
+        ids,
+      );
+      await tx.run(
+        'UPDATE sermons SET image_key = (SELECT image_key FROM sermons WHERE id = @from) WHERE id = @to',
+        ids,
+      );
     }
   });
-  share();
   return sermonIds.length;
 }

@@ -1,12 +1,7 @@
 /** A large church for the benchmarks: 5,000 sermons, 2,000 events, 2,000 announcements. */
 import { addMinutes } from '../src/dates.ts';
-import {
-  type ContentDb,
-  ensureChurch,
-  insertAnnouncement,
-  insertEvent,
-  insertSermon,
-} from '../src/db.ts';
+import type { Queries } from '../src/database/database.ts';
+import { ensureChurch, insertAnnouncement, insertEvent, insertSermon } from '../src/db.ts';
 import { defaultSettings } from '../src/settings.ts';
 
 export const BIG_CONTENT = { sermons: 5_000, events: 2_000, announcements: 2_000 };
@@ -14,12 +9,16 @@ export const BIG_CONTENT = { sermons: 5_000, events: 2_000, announcements: 2_000
 export type ContentSizes = typeof BIG_CONTENT;
 
 /** Fills church "3" with the large content (or `sizes`), dated around `now`, in one transaction. */
-export function fillBigChurch(db: ContentDb, now: Date, sizes: ContentSizes = BIG_CONTENT): void {
-  db.transaction(() => {
-    ensureChurch(db, '3', now);
+export async function fillBigChurch(
+  database: Queries,
+  now: Date,
+  sizes: ContentSizes = BIG_CONTENT,
+): Promise<void> {
+  await database.transaction(async (db) => {
+    await ensureChurch(db, '3', now);
     for (let i = 0; i < sizes.sermons; i += 1) {
       const preached = addMinutes(now, -60 * 24 * 3 * (i + 1));
-      insertSermon(db, {
+      await insertSermon(db, {
         church: '3',
         title: `Prédication n° ${i + 1} : marcher dans la lumière`,
         subtitle: 'Série « Vivre par la foi »',
@@ -32,7 +31,7 @@ export function fillBigChurch(db: ContentDb, now: Date, sizes: ContentSizes = BI
     }
     for (let i = 0; i < sizes.events; i += 1) {
       const begin = addMinutes(now, 60 * 24 * (i - sizes.events / 2));
-      insertEvent(db, {
+      await insertEvent(db, {
         church: '3',
         title: `Rencontre n° ${i + 1}`,
         subtitle:
@@ -46,7 +45,7 @@ export function fillBigChurch(db: ContentDb, now: Date, sizes: ContentSizes = BI
     }
     for (let i = 0; i < sizes.announcements; i += 1) {
       const at = addMinutes(now, -60 * 7 * (i + 1));
-      insertAnnouncement(db, {
+      await insertAnnouncement(db, {
         church: '3',
         title: `Annonce n° ${i + 1}`,
         subtitle:
@@ -63,5 +62,5 @@ export function fillBigChurch(db: ContentDb, now: Date, sizes: ContentSizes = BI
         publishedAt: at,
       });
     }
-  })();
+  });
 }

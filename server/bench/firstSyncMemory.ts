@@ -5,13 +5,13 @@
  * four phones on slow data read theirs.
  * Usage: npm run bench:memory -w server [-- <another checkout's server folder, to compare>]
  */
+import { openSqlite } from '../src/database/open.ts';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openContentDb } from '../src/db.ts';
 import { seedChurches } from '../src/demoContent.ts';
 import { defaultSettings } from '../src/settings.ts';
 import { startServer } from '../test/serverProcess.ts';
@@ -100,12 +100,12 @@ function firstSync(port: number, gzip: boolean, slow = false) {
 
 try {
   const databasePath = path.join(tmp, 'large.sqlite');
-  const db = openContentDb(databasePath);
+  const db = openSqlite(databasePath);
   const now = new Date();
-  seedChurches(db, defaultSettings.churches, now, defaultSettings.churchContactNumber);
+  await seedChurches(db, defaultSettings.churches, now, defaultSettings.churchContactNumber);
   const filling = performance.now();
-  fillBigChurch(db, now, SIZES);
-  db.close();
+  await fillBigChurch(db, now, SIZES);
+  await db.close();
   const items = SIZES.sermons + SIZES.events + SIZES.announcements;
   console.log(
     `First syncs of a church of ${items.toLocaleString('en')} items ` +

@@ -3,7 +3,7 @@
  * benchmark: the server then starts on it as on any other.
  * Usage: tsx bench/largeChurch.ts <database file> <sermons> <events> <announcements>
  */
-import { openContentDb } from '../src/db.ts';
+import { openSqlite } from '../src/database/open.ts';
 import { seedChurches } from '../src/demoContent.ts';
 import { defaultSettings } from '../src/settings.ts';
 import path from 'node:path';
@@ -20,14 +20,14 @@ if (!databasePath || ![sermons, events, announcements].every((n) => Number.isInt
 }
 
 const now = new Date();
-const db = openContentDb(databasePath);
-seedChurches(db, defaultSettings.churches, now, defaultSettings.churchContactNumber);
-const count = (table: 'sermons' | 'events' | 'announcements') =>
-  (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE church = '3'`).get() as { n: number }).n;
-fillBigChurch(db, now, {
-  sermons: Math.max(0, sermons! - count('sermons')),
-  events: Math.max(0, events! - count('events')),
-  announcements: Math.max(0, announcements! - count('announcements')),
+const db = openSqlite(databasePath);
+await seedChurches(db, defaultSettings.churches, now, defaultSettings.churchContactNumber);
+const count = async (table: 'sermons' | 'events' | 'announcements') =>
+  (await db.value<number>(`SELECT COUNT(*) FROM ${table} WHERE church = '3'`)) ?? 0;
+await fillBigChurch(db, now, {
+  sermons: Math.max(0, sermons! - (await count('sermons'))),
+  events: Math.max(0, events! - (await count('events'))),
+  announcements: Math.max(0, announcements! - (await count('announcements'))),
 });
 // BENCH_PICTURES=<n>: every sermon gets one of n pictures, in the media folder the server uses.
 const pictureCount = Number(process.env.BENCH_PICTURES ?? 0);
@@ -40,8 +40,8 @@ const withPictures =
       )
     : 0;
 console.log(
-  `large church: ${count('sermons')} sermons, ${count('events')} events, ` +
-    `${count('announcements')} announcements` +
+  `large church: ${await count('sermons')} sermons, ${await count('events')} events, ` +
+    `${await count('announcements')} announcements` +
     (withPictures > 0 ? `, ${withPictures} sermons with one of ${pictureCount} pictures` : ''),
 );
-db.close();
+await db.close();

@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { openContentDb } from '../src/db.ts';
+import { openSqlite } from '../src/database/open.ts';
 import { startServer } from '../test/serverProcess.ts';
 import { signInToSermonPage } from '../test/consoleOverHttp.ts';
 
@@ -138,11 +138,10 @@ function uploadBody(csrf: string, mp3: Buffer): { stream: Readable; length: numb
 }
 
 async function uploadMemory(real: Running, databasePath: string, mp3: Buffer) {
-  const db = openContentDb(databasePath);
-  const sermonId = db
-    .prepare('SELECT id FROM sermons WHERE audio_key IS NULL ORDER BY id LIMIT 1')
-    .pluck()
-    .get() as number;
+  const db = openSqlite(databasePath);
+  const sermonId = (await db.value<number>(
+    'SELECT id FROM sermons WHERE audio_key IS NULL ORDER BY id LIMIT 1',
+  ))!;
   const { cookie, csrf } = await signIn(real.port, sermonId);
   // Settle: what the server holds once it has served a few pages.
   await new Promise((resolve) => setTimeout(resolve, 500));
@@ -178,23 +177,21 @@ async function uploadMemory(real: Running, databasePath: string, mp3: Buffer) {
   const seconds = (performance.now() - started) / 1000;
   clearInterval(sampler);
   peak = Math.max(peak, residentMb(real.pid));
-  const stored = db
-    .prepare('SELECT audio_bytes FROM sermons WHERE id = ?')
-    .pluck()
-    .get(sermonId) as number | null;
-  db.close();
+  const stored =
+    (await db.value<number | null>('SELECT audio_bytes FROM sermons WHERE id = ?', [sermonId])) ??
+    null;
+  await db.close();
   return { status, seconds, before, peak, stored, sent: body.length };
 }
 
 async function main() {
   const databasePath = path.join(tmp, 'data', 'ora.sqlite');
   const real = await startRealServer(databasePath);
-  const db = openContentDb(databasePath);
-  const key = db
-    .prepare("SELECT audio_key FROM sermons WHERE audio_key LIKE '%.mp3' LIMIT 1")
-    .pluck()
-    .get() as string;
-  db.close();
+  const db = openSqlite(databasePath);
+  const key = (await db.value<string>(
+    "SELECT audio_key FROM sermons WHERE audio_key LIKE '%.mp3' LIMIT 1",
+  ))!;
+  await db.close();
   const file = path.join(tmp, 'data', 'media', key);
   const mp3 = fs.readFileSync(file);
   const bare = await startBareServer(file);

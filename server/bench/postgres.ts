@@ -15,7 +15,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { addMinutes, formatUtc } from '../src/dates.ts';
 import { copyToPostgres } from '../src/database/copyToPostgres.ts';
-import { openContentDb } from '../src/db.ts';
+import { openSqlite } from '../src/database/open.ts';
 import { startPostgres } from '../test/postgresServer.ts';
 import { type ServerProcess, startServer } from '../test/serverProcess.ts';
 import { BIG_CONTENT, fillBigChurch } from './bigContent.ts';
@@ -206,9 +206,9 @@ async function bench(): Promise<void> {
       `${WORKERS} autocannon threads, gzip, ${SECONDS} s per run, median of ${ROUNDS} rounds`,
   );
   const sqlitePath = path.join(tmp, 'big.sqlite');
-  const db = openContentDb(sqlitePath);
-  fillBigChurch(db, new Date());
-  db.close();
+  const db = openSqlite(sqlitePath);
+  await fillBigChurch(db, new Date());
+  await db.close();
   const admin = new pg.Client({ connectionString: started.server.url });
   await admin.connect();
   await admin.query('CREATE DATABASE bench');

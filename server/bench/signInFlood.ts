@@ -3,14 +3,13 @@
  * while 64 password guesses arrive at once, each from its own network address. Prints the
  * figures; with two checks at a time the page stays quick and most guesses are told to retry.
  */
-import { databaseOf } from '../src/database/open.ts';
+import { testDatabase } from '../test/database.ts';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp } from '../src/app.ts';
-import { openContentDb } from '../src/db.ts';
 import { seedChurches } from '../src/demoContent.ts';
 import { createLiveStream, encodeLoop } from '../src/liveStream.ts';
 import { defaultSettings } from '../src/settings.ts';
@@ -19,10 +18,10 @@ const GUESSES = 64;
 const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-bench-web-'));
 fs.writeFileSync(path.join(webDir, 'index.html'), `<!doctype html><p>${'x'.repeat(20_000)}</p>`);
 const settings = { ...defaultSettings, webDir };
-const db = openContentDb(':memory:');
-seedChurches(db, settings.churches, new Date(), settings.churchContactNumber);
+const db = await testDatabase();
+await seedChurches(db, settings.churches, new Date(), settings.churchContactNumber);
 const app = await createApp({
-  db: databaseOf(db),
+  db,
   settings,
   clock: () => new Date(),
   live: createLiveStream(encodeLoop(new Int16Array(1152 * 2))),

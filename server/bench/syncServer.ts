@@ -16,7 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { addMinutes, formatUtc } from '../src/dates.ts';
-import { openContentDb } from '../src/db.ts';
+import { openSqlite } from '../src/database/open.ts';
 import { startServer } from '../test/serverProcess.ts';
 import { BIG_CONTENT, fillBigChurch } from './bigContent.ts';
 
@@ -401,9 +401,9 @@ try {
   );
   await benchContent('demo content', path.join(tmp, 'demo.sqlite'));
   const bigPath = path.join(tmp, 'big.sqlite');
-  const db = openContentDb(bigPath);
-  fillBigChurch(db, new Date());
-  db.close();
+  const db = openSqlite(bigPath);
+  await fillBigChurch(db, new Date());
+  await db.close();
   await benchContent(
     `large church (${BIG_CONTENT.sermons} sermons, ${BIG_CONTENT.events} events, ` +
       `${BIG_CONTENT.announcements} announcements)`,

@@ -6,7 +6,6 @@ import { cors } from 'hono/cors';
 import { loggablePath } from './console/accountRoutes.tsx';
 import { type ConsoleDeps, createConsole } from './console/consoleApp.tsx';
 import type { Database } from './database/database.ts';
-import type { SqliteDatabase } from './database/sqlite.ts';
 import type { LiveStream } from './liveStream.ts';
 import { trustedProto } from './http/proxy.ts';
 import { MEDIA_PATH } from './media/paths.ts';
@@ -132,9 +131,8 @@ export type App = Hono & Pick<SyncRoute, 'serveNode'> & { push: Push };
 
 export async function createApp(deps: AppDeps): Promise<App> {
   const { settings, clock, live, syncReplies, titles, console: consoleOptions } = deps;
-  // The capabilities not yet on `Database` get its SQLite connection.
-  const db = (deps.db as SqliteDatabase).connection;
-  const recordings = deps.recordings ?? createRecordings(db, localFolderStorage(settings.mediaDir));
+  const recordings =
+    deps.recordings ?? createRecordings(deps.db, localFolderStorage(settings.mediaDir));
   const app = new Hono();
   const noStore = { 'Cache-Control': 'no-store' };
   const onAir = titles ?? titleSourceFor(settings, live);
@@ -149,7 +147,7 @@ export async function createApp(deps: AppDeps): Promise<App> {
   };
   const sync = createSyncRoute({
     churches: settings.churches,
-    replies: syncReplies ?? createSyncReplies(db, clock),
+    replies: syncReplies ?? createSyncReplies(deps.db, clock),
     radioLink: linkFrom,
     trustProxy: settings.trustProxy,
   });

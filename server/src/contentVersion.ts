@@ -2,7 +2,8 @@
  * A counter that every write to the content bumps, whoever writes: this server's own connection
  * (the sync, the staff console), another process on the same file (a script, the browser tests).
  * SQLite triggers do the bumping, so writers need not know about it; readers compare it with the
- * value they built their cache from.
+ * value they built their cache from (database/sqlite.ts; PostgreSQL's triggers are in
+ * database/migrations.ts).
  */
 import type { ContentDb } from './db.ts';
 
@@ -30,10 +31,4 @@ export function installContentVersion(db: ContentDb): void {
     INSERT OR IGNORE INTO content_version (id, version) VALUES (1, 0);
     ${triggers()}
   `);
-}
-
-/** Reads the counter through one prepared statement. */
-export function contentVersionReader(db: ContentDb): () => number {
-  const read = db.prepare('SELECT version FROM content_version WHERE id = 1').pluck();
-  return () => read.get() as number;
 }

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { openSqliteConnection } from './database/open.ts';
+import type { Queries, SqlValue } from './database/database.ts';
 import { formatUtc, parseUtc } from './dates.ts';
 
 export type ContentDb = Database.Database;
@@ -173,62 +174,41 @@ function instantText(value: Instant, field: string): string {
 
 const shareText = (share: boolean | undefined): string => (share === false ? '0' : '1');
 
-/** The read side's statements, prepared once per connection. */
-interface ReadStatements {
-  church: Database.Statement;
-  sermons: Database.Statement;
-  events: Database.Statement;
-  announcements: Database.Statement;
-  nextPublication: Database.Statement;
-}
-
-const preparedReads = new WeakMap<ContentDb, ReadStatements>();
-
-function reads(db: ContentDb): ReadStatements {
-  let statements = preparedReads.get(db);
-  if (!statements) {
-    const visible = (table: string) =>
-      db.prepare(`SELECT * FROM ${table} WHERE church = ? AND published_at < ?`);
-    const earliest = (table: string) =>
-      `SELECT MIN(published_at) AS at FROM ${table} WHERE church = @church AND published_at >= @from`;
-    statements = {
-      church: db.prepare('SELECT id, actif, radio_api, created_at FROM churches WHERE id = ?'),
-      sermons: visible('sermons'),
-      events: visible('events'),
-      announcements: visible('announcements'),
-      nextPublication: db
-        .prepare(
-          `SELECT MIN(at) FROM (${earliest('sermons')} UNION ALL ${earliest('events')}` +
-            ` UNION ALL ${earliest('announcements')})`,
-        )
-        .pluck(),
-    };
-    preparedReads.set(db, statements);
-  }
-  return statements;
-}
-
-export function findChurch(db: ContentDb, id: string): ChurchRow | undefined {
-  return reads(db).church.get(id) as ChurchRow | undefined;
+export async function findChurch(db: Queries, id: string): Promise<ChurchRow | undefined> {
+  return db.get<ChurchRow>('SELECT id, actif, radio_api, created_at FROM churches WHERE id = ?', [
+    id,
+  ]);
 }
 
 /** Adds the church when missing; returns true when it was created now. */
-export function ensureChurch(db: ContentDb, id: string, createdAt: Date): boolean {
-  const result = db
-    .prepare('INSERT OR IGNORE INTO churches (id, actif, created_at) VALUES (?, ?, ?)')
-    .run(id, '1', formatUtc(createdAt));
+export async function ensureChurch(db: Queries, id: string, createdAt: Date): Promise<boolean> {
+  const result = await db.run(
+    'INSERT INTO churches (id, actif, created_at) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING',
+    [id, '1', formatUtc(createdAt)],
+  );
   return result.changes === 1;
 }
 
-export function insertSermon(db: ContentDb, sermon: SermonInput): number {
+/** An INSERT ending in `RETURNING id`, with its parameters. */
+export interface InsertStatement {
+  sql: string;
+  params: SqlValue[];
+}
+
+/** The id a `RETURNING id` statement gave. */
+async function insertedId(db: Queries, { sql, params }: InsertStatement): Promise<number> {
+  const row = await db.get<{ id: number }>(sql, params);
+  if (!row) throw new Error('insert returned no id');
+  return Number(row.id);
+}
+
+export function sermonInsert(sermon: SermonInput): InsertStatement {
   const publishedAt = instantText(sermon.publishedAt ?? new Date(), 'publishedAt');
-  const result = db
-    .prepare(
-      `INSERT INTO sermons
-         (church, title, subtitle, subtitle2, subtitle3, author, datetime, published_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  return {
+    sql: `INSERT INTO sermons
+       (church, title, subtitle, subtitle2, subtitle3, author, datetime, published_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    params: [
       sermon.church,
       sermon.title,
       sermon.subtitle ?? null,
@@ -237,17 +217,19 @@ export function insertSermon(db: ContentDb, sermon: SermonInput): number {
       sermon.author ?? null,
       sermon.datetime === undefined ? publishedAt : instantText(sermon.datetime, 'datetime'),
       publishedAt,
-    );
-  return Number(result.lastInsertRowid);
+    ],
+  };
 }
 
-export function insertEvent(db: ContentDb, event: EventInput): number {
-  const result = db
-    .prepare(
-      `INSERT INTO events (church, title, subtitle, admin, date_beg, date_end, share, published_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+export function insertSermon(db: Queries, sermon: SermonInput): Promise<number> {
+  return insertedId(db, sermonInsert(sermon));
+}
+
+export function eventInsert(event: EventInput): InsertStatement {
+  return {
+    sql: `INSERT INTO events (church, title, subtitle, admin, date_beg, date_end, share, published_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    params: [
       event.church,
       event.title,
       event.subtitle ?? null,
@@ -256,20 +238,22 @@ export function insertEvent(db: ContentDb, event: EventInput): number {
       instantText(event.dateEnd, 'dateEnd'),
       shareText(event.share),
       instantText(event.publishedAt ?? new Date(), 'publishedAt'),
-    );
-  return Number(result.lastInsertRowid);
+    ],
+  };
 }
 
-export function insertAnnouncement(db: ContentDb, ad: AnnouncementInput): number {
+export function insertEvent(db: Queries, event: EventInput): Promise<number> {
+  return insertedId(db, eventInsert(event));
+}
+
+export function announcementInsert(ad: AnnouncementInput): InsertStatement {
   const publishedAt = instantText(ad.publishedAt ?? new Date(), 'publishedAt');
-  const result = db
-    .prepare(
-      `INSERT INTO announcements
-         (church, title, subtitle, admin, admposte, name_adm, pre_adm, num2_adm, email_adm,
-          datetime, share, published_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  return {
+    sql: `INSERT INTO announcements
+       (church, title, subtitle, admin, admposte, name_adm, pre_adm, num2_adm, email_adm,
+        datetime, share, published_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    params: [
       ad.church,
       ad.title,
       ad.subtitle ?? null,
@@ -282,8 +266,12 @@ export function insertAnnouncement(db: ContentDb, ad: AnnouncementInput): number
       ad.datetime === undefined ? publishedAt : instantText(ad.datetime, 'datetime'),
       shareText(ad.share),
       publishedAt,
-    );
-  return Number(result.lastInsertRowid);
+    ],
+  };
+}
+
+export function insertAnnouncement(db: Queries, ad: AnnouncementInput): Promise<number> {
+  return insertedId(db, announcementInsert(ad));
 }
 
 /**
@@ -296,30 +284,53 @@ export interface ChurchContent {
   announcements: AnnouncementRow[];
 }
 
-export function readChurchContent(db: ContentDb, church: string, until: Date): ChurchContent {
+export async function readChurchContent(
+  db: Queries,
+  church: string,
+  until: Date,
+): Promise<ChurchContent> {
   const upTo = formatUtc(until);
-  const { sermons, events, announcements } = reads(db);
-  return {
-    sermons: sermons.all(church, upTo) as SermonRow[],
-    events: events.all(church, upTo) as EventRow[],
-    announcements: announcements.all(church, upTo) as AnnouncementRow[],
-  };
+  // One snapshot for the three lists, whoever writes meanwhile.
+  return db.transaction(
+    async (tx) => {
+      const visible = <Row extends object>(table: string) =>
+        tx.all<Row>(`SELECT * FROM ${table} WHERE church = ? AND published_at < ?`, [church, upTo]);
+      return {
+        sermons: await visible<SermonRow>('sermons'),
+        events: await visible<EventRow>('events'),
+        announcements: await visible<AnnouncementRow>('announcements'),
+      };
+    },
+    { readOnly: true },
+  );
 }
 
 /** The earliest publication time of the church at or after `from` (a UTC text), or null. */
-export function nextPublication(db: ContentDb, church: string, from: string): string | null {
-  return (reads(db).nextPublication.get({ church, from }) as string | null | undefined) ?? null;
+export async function nextPublication(
+  db: Queries,
+  church: string,
+  from: string,
+): Promise<string | null> {
+  const earliest = (table: string) =>
+    `SELECT MIN(published_at) AS at FROM ${table} WHERE church = @church AND published_at >= @from`;
+  const at = await db.value<string | null>(
+    `SELECT MIN(at) FROM (${earliest('sermons')} UNION ALL ${earliest('events')}` +
+      ` UNION ALL ${earliest('announcements')}) AS publications`,
+    { church, from },
+  );
+  return at ?? null;
 }
 
 /** Item counts of a church, whatever their publication time. */
-export function countChurchContent(
-  db: ContentDb,
+export async function countChurchContent(
+  db: Queries,
   church: string,
-): { sermons: number; events: number; announcements: number } {
-  const count = (sql: string): number => (db.prepare(sql).get(church) as { n: number }).n;
+): Promise<{ sermons: number; events: number; announcements: number }> {
+  const count = async (table: string): Promise<number> =>
+    (await db.value<number>(`SELECT COUNT(*) FROM ${table} WHERE church = ?`, [church])) ?? 0;
   return {
-    sermons: count('SELECT COUNT(*) AS n FROM sermons WHERE church = ?'),
-    events: count('SELECT COUNT(*) AS n FROM events WHERE church = ?'),
-    announcements: count('SELECT COUNT(*) AS n FROM announcements WHERE church = ?'),
+    sermons: await count('sermons'),
+    events: await count('events'),
+    announcements: await count('announcements'),
   };
 }

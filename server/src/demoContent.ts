@@ -1,6 +1,7 @@
 import { addMinutes } from './dates.ts';
 import type { Actor } from './console/audit.ts';
-import { recordChangeSync } from './console/audit.ts';
+import { recordChange } from './console/audit.ts';
+import type { Queries } from './database/database.ts';
 import {
   type ContentDb,
   ensureChurch,
@@ -125,26 +126,30 @@ const SERMONS: DemoSermon[] = [
   },
 ];
 
-function seedSermons(db: ContentDb, church: string, now: Date): void {
+async function seedSermons(db: Queries, church: string, now: Date): Promise<void> {
   const sunday = lastSunday(now);
-  SERMONS.forEach((sermon, index) => {
+  for (const [index, sermon] of SERMONS.entries()) {
     const preachedAt = dayAt(now, sunday - 7 * index, 7, 30);
     // The recording goes online the same afternoon.
     const publishedAt = addMinutes(preachedAt, 360);
-    insertSermon(db, { church, ...sermon, datetime: preachedAt, publishedAt });
-  });
+    await insertSermon(db, { church, ...sermon, datetime: preachedAt, publishedAt });
+  }
 }
 
-function seedEvents(db: ContentDb, church: string, now: Date, contactNumber: string): void {
-  const events = demoEvents(now);
-  events.forEach((event, index) => {
+async function seedEvents(
+  db: Queries,
+  church: string,
+  now: Date,
+  contactNumber: string,
+): Promise<void> {
+  for (const [index, event] of demoEvents(now).entries()) {
     // Announced a week ahead, or in the last few days for those still to come.
     const publishedAt =
       event.dateBeg < now
         ? addMinutes(event.dateBeg, -7 * 24 * 60)
         : dayAt(now, -1 - (index % 3), 10);
-    insertEvent(db, { church, admin: contactNumber, share: true, ...event, publishedAt });
-  });
+    await insertEvent(db, { church, admin: contactNumber, share: true, ...event, publishedAt });
+  }
 }
 
 function demoEvents(now: Date) {
@@ -216,9 +221,14 @@ function demoEvents(now: Date) {
   ];
 }
 
-function seedAnnouncements(db: ContentDb, church: string, now: Date, contactNumber: string): void {
+async function seedAnnouncements(
+  db: Queries,
+  church: string,
+  now: Date,
+  contactNumber: string,
+): Promise<void> {
   for (const ad of demoAnnouncements(now, contactNumber)) {
-    insertAnnouncement(db, { church, ...ad, publishedAt: ad.datetime });
+    await insertAnnouncement(db, { church, ...ad, publishedAt: ad.datetime });
   }
 }
 
@@ -312,24 +322,25 @@ function demoAnnouncements(now: Date, contactNumber: string) {
  * dated around `now`. Churches already in the database are left as they are.
  * Returns the churches that were seeded.
  */
-export function seedChurches(
-  db: ContentDb,
+export async function seedChurches(
+  db: Queries,
   churches: readonly string[],
   now: Date,
   contactNumber: string,
   options: { demo?: boolean } = {},
-): string[] {
+): Promise<string[]> {
   const seeded: string[] = [];
-  const seedOne = db.transaction((church: string) => {
-    if (!ensureChurch(db, church, now) || options.demo === false) return;
-    const before = lastIds(db);
-    seedSermons(db, church, now);
-    seedEvents(db, church, now, contactNumber);
-    seedAnnouncements(db, church, now, contactNumber);
-    markDemoSince(db, church, before);
-    seeded.push(church);
-  });
-  for (const church of churches) seedOne(church);
+  for (const church of churches) {
+    await db.transaction(async (tx) => {
+      if (!(await ensureChurch(tx, church, now)) || options.demo === false) return;
+      const before = await lastIds(tx);
+      await seedSermons(tx, church, now);
+      await seedEvents(tx, church, now, contactNumber);
+      await seedAnnouncements(tx, church, now, contactNumber);
+      await markDemoSince(tx, church, before);
+      seeded.push(church);
+    });
+  }
   return seeded;
 }
 
@@ -393,18 +404,26 @@ function markOlderDemoItems(db: ContentDb, tables: readonly DemoTable[]): void {
   }
 }
 
-function lastIds(db: ContentDb): Record<DemoTable, number> {
-  const max = (table: DemoTable) =>
-    (db.prepare(`SELECT COALESCE(MAX(id), 0) FROM ${table}`).pluck().get() as number) ?? 0;
-  return { sermons: max('sermons'), events: max('events'), announcements: max('announcements') };
+async function lastIds(db: Queries): Promise<Record<DemoTable, number>> {
+  const max = async (table: DemoTable) =>
+    (await db.value<number>(`SELECT COALESCE(MAX(id), 0) FROM ${table}`)) ?? 0;
+  return {
+    sermons: await max('sermons'),
+    events: await max('events'),
+    announcements: await max('announcements'),
+  };
 }
 
-function markDemoSince(db: ContentDb, church: string, before: Record<DemoTable, number>): void {
+async function markDemoSince(
+  db: Queries,
+  church: string,
+  before: Record<DemoTable, number>,
+): Promise<void> {
   for (const table of DEMO_TABLES) {
-    db.prepare(`UPDATE ${table} SET demo = 1 WHERE church = ? AND id > ?`).run(
+    await db.run(`UPDATE ${table} SET demo = 1 WHERE church = ? AND id > ?`, [
       church,
       before[table],
-    );
+    ]);
   }
 }
 
@@ -415,13 +434,13 @@ export interface DemoCount {
 }
 
 /** The demo items still there, in every church the server holds. */
-export function countDemoContent(db: ContentDb): DemoCount {
-  const count = (table: DemoTable) =>
-    db.prepare(`SELECT COUNT(*) FROM ${table} WHERE demo = 1`).pluck().get() as number;
+export async function countDemoContent(db: Queries): Promise<DemoCount> {
+  const count = async (table: DemoTable) =>
+    (await db.value<number>(`SELECT COUNT(*) FROM ${table} WHERE demo = 1`)) ?? 0;
   return {
-    sermons: count('sermons'),
-    events: count('events'),
-    announcements: count('announcements'),
+    sermons: await count('sermons'),
+    events: await count('events'),
+    announcements: await count('announcements'),
   };
 }
 
@@ -446,40 +465,39 @@ export function demoCountText(count: DemoCount): string {
  * Returns what was removed, and the recordings' keys and items for the caller to let their
  * files go once the rows are gone.
  */
-export function removeDemoContent(
-  db: ContentDb,
+export async function removeDemoContent(
+  db: Queries,
   actor: Actor,
   now: Date,
-): { count: DemoCount; audioKeys: string[]; items: DemoItem[] } {
-  return db.transaction(() => {
-    const count = countDemoContent(db);
-    const items = DEMO_TABLES.flatMap((table) =>
-      (db.prepare(`SELECT id FROM ${table} WHERE demo = 1`).pluck().all() as number[]).map(
-        (id) => ({ kind: JOURNAL_KIND_OF[table], id }),
-      ),
-    );
-    const audioKeys = db
-      .prepare('SELECT audio_key FROM sermons WHERE demo = 1 AND audio_key IS NOT NULL')
-      .pluck()
-      .all() as string[];
-    const churches = db
-      .prepare(
+): Promise<{ count: DemoCount; audioKeys: string[]; items: DemoItem[] }> {
+  return db.transaction(async (tx) => {
+    const count = await countDemoContent(tx);
+    const items: DemoItem[] = [];
+    for (const table of DEMO_TABLES) {
+      const ids = await tx.all<{ id: number }>(`SELECT id FROM ${table} WHERE demo = 1`);
+      items.push(...ids.map(({ id }) => ({ kind: JOURNAL_KIND_OF[table], id })));
+    }
+    const audioKeys = (
+      await tx.all<{ audio_key: string }>(
+        'SELECT audio_key FROM sermons WHERE demo = 1 AND audio_key IS NOT NULL',
+      )
+    ).map((row) => row.audio_key);
+    const churches = (
+      await tx.all<{ church: string }>(
         DEMO_TABLES.map((table) => `SELECT church FROM ${table} WHERE demo = 1`).join(' UNION '),
       )
-      .pluck()
-      .all() as string[];
+    ).map((row) => row.church);
     for (const church of churches) {
-      const inChurch = (table: DemoTable) =>
-        db
-          .prepare(`SELECT COUNT(*) FROM ${table} WHERE demo = 1 AND church = ?`)
-          .pluck()
-          .get(church) as number;
+      const inChurch = async (table: DemoTable) =>
+        (await tx.value<number>(`SELECT COUNT(*) FROM ${table} WHERE demo = 1 AND church = ?`, [
+          church,
+        ])) ?? 0;
       const churchCount = {
-        sermons: inChurch('sermons'),
-        events: inChurch('events'),
-        announcements: inChurch('announcements'),
+        sermons: await inChurch('sermons'),
+        events: await inChurch('events'),
+        announcements: await inChurch('announcements'),
       };
-      recordChangeSync(db, {
+      await recordChange(tx, {
         actor,
         action: 'demo_remove',
         kind: 'demo',
@@ -489,7 +507,7 @@ export function removeDemoContent(
         at: now,
       });
     }
-    for (const table of DEMO_TABLES) db.prepare(`DELETE FROM ${table} WHERE demo = 1`).run();
+    for (const table of DEMO_TABLES) await tx.run(`DELETE FROM ${table} WHERE demo = 1`);
     return { count, audioKeys, items };
-  })();
+  });
 }

@@ -4,8 +4,9 @@ import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import { countStaffAccounts } from './console/accounts.ts';
 import { AccountError, createFirstStaffAccount } from './console/firstAccount.ts';
-import { databaseOf } from './database/open.ts';
-import { openContentDb } from './db.ts';
+import type { Database } from './database/database.ts';
+import { openDatabase } from './database/open.ts';
+import { sqliteConnectionOf } from './database/sqlite.ts';
 import { seedChurches } from './demoContent.ts';
 import { createDemoLiveStream } from './liveStream.ts';
 import { seedDemoRecordings } from './media/demoRecordings.ts';
@@ -24,27 +25,35 @@ import { answerFirst } from './syncRoute.ts';
 process.umask(0o077);
 
 const settings = settingsOrExit();
-const db = openOrExit(settings.databasePath);
-const seeded = seedChurches(db, settings.churches, new Date(), settings.churchContactNumber, {
-  demo: settings.demoContent,
-});
+const data = await openOrExit();
+// The capabilities not yet on `Database` get its SQLite connection.
+const db = sqliteConnectionOf(data);
+const seeded = await seedChurches(
+  data,
+  settings.churches,
+  new Date(),
+  settings.churchContactNumber,
+  {
+    demo: settings.demoContent,
+  },
+);
 
 // Uploads cut by a stop, and files that no sermon points at any more, go before we serve.
-const recordings = createRecordings(db, localFolderStorage(settings.mediaDir));
+const recordings = createRecordings(data, localFolderStorage(settings.mediaDir));
 const cleaned = await recordings.cleanUp();
 const cleanNote =
   cleaned.staged + cleaned.unreferenced > 0
     ? `Enregistrements : ${cleaned.staged} envoi(s) interrompu(s) et ` +
       `${cleaned.unreferenced} fichier(s) sans sermon supprimés.`
     : '';
-await seedDemoRecordings(db, recordings, seeded);
+await seedDemoRecordings(data, recordings, seeded);
 
 // The first staff account, from STAFF_EMAIL and STAFF_PASSWORD (the password is never printed).
 let staffNote: string;
 try {
-  const created = await createFirstStaffAccount(db, process.env, new Date());
+  const created = await createFirstStaffAccount(data, process.env, new Date());
   staffNote = created ? `Compte du personnel créé : ${created}` : '';
-  if (countStaffAccounts(db) === 0) {
+  if ((await countStaffAccounts(data)) === 0) {
     console.warn(
       'Console /console : aucun compte du personnel. Définissez STAFF_EMAIL et STAFF_PASSWORD, ' +
         'ou lancez « npm run staff -- add <adresse e-mail> ».',
@@ -53,12 +62,12 @@ try {
 } catch (error) {
   if (!(error instanceof AccountError)) throw error;
   console.error(`Premier compte du personnel non créé : ${error.message}`);
-  db.close();
+  void data.close();
   process.exit(1);
 }
 const live = createDemoLiveStream({ titlePeriodMs: settings.demoTitlePeriodMs });
 const app = await createApp({
-  db: databaseOf(db),
+  db: data,
   settings,
   clock: () => new Date(),
   live,
@@ -95,19 +104,22 @@ server.on('error', (error: NodeJS.ErrnoException) => {
     return;
   }
   console.error(`Le serveur ne peut pas écouter sur ${settings.host}:${settings.port} : ${reason}`);
-  db.close();
+  void data.close();
   process.exit(1);
 });
 
-/** The database, or the end with one French line when its file cannot be opened or written. */
-function openOrExit(databasePath: string): ReturnType<typeof openContentDb> {
+/** The database, or the end with one French line when it cannot be opened or written. */
+async function openOrExit(): Promise<Database> {
+  const { databaseUrl, databasePath } = settings;
   try {
-    return openContentDb(databasePath);
+    return await openDatabase(databaseUrl ? { url: databaseUrl } : { path: databasePath });
   } catch (error) {
     const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
     console.error(
-      `Base de données inutilisable (DATABASE_PATH = ${databasePath}) : ${reason}. ` +
-        'Attendu un fichier SQLite que ce compte peut lire et écrire, dans un dossier à lui.',
+      databaseUrl
+        ? `Base de données PostgreSQL injoignable (DATABASE_URL) : ${reason}.`
+        : `Base de données inutilisable (DATABASE_PATH = ${databasePath}) : ${reason}. ` +
+            'Attendu un fichier SQLite que ce compte peut lire et écrire, dans un dossier à lui.',
     );
     process.exit(1);
   }
@@ -124,10 +136,7 @@ function shutdown(): void {
     new Promise((resolve) => setTimeout(resolve, 5000).unref()),
   ]);
   server.close(() => {
-    void pushStopped.finally(() => {
-      db.close();
-      process.exit(0);
-    });
+    void pushStopped.finally(() => data.close()).finally(() => process.exit(0));
   });
   if ('closeIdleConnections' in server) server.closeIdleConnections();
   setTimeout(() => {

@@ -13,6 +13,8 @@ export interface Settings {
   port: number;
   host: string;
   databasePath: string;
+  /** A PostgreSQL server's address (postgres://…); when set it holds the data, not `databasePath`. */
+  databaseUrl: string | null;
   /** Access code of the radio link endpoint; never logged. */
   radioCode: string;
   /** Fixed stream link; when null the link points to this server's own `/live`. */
@@ -89,6 +91,7 @@ export const defaultSettings: Settings = {
   port: 8080,
   host: '0.0.0.0',
   databasePath: path.join(repoRoot, 'data', 'ora.sqlite'),
+  databaseUrl: null,
   radioCode: 'TALON-42',
   radioStreamUrl: null,
   radioStreamUrlLow: null,
@@ -252,6 +255,24 @@ function resolveDatabasePath(raw: string | undefined): string {
   return filePath(raw, 'DATABASE_PATH');
 }
 
+function parseDatabaseUrl(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingError(
+      'DATABASE_URL',
+      null,
+      'attendu une adresse postgres://utilisateur@hôte/base',
+    );
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingError('DATABASE_URL', url.protocol, 'attendu une adresse postgres://…');
+  }
+  return raw;
+}
+
 function resolveMediaDir(raw: string | undefined, databasePath: string | undefined): string {
   if (raw !== undefined) return folderPath(raw, 'MEDIA_DIR');
   if (databasePath === undefined || databasePath === ':memory:') return defaultSettings.mediaDir;
@@ -393,6 +414,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: parsePort(text(env, 'PORT'), defaultSettings.port),
     host: parseHost(text(env, 'HOST')),
     databasePath: resolveDatabasePath(text(env, 'DATABASE_PATH')),
+    databaseUrl: parseDatabaseUrl(text(env, 'DATABASE_URL')),
     radioCode: text(env, 'RADIO_CODE') ?? defaultSettings.radioCode,
     radioStreamUrl: parseStreamUrl(text(env, 'RADIO_STREAM_URL')),
     radioStreamUrlLow: parseStreamUrl(text(env, 'RADIO_STREAM_URL_LOW'), 'RADIO_STREAM_URL_LOW'),

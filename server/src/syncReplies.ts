@@ -17,14 +17,12 @@
  * (it moves to the past events), and on an explicit invalidate.
  */
 import { createHash } from 'node:crypto';
-import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { CONTENT_TABLES, contentVersionReader, installContentVersion } from './contentVersion.ts';
+import type { Database, Queries } from './database/database.ts';
 import { formatUtc } from './dates.ts';
 import {
   type AnnouncementRow,
   type ChurchRow,
-  type ContentDb,
   type EventRow,
   findChurch,
   nextPublication,
@@ -198,15 +196,15 @@ interface Serialised {
 }
 
 /** Serialised in memory: fastest for the content of a church of ordinary size. */
-function inMemory(
-  db: ContentDb,
+async function inMemory(
+  db: Database,
   church: ChurchRow,
   now: Date,
   builtAt: string,
   mediaBase: string,
-): Serialised {
+): Promise<Serialised> {
   const { sermons, announcements, events } = arrangeContent(
-    readChurchContent(db, church.id, now),
+    await readChurchContent(db, church.id, now),
     now,
   );
   let holdsBefore: string | null = null;
@@ -288,52 +286,49 @@ class SectionWriter {
 }
 
 /** Writes a JSON array, one record at a time. */
-function writeArray<T>(section: SectionWriter, rows: Iterable<T>, record: (row: T) => unknown) {
+async function writeArray<T>(
+  section: SectionWriter,
+  rows: AsyncIterable<T>,
+  record: (row: T) => unknown,
+): Promise<void> {
   section.add('[');
   let first = true;
-  for (const row of rows) {
+  for await (const row of rows) {
     section.add(first ? JSON.stringify(record(row)) : `,${JSON.stringify(record(row))}`);
     first = false;
   }
   section.add(']');
 }
 
-/** The reply's order, as arrangeContent has it, read by the database a row at a time. */
-function orderedReads(db: ContentDb) {
-  const visible = (table: string, order: string, extra = '') =>
-    db.prepare(
-      `SELECT * FROM ${table} WHERE church = @church AND published_at < @upTo ${extra} ORDER BY ${order}`,
-    );
-  return {
-    sermons: visible('sermons', 'datetime DESC, id DESC'),
-    announcements: visible('announcements', 'datetime DESC, id DESC'),
-    eventsAhead: visible('events', 'date_beg, date_end, id', 'AND date_end > @now'),
-    eventsPast: visible('events', 'date_end DESC, date_beg DESC, id DESC', 'AND date_end <= @now'),
-    sermonCount: db
-      .prepare('SELECT COUNT(*) FROM sermons WHERE church = @church AND published_at < @upTo')
-      .pluck(),
-  };
-}
-
-/** Where spool files go: beside the database (a disk, not memory), or the temporary folder. */
-function spoolDir(db: ContentDb): string | undefined {
-  const file = db.name;
-  return file && file !== ':memory:' && path.isAbsolute(file) ? path.dirname(file) : undefined;
-}
+/** The reply's order, as arrangeContent has it, read by the database a page at a time. */
+const visibleInOrder = (table: string, order: string, extra = '') =>
+  `SELECT * FROM ${table} WHERE church = @church AND published_at < @upTo ${extra} ORDER BY ${order}`;
+const ORDERED_READS = {
+  sermons: visibleInOrder('sermons', 'datetime DESC, id DESC'),
+  announcements: visibleInOrder('announcements', 'datetime DESC, id DESC'),
+  eventsAhead: visibleInOrder('events', 'date_beg, date_end, id', 'AND date_end > @now'),
+  eventsPast: visibleInOrder(
+    'events',
+    'date_end DESC, date_beg DESC, id DESC',
+    'AND date_end <= @now',
+  ),
+  sermonCount: 'SELECT COUNT(*) FROM sermons WHERE church = @church AND published_at < @upTo',
+};
 
 /**
  * Serialised page by page into spool files, in one read transaction: memory holds a page, the
  * items' ids and publication times, never the content.
  */
-function spooled(
-  db: ContentDb,
+async function spooled(
+  db: Database,
   church: ChurchRow,
   now: Date,
   builtAt: string,
   mediaBase: string,
-): Serialised {
-  const reads = orderedReads(db);
-  const dir = spoolDir(db);
+): Promise<Serialised> {
+  const reads = ORDERED_READS;
+  // Beside the database (a disk, not memory), or in the temporary folder.
+  const dir = db.spoolDir;
   const raw = new SpoolFile(dir);
   const gzip = new SpoolFile(dir);
   const params = { church: church.id, upTo: formatUtc(now), now: formatUtc(now) };
@@ -345,10 +340,10 @@ function spooled(
   const stamp = (list: Stamp[], row: { id: number; published_at: string }) =>
     list.push({ publishedAt: row.published_at, id: String(row.id), position: list.length });
 
-  const write = db.transaction(() => {
+  const write = (tx: Queries) => async () => {
     const sermonsWriter = new SectionWriter(raw, gzip, digest);
-    let num = reads.sermonCount.get(params) as number;
-    writeArray(sermonsWriter, reads.sermons.iterate(params) as Iterable<SermonRow>, (row) => {
+    let num = (await tx.value<number>(reads.sermonCount, params)) ?? 0;
+    await writeArray(sermonsWriter, tx.each<SermonRow>(reads.sermons, params), (row) => {
       stamp(sermonStamps, row);
       return sermonRecord(row, num--, mediaBase);
     });
@@ -356,26 +351,27 @@ function spooled(
     digest.update('\0');
 
     const middleWriter = new SectionWriter(raw, gzip, digest);
-    const ads = reads.announcements.iterate(params) as Iterable<AnnouncementRow>;
-    writeArray(middleWriter, ads, (row) => {
+    const ads = tx.each<AnnouncementRow>(reads.announcements, params);
+    await writeArray(middleWriter, ads, (row) => {
       adStamps.push(row.published_at);
       return adRecord(row, mediaBase);
     });
     middleWriter.add('},{"events":');
-    function* events(): Generator<EventRow> {
-      yield* reads.eventsAhead.iterate(params) as Iterable<EventRow>;
-      yield* reads.eventsPast.iterate(params) as Iterable<EventRow>;
+    async function* events(): AsyncGenerator<EventRow> {
+      yield* tx.each<EventRow>(reads.eventsAhead, params);
+      yield* tx.each<EventRow>(reads.eventsPast, params);
     }
-    writeArray(middleWriter, events(), (row) => {
+    await writeArray(middleWriter, events(), (row) => {
       stamp(eventStamps, row);
       const end = row.date_end;
       if (end > builtAt && (holdsBefore === null || end < holdsBefore)) holdsBefore = end;
       return eventRecord(row, mediaBase);
     });
     return { sermons, middle: middleWriter.finish() };
-  });
+  };
 
-  const { sermons, middle } = write();
+  // One snapshot of the content for every page, whoever writes meanwhile.
+  const { sermons, middle } = await db.transaction((tx) => write(tx)(), { readOnly: true });
   const nothingNewSermons = Buffer.from(NOTHING_NEW_SERMONS);
   const nothingNewEvents = Buffer.from(NOTHING_NEW_EVENTS);
   const sermonIds = sermonStamps.map(idOf);
@@ -405,36 +401,38 @@ function spooled(
 export const SPOOL_FROM_BYTES = 16 * 1024 * 1024;
 
 /** About how many bytes the church's visible content takes, texts and record keys. */
-function contentBytes(db: ContentDb, churchId: string, now: Date): number {
-  const sizes = (table: string, columns: string[], recordBytes: number) =>
-    db
-      .prepare(
-        `SELECT COALESCE(SUM(${columns.map((c) => `COALESCE(LENGTH(CAST(${c} AS BLOB)), 4)`).join(' + ')} + ${recordBytes}), 0)
-           FROM ${table} WHERE church = ? AND published_at < ?`,
-      )
-      .pluck()
-      .get(churchId, formatUtc(now)) as number;
+async function contentBytes(db: Database, churchId: string, now: Date): Promise<number> {
+  const sizes = async (table: string, columns: string[], recordBytes: number) =>
+    (await db.value<number>(
+      `SELECT COALESCE(SUM(${columns.map((c) => `COALESCE(octet_length(${c}), 4)`).join(' + ')} + ${recordBytes}), 0)
+         FROM ${table} WHERE church = ? AND published_at < ?`,
+      [churchId, formatUtc(now)],
+    )) ?? 0;
   return (
-    sizes('sermons', ['title', 'subtitle', 'subtitle2', 'subtitle3', 'author', 'datetime'], 120) +
-    sizes('events', ['title', 'subtitle', 'admin', 'date_beg', 'date_end', 'share'], 90) +
-    sizes(
+    (await sizes(
+      'sermons',
+      ['title', 'subtitle', 'subtitle2', 'subtitle3', 'author', 'datetime'],
+      120,
+    )) +
+    (await sizes('events', ['title', 'subtitle', 'admin', 'date_beg', 'date_end', 'share'], 90)) +
+    (await sizes(
       'announcements',
       ['title', 'subtitle', 'admin', 'admposte', 'name_adm', 'pre_adm', 'num2_adm', 'email_adm'],
       150,
-    )
+    ))
   );
 }
 
-function readContent(
-  db: ContentDb,
+async function readContent(
+  db: Database,
   church: ChurchRow,
   now: Date,
   builtAt: string,
   mediaBase: string,
   spoolFromBytes: number,
 ) {
-  const large = contentBytes(db, church.id, now) >= spoolFromBytes;
-  const serialised = (large ? spooled : inMemory)(db, church, now, builtAt, mediaBase);
+  const large = (await contentBytes(db, church.id, now)) >= spoolFromBytes;
+  const serialised = await (large ? spooled : inMemory)(db, church, now, builtAt, mediaBase);
   const { sermonStamps, eventStamps, adStamps } = serialised;
   const actifJson = JSON.stringify(church.actif);
   const radioApiJson = JSON.stringify(church.radio_api);
@@ -464,23 +462,30 @@ function readContent(
   return { content, holdsBefore: serialised.holdsBefore };
 }
 
-function buildSnapshot(
-  db: ContentDb,
+async function buildSnapshot(
+  db: Database,
   churchId: string,
   version: number,
   now: Date,
   mediaBase: string,
   spoolFromBytes: number,
-): Snapshot {
+): Promise<Snapshot> {
   const builtAt = formatUtc(now);
-  const church = findChurch(db, churchId);
+  const church = await findChurch(db, churchId);
   if (!church)
     return { version, builtAt, holdsThrough: null, holdsBefore: null, content: undefined };
-  const { content, holdsBefore } = readContent(db, church, now, builtAt, mediaBase, spoolFromBytes);
+  const { content, holdsBefore } = await readContent(
+    db,
+    church,
+    now,
+    builtAt,
+    mediaBase,
+    spoolFromBytes,
+  );
   return {
     version,
     builtAt,
-    holdsThrough: nextPublication(db, churchId, builtAt),
+    holdsThrough: await nextPublication(db, churchId, builtAt),
     holdsBefore,
     content,
   };
@@ -625,36 +630,12 @@ async function assemble(
   );
 }
 
-/** The invalidate of every sync route over a database, which its connection's writes call. */
-const registry = new WeakMap<ContentDb, Set<() => void>>();
+/** The invalidate of every sync route over a database. */
+const registry = new WeakMap<Database, Set<() => void>>();
 
 /** Drops the prepared replies of every sync route serving this database. */
-export function invalidateSyncReplies(db: ContentDb): void {
+export function invalidateSyncReplies(db: Database): void {
   for (const invalidate of registry.get(db) ?? []) invalidate();
-}
-
-/** Tells the routes over `db` at once of every write made through this very connection. */
-function watchOwnWrites(db: ContentDb): Set<() => void> {
-  let listeners = registry.get(db);
-  if (listeners) return listeners;
-  const found = new Set<() => void>();
-  listeners = found;
-  registry.set(db, found);
-  db.function('sync_replies_content_written', () => {
-    for (const listener of found) listener();
-    return null;
-  });
-  db.exec(
-    CONTENT_TABLES.flatMap((table) =>
-      ['INSERT', 'UPDATE', 'DELETE'].map(
-        (change) =>
-          `CREATE TEMP TRIGGER IF NOT EXISTS sync_replies_${change.toLowerCase()}_${table}
-             AFTER ${change} ON main.${table}
-             BEGIN SELECT sync_replies_content_written(); END;`,
-      ),
-    ).join('\n'),
-  );
-  return listeners;
 }
 
 export interface SyncRepliesOptions {
@@ -663,61 +644,120 @@ export interface SyncRepliesOptions {
 }
 
 export function createSyncReplies(
-  db: ContentDb,
+  db: Database,
   clock: () => Date = () => new Date(),
   { spoolFromBytes = SPOOL_FROM_BYTES }: SyncRepliesOptions = {},
 ): SyncReplies {
-  installContentVersion(db);
-  const readVersion = contentVersionReader(db);
   const snapshots = new Map<string, Snapshot>();
+  /** Snapshots being read, shared by the requests that need them meanwhile. */
+  const building = new Map<string, Promise<Snapshot>>();
 
   /*
    * One look at the content version per turn of the event loop and second, shared by the
    * requests of that turn. Their server time is the second of the look, so an item that another
    * process writes after the look, stamped with its clock, is not before that server time and is
-   * counted by the next sync. This connection's writes end the look at once.
+   * counted by the next sync. Writes this process hears of (its own, other instances' notices)
+   * end the look at once.
    */
-  let look: { version: number; now: Date; second: number; servertime: string } | undefined;
+  interface Look {
+    version: number;
+    now: Date;
+    second: number;
+    servertime: string;
+  }
+  let look: Look | undefined;
+  let pendingLook: { second: number; look: Promise<Look> } | undefined;
+  let writes = 0;
   const forgetLook = () => {
     look = undefined;
+    pendingLook = undefined;
   };
-  const currentLook = () => {
+  const currentLook = (): Look | Promise<Look> => {
     const now = clock();
     const second = Math.floor(now.getTime() / 1000);
-    if (look?.second !== second) {
-      if (!look) setImmediate(forgetLook);
-      look = { version: readVersion(), now, second, servertime: formatUtc(now) };
-    }
-    return look;
+    if (look?.second === second) return look;
+    if (pendingLook?.second === second) return pendingLook.look;
+    const writesBefore = writes;
+    const reading = db.contentVersion.current().then((version) => {
+      const read = { version, now, second, servertime: formatUtc(now) };
+      // A write heard of while reading may be newer than the version read: not kept then.
+      if (writes === writesBefore && pendingLook?.look === reading) {
+        look = read;
+        setImmediate(forgetLook);
+      }
+      if (pendingLook?.look === reading) pendingLook = undefined;
+      return read;
+    });
+    pendingLook = { second, look: reading };
+    return reading;
   };
   const retire = (snapshot: Snapshot | undefined) => {
     for (const spool of snapshot?.content?.spools ?? []) spool.retire();
   };
   const invalidate = () => {
+    writes++;
     for (const snapshot of snapshots.values()) retire(snapshot);
     snapshots.clear();
+    building.clear();
     forgetLook();
   };
-  watchOwnWrites(db).add(invalidate);
+  db.contentVersion.onChange(invalidate);
+  let routes = registry.get(db);
+  if (!routes) registry.set(db, (routes = new Set()));
+  routes.add(invalidate);
+
+  /** The snapshot for the look: kept, or read once for every request that waits for it. */
+  function snapshotFor(request: SyncRequest, current: Look): Snapshot | Promise<Snapshot> {
+    const { version, now, servertime } = current;
+    // The recordings' URLs name the host the client reached: one snapshot per church and host.
+    const mediaBase = request.mediaBase ?? '';
+    const snapshotKey = `${request.church}\0${mediaBase}`;
+    const kept = snapshots.get(snapshotKey);
+    if (kept && holds(kept, version, servertime)) return kept;
+    const inProgress = building.get(snapshotKey);
+    if (inProgress) return inProgress;
+    const built = buildSnapshot(db, request.church, version, now, mediaBase, spoolFromBytes).then(
+      (snapshot) => {
+        if (building.get(snapshotKey) === built) building.delete(snapshotKey);
+        // Kept even when a write came meanwhile: its version, read before, is older than the
+        // next look's, which reads the content again.
+        retire(snapshots.get(snapshotKey));
+        if (snapshots.size >= MAX_SNAPSHOTS) {
+          for (const old of snapshots.values()) retire(old);
+          snapshots.clear();
+        }
+        snapshots.set(snapshotKey, snapshot);
+        return snapshot;
+      },
+    );
+    building.set(snapshotKey, built);
+    return built;
+  }
 
   function reply(
     request: SyncRequest,
   ): PreparedReply | undefined | Promise<PreparedReply | undefined> {
-    const { version, now, servertime } = currentLook();
-    // The recordings' URLs name the host the client reached: one snapshot per church and host.
-    const mediaBase = request.mediaBase ?? '';
-    const snapshotKey = `${request.church}\0${mediaBase}`;
-    let snapshot = snapshots.get(snapshotKey);
-    if (!snapshot || !holds(snapshot, version, servertime)) {
-      retire(snapshot);
-      snapshot = buildSnapshot(db, request.church, version, now, mediaBase, spoolFromBytes);
-      if (snapshots.size >= MAX_SNAPSHOTS) {
-        for (const kept of snapshots.values()) retire(kept);
-        snapshots.clear();
-      }
-      snapshots.set(snapshotKey, snapshot);
+    const current = currentLook();
+    if (current instanceof Promise) return current.then((read) => replyAt(request, read));
+    return replyAt(request, current);
+  }
+
+  function replyAt(
+    request: SyncRequest,
+    current: Look,
+  ): PreparedReply | undefined | Promise<PreparedReply | undefined> {
+    const snapshot = snapshotFor(request, current);
+    if (snapshot instanceof Promise) {
+      return snapshot.then((read) => replyFrom(request, current, read));
     }
-    const { content } = snapshot;
+    return replyFrom(request, current, snapshot);
+  }
+
+  function replyFrom(
+    request: SyncRequest,
+    { servertime }: Look,
+    { content }: Snapshot,
+  ): PreparedReply | undefined | Promise<PreparedReply | undefined> {
     if (!content) return undefined;
     const link = linkEntry(content, request.radioLink);
 

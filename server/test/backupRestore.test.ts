@@ -1,3 +1,4 @@
+import { openSqlite } from '../src/database/open.ts';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -9,7 +10,7 @@ import { makeBackup } from '../src/backup/backup.ts';
 import { restoreBackup } from '../src/backup/restore.ts';
 import { UNKNOWN_HISTORY_GAP } from '../src/backup/sequences.ts';
 import { formatUtc } from '../src/dates.ts';
-import { insertSermon, openContentDb } from '../src/db.ts';
+import { insertSermon } from '../src/db.ts';
 import { ensureChurch } from '../src/db.ts';
 import type { SyncPayload } from '../src/payload.ts';
 import { type ServerProcess, startServer } from './serverProcess.ts';
@@ -71,15 +72,19 @@ describe('a backup while the server writes, a restore, and phones that count not
   it('takes a consistent copy while writes run, the log included', async () => {
     server = await startServer({ env });
     fs.mkdirSync(path.dirname(backupFolder));
-    const writer = openContentDb(databasePath);
+    const writer = openSqlite(databasePath);
     // Nothing goes back into the file by itself during the test: what a plain copy misses shows.
-    writer.pragma('wal_autocheckpoint = 0');
+    writer.connection.pragma('wal_autocheckpoint = 0');
     const plainCopy = path.join(scratch, 'copie-simple.sqlite');
     let written = 0;
     let writing = true;
     const writes = (async () => {
       while (writing) {
-        insertSermon(writer, { church: '3', title: `Écrit ${written}`, publishedAt: ago(3600) });
+        await insertSermon(writer, {
+          church: '3',
+          title: `Écrit ${written}`,
+          publishedAt: ago(3600),
+        });
         written += 1;
         if (written === 5) fs.copyFileSync(databasePath, plainCopy);
         await new Promise((next) => setTimeout(next, 2));
@@ -122,17 +127,17 @@ describe('a backup while the server writes, a restore, and phones that count not
     for (const { name } of manifest.media) {
       assert.ok(fs.existsSync(path.join(backupFolder, 'media', name)), name);
     }
-    writer.close();
+    await writer.close();
   });
 
   it('a phone is told of a sermon made after the backup', async () => {
-    const writer = openContentDb(databasePath);
-    lostId = insertSermon(writer, {
+    const writer = openSqlite(databasePath);
+    lostId = await insertSermon(writer, {
       church: '3',
       title: 'Après la sauvegarde',
       publishedAt: ago(1000),
     });
-    writer.close();
+    await writer.close();
     newserm.push(...(await syncNewSermons(server, ago(7200))));
     assert.ok(newserm.includes(String(lostId)));
   });
@@ -144,7 +149,7 @@ describe('a backup while the server writes, a restore, and phones that count not
     assert.match(refused.stderr, /Le serveur tourne encore/);
     const db = new Database(databasePath, { readonly: true });
     assert.ok(db.prepare('SELECT 1 FROM sermons WHERE id = ?').get(lostId), 'nothing changed');
-    db.close();
+    await db.close();
   });
 
   it('restores with the server stopped; the next sermon never takes an id a phone has seen', async () => {
@@ -155,18 +160,21 @@ describe('a backup while the server writes, a restore, and phones that count not
     assert.match(restored.stdout, /l’ancienne base est gardée/);
 
     server = await startServer({ env });
-    const writer = openContentDb(databasePath);
-    assert.equal(writer.prepare('SELECT 1 FROM sermons WHERE id = ?').get(lostId), undefined);
-    const nextId = insertSermon(writer, {
+    const writer = openSqlite(databasePath);
+    assert.equal(
+      writer.connection.prepare('SELECT 1 FROM sermons WHERE id = ?').get(lostId),
+      undefined,
+    );
+    const nextId = await insertSermon(writer, {
       church: '3',
       title: 'Après la restauration',
       publishedAt: ago(500),
     });
-    const audio = writer
+    const audio = writer.connection
       .prepare('SELECT audio_key FROM sermons WHERE audio_key IS NOT NULL')
       .pluck()
       .all() as string[];
-    writer.close();
+    await writer.close();
     assert.ok(nextId > lostId, `${nextId} comes after ${lostId}`);
 
     const told = await syncNewSermons(server, ago(900));
@@ -188,27 +196,27 @@ describe('a backup while the server writes, a restore, and phones that count not
 
 describe('what a restore takes and refuses', () => {
   /** A small database of this server with `sermons` sermons, and its media folder. */
-  function makeData(name: string, sermons: number) {
+  async function makeData(name: string, sermons: number) {
     const folder = path.join(scratch, name);
     const databasePath = path.join(folder, 'ora.sqlite');
-    const db = openContentDb(databasePath);
-    ensureChurch(db, '3', new Date());
-    for (let i = 0; i < sermons; i += 1) insertSermon(db, { church: '3', title: `S${i}` });
-    db.close();
+    const db = openSqlite(databasePath);
+    await ensureChurch(db, '3', new Date());
+    for (let i = 0; i < sermons; i += 1) await insertSermon(db, { church: '3', title: `S${i}` });
+    await db.close();
     const mediaDir = path.join(folder, 'media');
     fs.mkdirSync(mediaDir, { recursive: true });
     fs.writeFileSync(path.join(mediaDir, `${'a'.repeat(64)}.mp3`), 'ID3 son');
     return { databasePath, mediaDir };
   }
-  const nextSermonId = (databasePath: string): number => {
-    const db = openContentDb(databasePath);
-    const id = insertSermon(db, { church: '3', title: 'suivant' });
-    db.close();
+  const nextSermonId = async (databasePath: string): Promise<number> => {
+    const db = openSqlite(databasePath);
+    const id = await insertSermon(db, { church: '3', title: 'suivant' });
+    await db.close();
     return id;
   };
 
   it('onto a new machine, with no database to compare with, skips ids far ahead', async () => {
-    const source = makeData('ancienne', 3);
+    const source = await makeData('ancienne', 3);
     const target = path.join(scratch, 'sauvegarde-machine-neuve');
     await makeBackup({ ...source, target });
     const fresh = path.join(scratch, 'machine-neuve');
@@ -219,7 +227,7 @@ describe('what a restore takes and refuses', () => {
     });
     assert.equal(summary.skippedAhead, true);
     assert.equal(summary.previous, null);
-    assert.equal(nextSermonId(path.join(fresh, 'ora.sqlite')), 3 + UNKNOWN_HISTORY_GAP + 1);
+    assert.equal(await nextSermonId(path.join(fresh, 'ora.sqlite')), 3 + UNKNOWN_HISTORY_GAP + 1);
     assert.equal(
       fs.readFileSync(path.join(fresh, 'media', `${'a'.repeat(64)}.mp3`), 'utf8'),
       'ID3 son',
@@ -227,16 +235,16 @@ describe('what a restore takes and refuses', () => {
   });
 
   it('takes a database copied by an older version, keeping the ids the current one gave', async () => {
-    const older = makeData('copie-ancienne', 2);
-    const current = makeData('actuelle', 9);
+    const older = await makeData('copie-ancienne', 2);
+    const current = await makeData('actuelle', 9);
     const summary = await restoreBackup({ source: older.databasePath, ...current });
     assert.equal(summary.skippedAhead, false);
-    assert.equal(nextSermonId(current.databasePath), 10);
+    assert.equal(await nextSermonId(current.databasePath), 10);
     assert.ok(summary.previous && fs.existsSync(summary.previous));
   });
 
   it('refuses a damaged backup and leaves the database as it was', async () => {
-    const source = makeData('source-abimee', 1);
+    const source = await makeData('source-abimee', 1);
     const cases: [string, (folder: string) => void, RegExp][] = [
       [
         'a media file changed',
@@ -259,13 +267,13 @@ describe('what a restore takes and refuses', () => {
       const folder = path.join(scratch, `abimee-${cases.findIndex((c) => c[0] === what)}`);
       await makeBackup({ ...source, target: folder });
       damage(folder);
-      const current = makeData(`intacte-${path.basename(folder)}`, 4);
+      const current = await makeData(`intacte-${path.basename(folder)}`, 4);
       await assert.rejects(restoreBackup({ source: folder, ...current }), message, what);
-      assert.equal(nextSermonId(current.databasePath), 5, what);
+      assert.equal(await nextSermonId(current.databasePath), 5, what);
     }
     const notADatabase = path.join(scratch, 'pas-une-base.sqlite');
     fs.writeFileSync(notADatabase, 'bonjour');
-    const current = makeData('intacte-fichier', 1);
+    const current = await makeData('intacte-fichier', 1);
     await assert.rejects(
       restoreBackup({ source: notADatabase, ...current }),
       /pas une base SQLite/,
@@ -273,7 +281,7 @@ describe('what a restore takes and refuses', () => {
   });
 
   it('never writes over an existing backup', async () => {
-    const source = makeData('deux-fois', 1);
+    const source = await makeData('deux-fois', 1);
     const target = path.join(scratch, 'une-seule');
     await makeBackup({ ...source, target });
     await assert.rejects(makeBackup({ ...source, target }), /existe déjà/);

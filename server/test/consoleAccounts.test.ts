@@ -4,12 +4,14 @@ import Database from 'better-sqlite3';
 import {
   AccountError,
   countActiveAdmins,
+  findAccountById,
   findStaffAccount,
   LAST_ADMIN,
   removeStaffAccount,
   setAccountDisabled,
   changeAccountRole,
   type Role,
+  type StaffAccount,
 } from '../src/console/accounts.ts';
 import { ACCOUNT_DISABLED, SESSION_COOKIE } from '../src/console/consoleApp.tsx';
 import { hashPassword } from '../src/console/passwords.ts';
@@ -34,26 +36,36 @@ let hash: Promise<string> | undefined;
 /** Adds an account straight into the database (one hash for the whole file). */
 async function addAccount(test: ConsoleTest, email: string, role: Role): Promise<number> {
   hash ??= hashPassword(STAFF_PASSWORD);
-  const result = test.db
-    .prepare(
-      'INSERT INTO staff_accounts (email, password_hash, created_at, role) VALUES (?, ?, ?, ?)',
-    )
-    .run(email, await hash, formatUtc(test.clock.now), role);
-  return Number(result.lastInsertRowid);
+  const inserted = await test.data.get<{ id: number }>(
+    `INSERT INTO staff_accounts (email, password_hash, created_at, role) VALUES (?, ?, ?, ?)
+     RETURNING id`,
+    [email, await hash, formatUtc(test.clock.now), role],
+  );
+  assert.ok(inserted);
+  return Number(inserted.id);
 }
 
-const idOf = (test: ConsoleTest, email: string): number => {
-  const account = findStaffAccount(test.db, email);
+const idOf = async (test: ConsoleTest, email: string): Promise<number> => {
+  const account = await findStaffAccount(test.data, email);
   assert.ok(account, email);
   return account.id;
 };
 
+const accountOf = async (test: ConsoleTest, id: number): Promise<StaffAccount> => {
+  const account = await findAccountById(test.data, id);
+  assert.ok(account, `account ${id}`);
+  return account;
+};
+
 /** A browser holding a fresh session of the account, opened without the slow sign-in. */
-function browserOf(test: ConsoleTest, accountId: number): StaffBrowser & { csrf: string } {
+async function browserOf(
+  test: ConsoleTest,
+  accountId: number,
+): Promise<StaffBrowser & { csrf: string }> {
   const browser = new StaffBrowser(test.app);
-  const { token } = openSession(test.db, accountId, '3', test.clock.now);
+  const { token } = await openSession(test.data, accountId, '3', test.clock.now);
   browser.cookies.set(SESSION_COOKIE, token);
-  const session = findSession(test.db, token, test.clock.now);
+  const session = await findSession(test.data, token, test.clock.now);
   assert.ok(session);
   return Object.assign(browser, { csrf: session.csrfToken });
 }
@@ -159,7 +171,7 @@ describe('console permissions: every route, each role', () => {
 
   it('lets each role through exactly where the table says', async () => {
     const test = await makeConsoleApp();
-    const admin = idOf(test, STAFF_EMAIL);
+    const admin = await idOf(test, STAFF_EMAIL);
     const editor = await addAccount(test, EDITOR, 'editor');
     const target = await addAccount(test, OTHER, 'editor');
     const concrete = (path: string) =>
@@ -179,7 +191,7 @@ describe('console permissions: every route, each role', () => {
           who === 'signed out'
             ? await new StaffBrowser(test.app).request(url, method === 'POST' ? { form: {} } : {})
             : await (async () => {
-                const browser = browserOf(test, who === 'admin' ? admin : editor);
+                const browser = await browserOf(test, who === 'admin' ? admin : editor);
                 return method === 'POST' ? post(browser, url) : browser.request(url);
               })();
         const refused = who === 'signed out' ? toSignIn(response) : await isAdminRefusal(response);
@@ -189,21 +201,24 @@ describe('console permissions: every route, each role', () => {
     assert.deepEqual(outcomes, []);
     // A page that does not exist is answered after the session check too.
     assert.ok(toSignIn(await new StaffBrowser(test.app).request('/console/nulle-part')));
-    const missing = await browserOf(test, editor).request('/console/nulle-part');
+    const missing = await (await browserOf(test, editor)).request('/console/nulle-part');
     assert.equal(missing.status, 404);
   });
 
   it('shows "Comptes" to administrators only', async () => {
     const test = await makeConsoleApp();
     const editor = await addAccount(test, EDITOR, 'editor');
-    const adminPage = await browserOf(test, idOf(test, STAFF_EMAIL)).page('/console/sermons');
-    const editorPage = await browserOf(test, editor).page('/console/sermons');
+    const adminPage = await (
+      await browserOf(test, await idOf(test, STAFF_EMAIL))
+    ).page('/console/sermons');
+    const editorPage = await (await browserOf(test, editor)).page('/console/sermons');
     assert.match(adminPage, /href="\/console\/comptes"/);
     assert.doesNotMatch(editorPage, /href="\/console\/comptes"/);
     for (const page of [adminPage, editorPage]) assert.match(page, /Mon compte/);
   });
 });
 
+// A SQLite file's own upgrade: PostgreSQL databases start from the numbered schema.
 describe('accounts kept from before roles', () => {
   it('makes every existing account an administrator', () => {
     const db = new Database(':memory:');
@@ -221,25 +236,18 @@ describe('accounts kept from before roles', () => {
         { role: 'admin', disabled_at: null, password_temporary: 0 },
       ],
     );
-    assert.equal(countActiveAdmins(db), 2);
   });
 });
 
 describe('the last active administrator', () => {
   // [what is tried, accounts before (role, disabled), the change, refused]
-  type Change = (test: ConsoleTest, id: number) => void;
-  const disable: Change = (test, id) => {
-    const account = test.db.prepare('SELECT * FROM staff_accounts WHERE id = ?').get(id);
-    setAccountDisabled(test.db, account as never, true, null, test.clock.now);
-  };
-  const demote: Change = (test, id) => {
-    const account = test.db.prepare('SELECT * FROM staff_accounts WHERE id = ?').get(id);
-    changeAccountRole(test.db, account as never, 'editor', null, test.clock.now);
-  };
-  const remove: Change = (test, id) => {
-    const email = test.db.prepare('SELECT email FROM staff_accounts WHERE id = ?').pluck().get(id);
-    removeStaffAccount(test.db, String(email));
-  };
+  type Change = (test: ConsoleTest, id: number) => Promise<unknown>;
+  const disable: Change = async (test, id) =>
+    setAccountDisabled(test.data, await accountOf(test, id), true, null, test.clock.now);
+  const demote: Change = async (test, id) =>
+    changeAccountRole(test.data, await accountOf(test, id), 'editor', null, test.clock.now);
+  const remove: Change = async (test, id) =>
+    removeStaffAccount(test.data, (await accountOf(test, id)).email);
   const cases: [
     string,
     'second admin' | 'second admin disabled' | 'editor only',
@@ -262,34 +270,34 @@ describe('the last active administrator', () => {
       if (others !== 'editor only') {
         const second = await addAccount(test, OTHER, 'admin');
         if (others === 'second admin disabled') {
-          test.db
-            .prepare('UPDATE staff_accounts SET disabled_at = ? WHERE id = ?')
-            .run('2024-01-01 00:00:00', second);
+          await test.data.run('UPDATE staff_accounts SET disabled_at = ? WHERE id = ?', [
+            '2024-01-01 00:00:00',
+            second,
+          ]);
         }
       }
-      const id = idOf(test, STAFF_EMAIL);
+      const id = await idOf(test, STAFF_EMAIL);
       if (refused) {
-        assert.throws(
-          () => change(test, id),
+        await assert.rejects(
+          change(test, id),
           (error: unknown) => error instanceof AccountError && error.message === LAST_ADMIN,
         );
-        assert.equal(countActiveAdmins(test.db), 1);
+        assert.equal(await countActiveAdmins(test.data), 1);
       } else {
-        change(test, id);
-        assert.equal(countActiveAdmins(test.db), 1);
+        await change(test, id);
+        assert.equal(await countActiveAdmins(test.data), 1);
       }
     });
   }
 
   it('says so on the account’s page when an administrator tries to demote themselves alone', async () => {
     const test = await makeConsoleApp();
-    const admin = browserOf(test, idOf(test, STAFF_EMAIL));
-    const response = await post(admin, `/console/comptes/${idOf(test, STAFF_EMAIL)}/role`, {
-      role: 'editor',
-    });
+    const id = await idOf(test, STAFF_EMAIL);
+    const admin = await browserOf(test, id);
+    const response = await post(admin, `/console/comptes/${id}/role`, { role: 'editor' });
     assert.equal(response.status, 409);
     assert.match(await response.text(), /dernier administrateur actif/);
-    assert.equal(findStaffAccount(test.db, STAFF_EMAIL)?.role, 'admin');
+    assert.equal((await findStaffAccount(test.data, STAFF_EMAIL))?.role, 'admin');
   });
 });
 
@@ -312,19 +320,19 @@ describe('removing an account (the staff command)', () => {
   it('keeps its journal lines under its address, and ends its sessions', async () => {
     const test = await makeConsoleApp();
     const editorId = await addAccount(test, EDITOR, 'editor');
-    const editor = browserOf(test, editorId);
+    const editor = await browserOf(test, editorId);
     const published = await post(editor, '/console/annonces/nouveau', {
       title: 'Répétition de la chorale',
       text: 'Samedi à 16 h au temple.',
       share: '1',
     });
     assert.equal(published.status, 303);
-    removeStaffAccount(test.db, EDITOR);
-    assert.equal(findStaffAccount(test.db, EDITOR), undefined);
+    await removeStaffAccount(test.data, EDITOR);
+    assert.equal(await findStaffAccount(test.data, EDITOR), undefined);
     assert.deepEqual(
-      test.db
-        .prepare("SELECT account_id, account_email FROM staff_audit WHERE action = 'publish'")
-        .all(),
+      await test.data.all(
+        "SELECT account_id, account_email FROM staff_audit WHERE action = 'publish'",
+      ),
       [{ account_id: null, account_email: EDITOR }],
     );
     assert.ok(toSignIn(await editor.request('/console/sermons')));
@@ -334,7 +342,7 @@ describe('removing an account (the staff command)', () => {
 describe('adding accounts', () => {
   it('adds an editor with a one-time link: stored as a hash, spent once, then useless', async () => {
     const test = await makeConsoleApp();
-    const admin = browserOf(test, idOf(test, STAFF_EMAIL));
+    const admin = await browserOf(test, await idOf(test, STAFF_EMAIL));
     const added = await post(admin, '/console/comptes/nouveau', {
       email: ' Redaction@ORA-intle.org ',
       role: 'editor',
@@ -344,10 +352,10 @@ describe('adding accounts', () => {
     const page = await added.text();
     const link = linkOn(page);
     const token = link.split('/').pop() ?? '';
-    assert.equal(findStaffAccount(test.db, EDITOR)?.role, 'editor');
+    assert.equal((await findStaffAccount(test.data, EDITOR))?.role, 'editor');
 
     // Nothing in the database holds the token itself.
-    const stored = JSON.stringify(test.db.prepare('SELECT * FROM staff_sign_in_links').all());
+    const stored = JSON.stringify(await test.data.all('SELECT * FROM staff_sign_in_links'));
     assert.ok(!stored.includes(token));
     assert.doesNotMatch(await admin.page('/console/comptes'), new RegExp(token));
     assert.match(await admin.page('/console/comptes'), /Lien de connexion pas encore utilisé/);
@@ -373,7 +381,7 @@ describe('adding accounts', () => {
       form: { password: 'Autre-mot-de-passe', confirm: 'Autre-mot-de-passe' },
     });
     assert.equal(again.status, 410);
-    assert.equal(test.db.prepare('SELECT COUNT(*) FROM staff_sign_in_links').pluck().get(), 0);
+    assert.equal(await test.data.value('SELECT COUNT(*) FROM staff_sign_in_links'), 0);
 
     // The editor signs in with the chosen password, and may not manage accounts.
     const browser = new StaffBrowser(test.app, '192.0.2.21');
@@ -383,7 +391,7 @@ describe('adding accounts', () => {
 
   it('never writes a link’s token to the server’s log, even when its page fails', async (t) => {
     const test = await makeConsoleApp();
-    const admin = browserOf(test, idOf(test, STAFF_EMAIL));
+    const admin = await browserOf(test, await idOf(test, STAFF_EMAIL));
     const added = await post(admin, '/console/comptes/nouveau', {
       email: EDITOR,
       role: 'editor',
@@ -393,7 +401,7 @@ describe('adding accounts', () => {
     const token = link.split('/').pop() ?? '';
     const logged: string[] = [];
     t.mock.method(console, 'error', (...parts: unknown[]) => logged.push(parts.join(' ')));
-    test.db.close(); // every query now throws
+    await test.data.close(); // every query now throws
     const failed = await new StaffBrowser(test.app).request(link);
     assert.equal(failed.status, 500);
     assert.ok(logged.length > 0, 'the failure is logged');
@@ -406,7 +414,7 @@ describe('adding accounts', () => {
 
   it('lets a link expire after two days, and refuses a made-up one', async () => {
     const test = await makeConsoleApp();
-    const admin = browserOf(test, idOf(test, STAFF_EMAIL));
+    const admin = await browserOf(test, await idOf(test, STAFF_EMAIL));
     const added = await post(admin, '/console/comptes/nouveau', {
       email: EDITOR,
       role: 'editor',
@@ -424,7 +432,7 @@ describe('adding accounts', () => {
 
   it('adds an account with a temporary password shown once, to be replaced at the first sign-in', async () => {
     const test = await makeConsoleApp();
-    const admin = browserOf(test, idOf(test, STAFF_EMAIL));
+    const admin = await browserOf(test, await idOf(test, STAFF_EMAIL));
     const added = await post(admin, '/console/comptes/nouveau', {
       email: OTHER,
       role: 'admin',
@@ -432,7 +440,7 @@ describe('adding accounts', () => {
     });
     const password = temporaryOn(await added.text());
     assert.ok(
-      !JSON.stringify(test.db.prepare('SELECT * FROM staff_accounts').all()).includes(password),
+      !JSON.stringify(await test.data.all('SELECT * FROM staff_accounts')).includes(password),
     );
 
     const newcomer = new StaffBrowser(test.app, '192.0.2.30');
@@ -456,7 +464,7 @@ describe('adding accounts', () => {
 
   it('refuses an address already taken or malformed, keeping what was typed', async () => {
     const test = await makeConsoleApp();
-    const admin = browserOf(test, idOf(test, STAFF_EMAIL));
+    const admin = await browserOf(test, await idOf(test, STAFF_EMAIL));
     for (const [email, message] of [
       [STAFF_EMAIL, /Un compte existe déjà/],
       ['pas-une-adresse', /Adresse e-mail invalide/],
@@ -477,7 +485,7 @@ describe('adding accounts', () => {
 describe('managing accounts', () => {
   it('disabling an account ends its sessions at once and refuses its sign-in; enabling lets it back', async () => {
     const test = await makeConsoleApp();
-    const admin = browserOf(test, idOf(test, STAFF_EMAIL));
+    const admin = await browserOf(test, await idOf(test, STAFF_EMAIL));
     const editorId = await addAccount(test, EDITOR, 'editor');
     const editor = new StaffBrowser(test.app, '192.0.2.40');
     assert.equal((await editor.signIn(EDITOR)).status, 303);
@@ -496,17 +504,17 @@ describe('managing accounts', () => {
   it('an administrator cannot disable their own account', async () => {
     const test = await makeConsoleApp();
     await addAccount(test, OTHER, 'admin');
-    const id = idOf(test, STAFF_EMAIL);
-    const response = await post(browserOf(test, id), `/console/comptes/${id}/desactiver`);
+    const id = await idOf(test, STAFF_EMAIL);
+    const response = await post(await browserOf(test, id), `/console/comptes/${id}/desactiver`);
     assert.equal(response.status, 409);
-    assert.equal(findStaffAccount(test.db, STAFF_EMAIL)?.disabled_at, null);
+    assert.equal((await findStaffAccount(test.data, STAFF_EMAIL))?.disabled_at, null);
   });
 
   it('resetting with a link stops the old password and the sessions at once', async () => {
     const test = await makeConsoleApp();
-    const admin = browserOf(test, idOf(test, STAFF_EMAIL));
+    const admin = await browserOf(test, await idOf(test, STAFF_EMAIL));
     const editorId = await addAccount(test, EDITOR, 'editor');
-    const editor = browserOf(test, editorId);
+    const editor = await browserOf(test, editorId);
     const reset = await post(admin, `/console/comptes/${editorId}/reinitialiser`, {
       method: 'lien',
     });
@@ -518,10 +526,10 @@ describe('managing accounts', () => {
 
   it('changes a role, and writes each change in the journal', async () => {
     const test = await makeConsoleApp();
-    const admin = browserOf(test, idOf(test, STAFF_EMAIL));
+    const admin = await browserOf(test, await idOf(test, STAFF_EMAIL));
     const editorId = await addAccount(test, EDITOR, 'editor');
     await post(admin, `/console/comptes/${editorId}/role`, { role: 'admin' });
-    assert.equal(findStaffAccount(test.db, EDITOR)?.role, 'admin');
+    assert.equal((await findStaffAccount(test.data, EDITOR))?.role, 'admin');
     await post(admin, `/console/comptes/${editorId}/desactiver`);
     await post(admin, '/console/comptes/nouveau', { email: OTHER, role: 'editor', method: 'lien' });
     const journal = await admin.page('/console/journal');
@@ -538,9 +546,9 @@ describe('managing accounts', () => {
 describe('my account', () => {
   it('changes my password: the current one is checked, my other sessions end, this one stays', async () => {
     const test = await makeConsoleApp();
-    const id = idOf(test, STAFF_EMAIL);
-    const here = browserOf(test, id);
-    const elsewhere = browserOf(test, id);
+    const id = await idOf(test, STAFF_EMAIL);
+    const here = await browserOf(test, id);
+    const elsewhere = await browserOf(test, id);
     const wrong = await post(here, '/console/compte/mot-de-passe', {
       current: 'pas le bon',
       password: 'Nouveau-mot-de-passe',
@@ -570,7 +578,7 @@ describe('my account', () => {
 
   it('counts wrong current passwords as failed sign-ins: a stolen session cannot guess on', async () => {
     const test = await makeConsoleApp();
-    const here = browserOf(test, idOf(test, STAFF_EMAIL));
+    const here = await browserOf(test, await idOf(test, STAFF_EMAIL));
     const change = (current: string) =>
       post(here, '/console/compte/mot-de-passe', {
         current,
@@ -586,11 +594,11 @@ describe('my account', () => {
 
   it('signs out my other sessions only', async () => {
     const test = await makeConsoleApp();
-    const id = idOf(test, STAFF_EMAIL);
+    const id = await idOf(test, STAFF_EMAIL);
     const editorId = await addAccount(test, EDITOR, 'editor');
-    const here = browserOf(test, id);
-    const phone = browserOf(test, id);
-    const colleague = browserOf(test, editorId);
+    const here = await browserOf(test, id);
+    const phone = await browserOf(test, id);
+    const colleague = await browserOf(test, editorId);
     assert.match(await here.page('/console/compte'), /aussi connecté dans un autre navigateur/);
     const done = await post(here, '/console/compte/sessions');
     assert.equal(done.headers.get('location'), '/console/compte?fait=sessions');

@@ -30,8 +30,8 @@ const ANNOUNCEMENT = {
   share: '1',
 };
 
-const titles = (test: ConsoleTest, table: string): string[] =>
-  (test.db.prepare(`SELECT title FROM ${table} ORDER BY id`).all() as { title: string }[]).map(
+const titles = async (test: ConsoleTest, table: string): Promise<string[]> =>
+  (await test.data.all<{ title: string }>(`SELECT title FROM ${table} ORDER BY id`)).map(
     (row) => row.title,
   );
 
@@ -124,11 +124,15 @@ describe('console: what was typed survives an ended session or a stale form', ()
       const test = await makeConsoleApp();
       const browser = await signedIn(test);
       const form = await opened(browser, page);
-      const before = titles(test, 'announcements');
+      const before = await titles(test, 'announcements');
       await end(test, browser);
 
       const posted = await browser.request(page, { form: { ...form, ...ANNOUNCEMENT } });
-      assert.equal(titles(test, 'announcements').join('|'), before.join('|'), 'nothing saved');
+      assert.equal(
+        (await titles(test, 'announcements')).join('|'),
+        before.join('|'),
+        'nothing saved',
+      );
       let back: string;
       if (signIn === 'on the same page') {
         // The sign-in shows right here, without the text (it is for after the sign-in).
@@ -153,7 +157,7 @@ describe('console: what was typed survives an ended session or a stale form', ()
       assert.equal(decode(shownValue(back, 'text')), ANNOUNCEMENT.text);
       assert.equal(shownValue(back, 'position'), ANNOUNCEMENT.position);
       assert.equal(
-        titles(test, 'announcements').join('|'),
+        (await titles(test, 'announcements')).join('|'),
         before.join('|'),
         'still nothing saved',
       );
@@ -164,7 +168,8 @@ describe('console: what was typed survives an ended session or a stale form', ()
       });
       assert.equal(saved.status, 303);
       assert.equal(
-        titles(test, 'announcements').filter((title) => title === ANNOUNCEMENT.title).length,
+        (await titles(test, 'announcements')).filter((title) => title === ANNOUNCEMENT.title)
+          .length,
         1,
       );
       // The key opened the text once: the page is as usual now.
@@ -204,9 +209,11 @@ describe('console: what was typed survives an ended session or a stale form', ()
     const signedInAgain = await browser.signIn();
     assert.equal(signedInAgain.headers.get('location'), '/console/annonces/nouveau');
     // The database holds only the key's hash.
-    const stored = test.db.prepare('SELECT key_hash FROM staff_kept_forms').pluck().all();
+    const stored = await test.data.all<{ key_hash: string }>(
+      'SELECT key_hash FROM staff_kept_forms',
+    );
     assert.equal(stored.length, 1);
-    assert.notEqual(stored[0], key);
+    assert.notEqual(stored[0]?.key_hash, key);
 
     // A copy of the cookie used after her opens nothing.
     const copy = new StaffBrowser(test.app);
@@ -218,7 +225,7 @@ describe('console: what was typed survives an ended session or a stale form', ()
   it('gives the text to its author only: someone else signing in on that browser does not see it', async () => {
     const test = await makeConsoleApp();
     await createStaffAccount(
-      test.db,
+      test.data,
       'accueil@ora-intle.org',
       'Matthieu-5-14-lumiere',
       test.clock.now,
@@ -265,7 +272,7 @@ describe('console: what was typed survives an ended session or a stale form', ()
         await count(test.data, 'staff_kept_forms'),
         name.includes('another open') ? 1 : 0,
       );
-      assert.equal(titles(test, 'announcements').includes(ANNOUNCEMENT.title), false);
+      assert.equal((await titles(test, 'announcements')).includes(ANNOUNCEMENT.title), false);
     });
   }
 });
@@ -277,8 +284,8 @@ describe('console creation tokens', () => {
     texts: '',
     date: '2024-03-10T09:30',
   };
-  const sermonTitles = (test: ConsoleTest) =>
-    titles(test, 'sermons').filter((title) => title === sermon.title).length;
+  const sermonTitles = async (test: ConsoleTest) =>
+    (await titles(test, 'sermons')).filter((title) => title === sermon.title).length;
 
   /** Each case: how the same opened form is posted, and how many sermons it makes. */
   const cases: {
@@ -344,12 +351,12 @@ describe('console creation tokens', () => {
       const form = await opened(browser, '/console/sermons/nouveau');
       assert.match(form.jeton ?? '', /^[A-Za-z0-9_-]{43}$/);
       const responses = await post(browser, form, test);
-      assert.equal(sermonTitles(test), created);
+      assert.equal(await sermonTitles(test), created);
       const last = responses.at(-1);
       assert.equal(last?.status, 303);
       assert.equal(last?.headers.get('location'), '/console/sermons?fait=publie');
       assert.equal(
-        test.db.prepare("SELECT COUNT(*) FROM staff_audit WHERE action = 'publish'").pluck().get(),
+        await test.data.value("SELECT COUNT(*) FROM staff_audit WHERE action = 'publish'"),
         created,
       );
     });
@@ -363,7 +370,7 @@ describe('console creation tokens', () => {
     assert.notEqual(first.jeton, second.jeton);
     await browser.request('/console/sermons/nouveau', { form: { ...first, ...sermon } });
     await browser.request('/console/sermons/nouveau', { form: { ...second, ...sermon } });
-    assert.equal(sermonTitles(test), 2);
+    assert.equal(await sermonTitles(test), 2);
   });
 
   it('keeps the token unused when the save is refused for the pace, so it works later', async () => {
@@ -382,7 +389,7 @@ describe('console creation tokens', () => {
     );
     test.clock.advance(MINUTE);
     await browser.request('/console/sermons/nouveau', { form: { ...form, ...sermon } });
-    assert.equal(sermonTitles(test), 1);
+    assert.equal(await sermonTitles(test), 1);
   });
 });
 
@@ -394,10 +401,10 @@ describe('console edits over a newer version', () => {
     const browser = await signedIn(test);
     const tabA = await opened(browser, first);
     const tabB = await opened(browser, first);
-    const stored = test.db.prepare('SELECT * FROM announcements WHERE id = 1').get() as {
-      title: string;
-      subtitle: string;
-    };
+    const stored = await test.data.get<{ title: string; subtitle: string }>(
+      'SELECT * FROM announcements WHERE id = 1',
+    );
+    assert.ok(stored);
     const edited = (title: string, text: string) => ({
       ...ANNOUNCEMENT,
       title,
@@ -424,14 +431,18 @@ describe('console edits over a newer version', () => {
       ['Texte', 'Texte de A', 'Texte de B'],
     ]);
     assert.notEqual(stored.title, 'Version B');
-    assert.deepEqual(titles(test, 'announcements').slice(0, 1), ['Version B'], 'B’s text is kept');
+    assert.deepEqual(
+      (await titles(test, 'announcements')).slice(0, 1),
+      ['Version B'],
+      'B’s text is kept',
+    );
     // Her form still holds her text; saving it now is her choice, made knowingly.
     assert.equal(shownValue(html, 'title'), 'Version A');
     const again = await browser.request(first, {
       form: { csrf: csrfOf(html), ...hiddenFieldsOf(html), ...edited('Version A', 'Texte de A') },
     });
     assert.equal(again.status, 303);
-    assert.deepEqual(titles(test, 'announcements').slice(0, 1), ['Version A']);
+    assert.deepEqual((await titles(test, 'announcements')).slice(0, 1), ['Version A']);
   });
 
   /** Changes made between opening the form and saving it, and whether the save goes through. */
@@ -453,7 +464,7 @@ describe('console edits over a newer version', () => {
       name: 'another person’s save of the phone number',
       change: async (test) => {
         await createStaffAccount(
-          test.db,
+          test.data,
           'accueil@ora-intle.org',
           'Matthieu-5-14-lumiere',
           test.clock.now,
@@ -486,7 +497,7 @@ describe('console edits over a newer version', () => {
         form: { ...form, ...ANNOUNCEMENT, title: 'Ma version' },
       });
       assert.equal(response.status, saved ? 303 : name === 'its deletion' ? 404 : 409);
-      assert.equal(titles(test, 'announcements').includes('Ma version'), saved);
+      assert.equal((await titles(test, 'announcements')).includes('Ma version'), saved);
     });
   }
 
@@ -504,7 +515,7 @@ describe('console edits over a newer version', () => {
       form: { csrf: csrfOf(back), ...hiddenFieldsOf(back), ...ANNOUNCEMENT, title: 'Ma version' },
     });
     assert.equal(response.status, 409);
-    assert.deepEqual(titles(test, 'announcements').slice(0, 1), ['Sa version']);
+    assert.deepEqual((await titles(test, 'announcements')).slice(0, 1), ['Sa version']);
   });
 });
 
@@ -519,7 +530,7 @@ describe('console journal of edits', () => {
       ends: '2024-03-16T05:00',
       share: '1',
     });
-    const id = test.db.prepare('SELECT MAX(id) FROM events').pluck().get() as number;
+    const id = await test.data.value<number>('SELECT MAX(id) FROM events');
     await browser.submit(
       `/console/evenements/${id}/modifier`,
       `/console/evenements/${id}/modifier`,
@@ -530,10 +541,9 @@ describe('console journal of edits', () => {
         ends: '2024-03-16T05:00',
       },
     );
-    const stored = test.db
-      .prepare("SELECT changes FROM staff_audit WHERE action = 'edit'")
-      .pluck()
-      .get() as string;
+    const stored =
+      (await test.data.value<string>("SELECT changes FROM staff_audit WHERE action = 'edit'")) ??
+      '';
     assert.deepEqual(JSON.parse(stored), [
       { field: 'title', label: 'Titre', before: 'Veillée', after: 'Veillée de prière' },
       {
@@ -565,7 +575,7 @@ describe('console journal of edits', () => {
     const untouched = await browser.request(page, { form: filledForm(await browser.page(page)) });
     assert.equal(untouched.status, 303);
     await browser.submit('/console/annonces/nouveau', '/console/annonces/nouveau', ANNOUNCEMENT);
-    assert.deepEqual(test.db.prepare('SELECT action, changes FROM staff_audit ORDER BY id').all(), [
+    assert.deepEqual(await test.data.all('SELECT action, changes FROM staff_audit ORDER BY id'), [
       { action: 'edit', changes: null },
       { action: 'publish', changes: null },
     ]);
@@ -620,10 +630,9 @@ describe('console texts and dates', () => {
           date,
         },
       );
-      const row = test.db
-        .prepare('SELECT datetime FROM sermons WHERE title = ?')
-        .pluck()
-        .get(`Date ${date}`);
+      const row = await test.data.value('SELECT datetime FROM sermons WHERE title = ?', [
+        `Date ${date}`,
+      ]);
       assert.equal(row, stored);
       if (stored !== undefined) return;
       assert.equal(response.status, 422);

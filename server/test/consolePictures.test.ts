@@ -62,34 +62,32 @@ async function setUp(): Promise<Staff> {
   return { test, browser, server, mediaDir, cookie, csrf };
 }
 
-const firstId = (staff: Staff, table: string): number =>
-  (staff.test.db.prepare(`SELECT id FROM ${table} ORDER BY id LIMIT 1`).get() as { id: number }).id;
+const firstId = async (staff: Staff, table: string): Promise<number> =>
+  (await staff.test.data.value<number>(`SELECT id FROM ${table} ORDER BY id LIMIT 1`))!;
 
-const imageKeyOf = (staff: Staff, table: string, id: number): string | null =>
-  (
-    staff.test.db.prepare(`SELECT image_key FROM ${table} WHERE id = ?`).get(id) as {
-      image_key: string | null;
-    }
-  ).image_key;
+const imageKeyOf = async (staff: Staff, table: string, id: number): Promise<string | null> =>
+  (await staff.test.data.value<string | null>(`SELECT image_key FROM ${table} WHERE id = ?`, [
+    id,
+  ])) ?? null;
 
-const journalActions = (staff: Staff): string[] =>
-  staff.test.db.prepare('SELECT action FROM staff_audit ORDER BY id').pluck().all() as string[];
+const journalActions = async (staff: Staff): Promise<string[]> =>
+  (await staff.test.data.all<{ action: string }>('SELECT action FROM staff_audit ORDER BY id')).map(
+    (row) => row.action,
+  );
 
 const storedFiles = (staff: Staff) => folderContents(staff.mediaDir);
 
 const pictureRows = (staff: Staff) =>
-  staff.test.db
-    .prepare(
-      'SELECT item_kind, item_id, format, width, height, key FROM picture_files ORDER BY item_kind, width, format',
-    )
-    .all() as {
+  staff.test.data.all<{
     item_kind: string;
     item_id: number;
     format: string;
     width: number;
     height: number;
     key: string;
-  }[];
+  }>(
+    'SELECT item_kind, item_id, format, width, height, key FROM picture_files ORDER BY item_kind, width, format',
+  );
 
 /** The records of the sync's reply for a phone that reached us at `host`. */
 async function syncRecords(staff: Staff, host: string) {
@@ -115,7 +113,7 @@ describe('console: an item’s picture', () => {
 
   it('shows the field, its hint and no removal on each kind’s page; a new item waits', async () => {
     for (const section of SECTIONS) {
-      const id = firstId(staff, section.table);
+      const id = await firstId(staff, section.table);
       const html = await staff.browser.page(`/console/${section.slug}/${id}/modifier`);
       assert.match(html, /<label for="champ-image">Image \(photo ou affiche\)<\/label>/);
       assert.match(html, new RegExp(`action="/console/${section.slug}/${id}/image"`));
@@ -131,7 +129,7 @@ describe('console: an item’s picture', () => {
 
   for (const section of SECTIONS) {
     it(`attaches a picture to ${section.kind === 'sermon' ? 'a sermon' : section.kind === 'event' ? 'an event' : 'an announcement'}: sizes in WebP and JPEG, no GPS, "image" in the sync, journal`, async () => {
-      const id = firstId(staff, section.table);
+      const id = await firstId(staff, section.table);
       const before = await syncRecords(staff, `127.0.0.1:${staff.server.port}`);
       assert.ok(
         before(section.list, Object.keys(before(section.list, '') ?? {})[0] ?? '') === undefined ||
@@ -145,7 +143,7 @@ describe('console: an item’s picture', () => {
       );
       assert.equal(reply.status, 303, reply.html);
       assert.equal(reply.location, `/console/${section.slug}/${id}/modifier?fait=image-jointe`);
-      const rows = pictureRows(staff);
+      const rows = await pictureRows(staff);
       assert.deepEqual(
         rows.map((row) => [row.item_kind, row.item_id, row.format, row.width, row.height]),
         [
@@ -158,9 +156,9 @@ describe('console: an item’s picture', () => {
         ],
       );
       assert.deepEqual(storedFiles(staff), rows.map((row) => row.key).sort());
-      const shown = imageKeyOf(staff, section.table, id)!;
+      const shown = await imageKeyOf(staff, section.table, id)!;
       assert.equal(shown, rows.find((row) => row.format === 'webp' && row.width === 800)!.key);
-      assert.deepEqual(journalActions(staff), ['image_attach']);
+      assert.deepEqual(await journalActions(staff), ['image_attach']);
 
       const records = await syncRecords(staff, `127.0.0.1:${staff.server.port}`);
       const listKey = { 2: 'sermons', 3: 'advertisements', 4: 'events' }[section.list]!;
@@ -195,7 +193,7 @@ describe('console: an item’s picture', () => {
   }
 
   it('takes PNG, WebP and HEIC (HEVC, as phones take them) alike, with no GPS left in any size', async (t) => {
-    const id = firstId(staff, 'announcements');
+    const id = await firstId(staff, 'announcements');
     const heic = await heicWithGps();
     const cases: [string, Buffer | undefined, string][] = [
       ['png', await pictureWithGps('png', 900, 600), 'image/png'],
@@ -217,7 +215,7 @@ describe('console: an item’s picture', () => {
         303,
         `${name}: ${fieldError(reply.html, 'image') ?? reply.status}`,
       );
-      const rows = pictureRows(staff);
+      const rows = await pictureRows(staff);
       assert.ok(rows.length >= 4, name);
       for (const row of rows) {
         const bytesOut = fs.readFileSync(path.join(staff.mediaDir, row.key));
@@ -230,7 +228,7 @@ describe('console: an item’s picture', () => {
   });
 
   it('turns a photo upright by its EXIF orientation before the orientation goes', async () => {
-    const id = firstId(staff, 'events');
+    const id = await firstId(staff, 'events');
     // Stored 1200×800 landscape, shown rotated a quarter turn: a portrait picture.
     const rotated = await pictureWithGps('jpeg', 1200, 800, 6);
     const reply = await upload(
@@ -240,12 +238,14 @@ describe('console: an item’s picture', () => {
       pictureForm(staff.csrf, rotated),
     );
     assert.equal(reply.status, 303);
-    const widest = pictureRows(staff).find((row) => row.width === 800 && row.format === 'jpeg')!;
+    const widest = (await pictureRows(staff)).find(
+      (row) => row.width === 800 && row.format === 'jpeg',
+    )!;
     assert.equal(widest.height, 1200);
   });
 
   it('never enlarges a small picture: its own width only', async () => {
-    const id = firstId(staff, 'sermons');
+    const id = await firstId(staff, 'sermons');
     const reply = await upload(
       staff.server.port,
       `/console/sermons/${id}/image`,
@@ -254,7 +254,7 @@ describe('console: an item’s picture', () => {
     );
     assert.equal(reply.status, 303);
     assert.deepEqual(
-      pictureRows(staff).map((row) => [row.format, row.width]),
+      (await pictureRows(staff)).map((row) => [row.format, row.width]),
       [
         ['jpeg', 300],
         ['webp', 300],
@@ -335,7 +335,7 @@ describe('console: an item’s picture', () => {
   ];
   for (const [name, bytes, status, message] of refusals) {
     it(`refuses ${name} beside the field, keeping nothing`, async () => {
-      const id = firstId(staff, 'events');
+      const id = await firstId(staff, 'events');
       const reply = await upload(
         staff.server.port,
         `/console/evenements/${id}/image`,
@@ -345,15 +345,15 @@ describe('console: an item’s picture', () => {
       assert.equal(reply.status, status);
       assert.match(fieldError(reply.html, 'image') ?? '', message);
       assert.match(reply.html, /aria-invalid="true"/);
-      assert.equal(imageKeyOf(staff, 'events', id), null);
-      assert.deepEqual(pictureRows(staff), []);
+      assert.equal(await imageKeyOf(staff, 'events', id), null);
+      assert.deepEqual(await pictureRows(staff), []);
       assert.deepEqual(storedFiles(staff), []);
-      assert.deepEqual(journalActions(staff), []);
+      assert.deepEqual(await journalActions(staff), []);
     });
   }
 
   it('refuses a form with a stale token, and one without a file', async () => {
-    const id = firstId(staff, 'sermons');
+    const id = await firstId(staff, 'sermons');
     const stale = await upload(
       staff.server.port,
       `/console/sermons/${id}/image`,
@@ -374,7 +374,7 @@ describe('console: an item’s picture', () => {
   });
 
   it('replaces, removes ("Retirer l’image") and deletes with the item: old files go, the journal says so', async () => {
-    const id = firstId(staff, 'announcements');
+    const id = await firstId(staff, 'announcements');
     const path_ = `/console/annonces/${id}/image`;
     await upload(
       staff.server.port,
@@ -401,9 +401,13 @@ describe('console: an item’s picture', () => {
     assert.equal(second.filter((name) => first.includes(name)).length, 0);
     const removed = await staff.browser.request(`${path_}/retirer`, { form: { csrf: staff.csrf } });
     assert.equal(removed.status, 303);
-    assert.equal(imageKeyOf(staff, 'announcements', id), null);
+    assert.equal(await imageKeyOf(staff, 'announcements', id), null);
     assert.deepEqual(storedFiles(staff), []);
-    assert.deepEqual(journalActions(staff), ['image_attach', 'image_replace', 'image_remove']);
+    assert.deepEqual(await journalActions(staff), [
+      'image_attach',
+      'image_replace',
+      'image_remove',
+    ]);
     const journal = await staff.browser.page('/console/journal');
     assert.match(journal, /a joint une image à l’annonce/);
     assert.match(journal, /a remplacé l’image de l’annonce/);
@@ -420,14 +424,13 @@ describe('console: an item’s picture', () => {
     });
     assert.equal(deleted.status, 303);
     assert.deepEqual(storedFiles(staff), []);
-    assert.deepEqual(pictureRows(staff), []);
+    assert.deepEqual(await pictureRows(staff), []);
   });
 
   it('keeps one file for two items given the same picture until both let it go', async () => {
-    const [a, b] = staff.test.db
-      .prepare('SELECT id FROM events ORDER BY id LIMIT 2')
-      .pluck()
-      .all() as number[];
+    const [a, b] = (
+      await staff.test.data.all<{ id: number }>('SELECT id FROM events ORDER BY id LIMIT 2')
+    ).map((row) => row.id);
     const bytes = await pictureWithGps('jpeg', 900, 600);
     for (const id of [a, b])
       await upload(
@@ -436,13 +439,15 @@ describe('console: an item’s picture', () => {
         staff.cookie,
         pictureForm(staff.csrf, bytes),
       );
-    assert.equal(imageKeyOf(staff, 'events', a!), imageKeyOf(staff, 'events', b!));
+    assert.equal(await imageKeyOf(staff, 'events', a!), await imageKeyOf(staff, 'events', b!));
     const files = storedFiles(staff);
     await staff.browser.request(`/console/evenements/${a}/image/retirer`, {
       form: { csrf: staff.csrf },
     });
     assert.deepEqual(storedFiles(staff), files);
-    const served = await fetch(`${staff.server.base}/media/${imageKeyOf(staff, 'events', b!)}`);
+    const served = await fetch(
+      `${staff.server.base}/media/${await imageKeyOf(staff, 'events', b!)}`,
+    );
     assert.equal(served.status, 200);
   });
 });
@@ -450,12 +455,12 @@ describe('console: an item’s picture', () => {
 describe('pictures: clean-up at start-up', () => {
   it('empties the staging folder, drops the sizes of deleted items and deletes files no row points at', async () => {
     const test = await makeConsoleApp({ settings: { mediaDir: tempMediaDir() } });
-    const { db } = test;
+    const db = test.data;
     const dir = tempMediaDir();
     const files = createMediaFiles(db, localFolderStorage(dir));
     const pictures = createPictures(db, files);
     files.storage.prepare();
-    const id = db.prepare('SELECT id FROM events ORDER BY id LIMIT 1').pluck().get() as number;
+    const id = (await db.value<number>('SELECT id FROM events ORDER BY id LIMIT 1'))!;
     const { makePictureVariants } = await import('../src/media/pictureVariants.ts');
     const source = path.join(files.storage.stagingDir, 'source.jpg');
     fs.writeFileSync(source, await pictureWithGps('jpeg', 900, 600));
@@ -469,10 +474,10 @@ describe('pictures: clean-up at start-up', () => {
     assert.deepEqual(await files.cleanUp(), { staged: 1, unreferenced: 1 });
     assert.deepEqual(folderContents(dir), kept);
     // An item deleted behind the console's back (a script): its sizes go at the next start.
-    db.prepare('DELETE FROM events WHERE id = ?').run(id);
+    await db.run('DELETE FROM events WHERE id = ?', [id]);
     assert.deepEqual(await files.cleanUp(), { staged: 0, unreferenced: kept.length });
     assert.deepEqual(folderContents(dir), []);
-    assert.equal(db.prepare('SELECT COUNT(*) FROM picture_files').pluck().get(), 0);
+    assert.equal(await db.value('SELECT COUNT(*) FROM picture_files'), 0);
     fs.rmSync(path.dirname(dir), { recursive: true, force: true });
   });
 });

@@ -57,15 +57,13 @@ interface Staff {
   uploadPath: string;
 }
 
-const sermonRow = (staff: Staff, id = staff.sermonId): SermonRow =>
-  staff.test.db.prepare('SELECT * FROM sermons WHERE id = ?').get(id) as SermonRow;
+const sermonRow = async (staff: Staff, id = staff.sermonId): Promise<SermonRow> =>
+  (await staff.test.data.get<SermonRow>('SELECT * FROM sermons WHERE id = ?', [id]))!;
 
-const journalActions = (staff: Staff): string[] =>
-  (
-    staff.test.db.prepare('SELECT action FROM staff_audit ORDER BY id').all() as {
-      action: string;
-    }[]
-  ).map((row) => row.action);
+const journalActions = async (staff: Staff): Promise<string[]> =>
+  (await staff.test.data.all<{ action: string }>('SELECT action FROM staff_audit ORDER BY id')).map(
+    (row) => row.action,
+  );
 
 async function setUp(): Promise<Staff> {
   const mediaDir = tempMediaDir();
@@ -75,9 +73,7 @@ async function setUp(): Promise<Staff> {
   });
   const browser = await signedIn(test);
   const server = await listen(test.app);
-  const sermonId = (
-    test.db.prepare('SELECT id FROM sermons ORDER BY id LIMIT 1').get() as { id: number }
-  ).id;
+  const sermonId = (await test.data.value<number>('SELECT id FROM sermons ORDER BY id LIMIT 1'))!;
   const csrf = csrfOf(await browser.page(`/console/sermons/${sermonId}/modifier`));
   const cookie = [...browser.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
   return {
@@ -98,12 +94,12 @@ async function tearDown(staff: Staff): Promise<void> {
 }
 
 /** Nothing kept: the row, the folder and the journal are as before. */
-function assertNothingStored(staff: Staff, label: string): void {
-  const row = sermonRow(staff);
+async function assertNothingStored(staff: Staff, label: string): Promise<void> {
+  const row = await sermonRow(staff);
   assert.equal(row.audio_key, null, label);
   assert.equal(row.audio_duration, null, label);
   assert.deepEqual(folderContents(staff.mediaDir), [], label);
-  assert.deepEqual(journalActions(staff), [], label);
+  assert.deepEqual(await journalActions(staff), [], label);
 }
 
 describe('console: a sermon’s recording', () => {
@@ -176,7 +172,7 @@ describe('console: a sermon’s recording', () => {
       assert.equal(reply.status, status);
       assert.match(fieldError(reply.html, 'enregistrement') ?? '', message);
       assert.match(reply.html, /aria-invalid="true"/);
-      assertNothingStored(staff, name);
+      await assertNothingStored(staff, name);
     });
   }
 
@@ -191,7 +187,7 @@ describe('console: a sermon’s recording', () => {
       const reply = await upload(staff.server.port, staff.uploadPath, staff.cookie, body);
       assert.equal(reply.status, 403);
       assert.match(reply.html, /Formulaire expiré/);
-      assertNothingStored(staff, 'token');
+      await assertNothingStored(staff, 'token');
     }
   });
 
@@ -210,7 +206,7 @@ describe('console: a sermon’s recording', () => {
     await sending.reply.catch(() => undefined);
     // The server sees the cut, then removes the half file.
     for (let i = 0; i < 50 && folderContents(staff.mediaDir).length > 0; i += 1) await sleep(20);
-    assertNothingStored(staff, 'cut');
+    await assertNothingStored(staff, 'cut');
   });
 
   it('takes one upload of a sermon at a time: the second one is refused while the first runs', async () => {
@@ -229,10 +225,10 @@ describe('console: a sermon’s recording', () => {
     first.release();
     const done = await first.reply;
     assert.equal(done.status, 303);
-    const row = sermonRow(staff);
+    const row = await sermonRow(staff);
     assert.match(row.audio_key ?? '', /\.mp3$/);
     assert.deepEqual(folderContents(staff.mediaDir), [row.audio_key]);
-    assert.deepEqual(journalActions(staff), ['audio_attach']);
+    assert.deepEqual(await journalActions(staff), ['audio_attach']);
     // The claim is given back: the next upload goes through.
     const again = await upload(staff.server.port, staff.uploadPath, staff.cookie, body);
     assert.equal(again.status, 303);
@@ -250,7 +246,7 @@ describe('console: a sermon’s recording', () => {
       attached.location,
       `/console/sermons/${staff.sermonId}/modifier?fait=enregistrement-joint`,
     );
-    let row = sermonRow(staff);
+    let row = await sermonRow(staff);
     assert.match(row.audio_key ?? '', /^[0-9a-f]{64}\.mp3$/);
     assert.equal(row.audio_type, 'audio/mpeg');
     assert.equal(row.audio_bytes, mp3.length);
@@ -283,7 +279,7 @@ describe('console: a sermon’s recording', () => {
     );
     assert.equal(replaced.status, 303);
     assert.match(replaced.location ?? '', /fait=enregistrement-remplace$/);
-    row = sermonRow(staff);
+    row = await sermonRow(staff);
     assert.match(row.audio_key ?? '', /\.m4a$/);
     assert.equal(row.audio_type, 'audio/mp4');
     assert.equal(row.audio_duration, 14);
@@ -294,11 +290,15 @@ describe('console: a sermon’s recording', () => {
       { form: { csrf: staff.csrf } },
     );
     assert.equal(removed.status, 303);
-    row = sermonRow(staff);
+    row = await sermonRow(staff);
     assert.equal(row.audio_key, null);
     assert.equal(row.audio_bytes, null);
     assert.deepEqual(folderContents(staff.mediaDir), []);
-    assert.deepEqual(journalActions(staff), ['audio_attach', 'audio_replace', 'audio_remove']);
+    assert.deepEqual(await journalActions(staff), [
+      'audio_attach',
+      'audio_replace',
+      'audio_remove',
+    ]);
     const journal = await staff.browser.page('/console/journal');
     assert.match(journal, /a joint un enregistrement audio au sermon « /);
     assert.match(journal, /a remplacé l’enregistrement audio du sermon « /);
@@ -316,8 +316,8 @@ describe('console: a sermon’s recording', () => {
       );
       assert.equal(reply.status, 303);
     }
-    const key = sermonRow(staff).audio_key;
-    assert.equal(sermonRow(staff, otherId).audio_key, key);
+    const key = (await sermonRow(staff)).audio_key;
+    assert.equal((await sermonRow(staff, otherId)).audio_key, key);
     await staff.browser.request(`/console/sermons/${staff.sermonId}/enregistrement/retirer`, {
       form: { csrf: staff.csrf },
     });
@@ -331,7 +331,7 @@ describe('console: a sermon’s recording', () => {
 
   it('gives the sync the recording’s absolute URL and whole seconds, as the client reached us', async () => {
     await upload(staff.server.port, staff.uploadPath, staff.cookie, recordingForm(staff.csrf, mp3));
-    const key = sermonRow(staff).audio_key!;
+    const key = (await sermonRow(staff)).audio_key!;
     const sync = async (host: string) => {
       const reply = await rawRequest(staff.server.port, '/bsd_Sync.php', {
         method: 'POST',

@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { listStaffAccounts } from '../src/console/accounts.ts';
 import { localInputToUtc, utcToLocalInput } from '../src/console/churchTime.ts';
-import { openContentDb } from '../src/db.ts';
+import { openDatabase } from '../src/database/open.ts';
 import { loadSettings } from '../src/settings.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -59,7 +59,8 @@ interface Run {
 function run(args: string[], env: Record<string, string>, input?: string): Promise<Run> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: serverDir,
-    env: { ...process.env, ...env },
+    // The file named by DATABASE_PATH, whatever the shell that runs the tests holds.
+    env: { ...process.env, DATABASE_URL: '', ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -74,7 +75,7 @@ function run(args: string[], env: Record<string, string>, input?: string): Promi
 function startAndStop(env: Record<string, string>): Promise<Run> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', WEB_DIR: dir, ...env },
+    env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', WEB_DIR: dir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -87,11 +88,13 @@ function startAndStop(env: Record<string, string>): Promise<Run> {
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, stdout, stderr })));
 }
 
-const accounts = (databasePath: string): string[] => {
-  const db = openContentDb(databasePath);
-  const emails = listStaffAccounts(db).map((account) => account.email);
-  db.close();
-  return emails;
+const accounts = async (databasePath: string): Promise<string[]> => {
+  const db = await openDatabase({ path: databasePath });
+  try {
+    return (await listStaffAccounts(db)).map((account) => account.email);
+  } finally {
+    await db.close();
+  }
 };
 
 describe('staff accounts from the environment and the staff command', () => {
@@ -110,7 +113,7 @@ describe('staff accounts from the environment and the staff command', () => {
       !`${first.stdout}${first.stderr}`.includes(password),
       'the password is never printed',
     );
-    assert.deepEqual(accounts(databasePath), ['secretariat@ora-intle.org']);
+    assert.deepEqual(await accounts(databasePath), ['secretariat@ora-intle.org']);
 
     // Later starts change nothing, whatever the environment still says.
     const again = await startAndStop({
@@ -120,7 +123,7 @@ describe('staff accounts from the environment and the staff command', () => {
     });
     assert.equal(again.code, 0);
     assert.doesNotMatch(again.stdout, /Compte/);
-    assert.deepEqual(accounts(databasePath), ['secretariat@ora-intle.org']);
+    assert.deepEqual(await accounts(databasePath), ['secretariat@ora-intle.org']);
   });
 
   it('refuses to start with a first account it cannot make, and says why', async () => {
@@ -138,7 +141,7 @@ describe('staff accounts from the environment and the staff command', () => {
       assert.match(result.stderr, reason);
       assert.ok(!result.stderr.includes(password));
     }
-    assert.deepEqual(accounts(databasePath), []);
+    assert.deepEqual(await accounts(databasePath), []);
     const none = await startAndStop({ DATABASE_PATH: databasePath });
     assert.equal(none.code, 0);
     assert.match(none.stderr, /aucun compte du personnel/);
@@ -176,6 +179,6 @@ describe('staff accounts from the environment and the staff command', () => {
       listed.stdout,
       /^Base de données : .*\npasteur@ora-intle.org {2}Administrateur, actif \(créé le .* UTC\)\n$/,
     );
-    assert.deepEqual(accounts(databasePath), ['pasteur@ora-intle.org']);
+    assert.deepEqual(await accounts(databasePath), ['pasteur@ora-intle.org']);
   });
 });

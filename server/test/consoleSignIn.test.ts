@@ -1,11 +1,15 @@
 import { testDatabase } from './database.ts';
-import { databaseOf } from '../src/database/open.ts';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 import { createStaffAccount } from '../src/console/accounts.ts';
 import { hashPassword, needsRehash, verifyPassword } from '../src/console/passwords.ts';
-import { createSignInGuard, MAX_TRACKED_KEYS, RecentTimes } from '../src/console/signInLimits.ts';
+import {
+  createSignInGuard,
+  MAX_TRACKED_KEYS,
+  RecentTimes,
+  SIGN_IN_WINDOW_MS,
+} from '../src/console/signInLimits.ts';
 import { isSignInToken, signInToken } from '../src/console/sessions.ts';
 import { createWorkQueue } from '../src/console/workQueue.ts';
 import { createApp } from '../src/app.ts';
@@ -22,6 +26,19 @@ import {
 } from './consoleHelpers.ts';
 
 const WRONG = 'Adresse e-mail ou mot de passe incorrect';
+
+/** Every table the console writes to, for looking for what a visitor typed. */
+const CONSOLE_TABLES = [
+  'staff_accounts',
+  'staff_sessions',
+  'staff_sign_in_failures',
+  'staff_sign_in_links',
+  'staff_retired_form_tokens',
+  'staff_kept_forms',
+  'staff_creation_tokens',
+  'staff_audit',
+  'server_secret',
+];
 const MINUTE = 60_000;
 
 describe('console sign-in', () => {
@@ -42,9 +59,9 @@ describe('console sign-in', () => {
     assert.doesNotMatch(cookie, /Secure/, 'plain http: a Secure cookie would never come back');
 
     const token = browser.cookies.get('ora_console_session') ?? '';
-    const stored = test.db.prepare('SELECT token_hash FROM staff_sessions').all() as {
-      token_hash: string;
-    }[];
+    const stored = await test.data.all<{ token_hash: string }>(
+      'SELECT token_hash FROM staff_sessions',
+    );
     assert.deepEqual(stored, [{ token_hash: createHash('sha256').update(token).digest('hex') }]);
 
     const sermons = await browser.page('/console/sermons');
@@ -92,11 +109,9 @@ describe('console sign-in', () => {
 
   it('stores passwords only as salted scrypt hashes', async () => {
     const test = await makeConsoleApp();
-    await createStaffAccount(test.db, 'pasteur@ora-intle.org', STAFF_PASSWORD, test.clock.now);
+    await createStaffAccount(test.data, 'pasteur@ora-intle.org', STAFF_PASSWORD, test.clock.now);
     const hashes = (
-      test.db.prepare('SELECT password_hash FROM staff_accounts').all() as {
-        password_hash: string;
-      }[]
+      await test.data.all<{ password_hash: string }>('SELECT password_hash FROM staff_accounts')
     ).map((row) => row.password_hash);
     assert.equal(hashes.length, 2);
     assert.notEqual(hashes[0], hashes[1], 'each hash has its own salt');
@@ -114,11 +129,11 @@ describe('console sign-in', () => {
       ['secretariat@ora-intle.org', 'court'],
       ['secretariat', STAFF_PASSWORD],
     ] as const) {
-      await assert.rejects(createStaffAccount(test.db, email, password, test.clock.now));
+      await assert.rejects(createStaffAccount(test.data, email, password, test.clock.now));
     }
-    await createStaffAccount(test.db, STAFF_EMAIL, STAFF_PASSWORD, test.clock.now);
+    await createStaffAccount(test.data, STAFF_EMAIL, STAFF_PASSWORD, test.clock.now);
     await assert.rejects(
-      createStaffAccount(test.db, STAFF_EMAIL.toUpperCase(), STAFF_PASSWORD, test.clock.now),
+      createStaffAccount(test.data, STAFF_EMAIL.toUpperCase(), STAFF_PASSWORD, test.clock.now),
       /existe déjà/,
     );
   });
@@ -212,31 +227,60 @@ describe('console sign-in limits', () => {
     assert.equal((await new StaffBrowser(test.app, '192.0.2.99').signIn()).status, 303);
   });
 
-  it('stores no attempt and nothing typed: the database does not grow with failed sign-ins', async () => {
+  it('stores failures under keyed hashes only, nothing typed, and lets them go after the window', async () => {
     const test = await makeConsoleApp();
-    const dump = (): string =>
+    const dump = async (tables: readonly string[]): Promise<string> =>
       (
-        test.db
-          .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-          .pluck()
-          .all() as string[]
-      )
-        .map((table) => JSON.stringify(test.db.prepare(`SELECT * FROM "${table}"`).all()))
-        .join('\n');
-    const before = dump();
+        await Promise.all(
+          tables.map(async (table) =>
+            JSON.stringify(await test.data.all(`SELECT * FROM ${table}`)),
+          ),
+        )
+      ).join('\n');
+    const others = CONSOLE_TABLES.filter((table) => table !== 'staff_sign_in_failures');
+    const before = await dump(others);
     for (let i = 0; i < 8; i += 1) {
       const browser = new StaffBrowser(test.app, `203.0.113.${i}`);
       await browser.signIn(`Mot-de-passe-tape-ici-${i}`, `secret-${i}`);
       await browser.signIn(STAFF_EMAIL, `autre-secret-${i}`);
     }
-    const after = dump();
-    assert.equal(after, before, 'not one row more');
-    assert.doesNotMatch(after, /Mot-de-passe-tape-ici|secret-/);
-    const tables = test.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .pluck()
-      .all();
-    assert.ok(!tables.includes('staff_sign_in_attempts'));
+    assert.equal(await dump(others), before, 'no other table holds an attempt');
+    // One row per counter: the pair, the network address, the typed address.
+    assert.equal(await count(test.data, 'staff_sign_in_failures'), 16 * 3);
+    assert.doesNotMatch(
+      await dump(['staff_sign_in_failures']),
+      /mot-de-passe-tape-ici|secret-|203\.0\.113|secretariat/i,
+    );
+
+    // The next try, once the window has passed, clears the old ones.
+    test.clock.advance(SIGN_IN_WINDOW_MS);
+    await new StaffBrowser(test.app, '203.0.113.50').signIn(STAFF_EMAIL, 'encore-faux');
+    assert.equal(await count(test.data, 'staff_sign_in_failures'), 3);
+  });
+
+  it('shares its limits between instances of the server on one database', async () => {
+    const test = await makeConsoleApp();
+    const other = await createApp({
+      db: test.data,
+      settings: { ...defaultSettings, webDir: '/nonexistent-web-dir' },
+      clock: () => test.clock.now,
+      live: createLiveStream(encodeLoop(new Int16Array(1152 * 2))),
+      console: { passwordChecks: test.passwordChecks, wait: async () => {} },
+    });
+    // One guesser behind a load balancer: its tries land on either instance.
+    const here = new StaffBrowser(test.app, '203.0.113.77');
+    const there = new StaffBrowser(other, '203.0.113.77');
+    for (let i = 0; i < 5; i += 1) {
+      const browser = i % 2 === 0 ? here : there;
+      assert.equal((await browser.signIn(STAFF_EMAIL, `faux-${i}`)).status, 401);
+    }
+    assert.equal((await there.signIn()).status, 429);
+    assert.equal((await here.signIn()).status, 429);
+    // A success through one instance starts the account afresh on both.
+    assert.equal((await new StaffBrowser(other, '198.51.100.8').signIn()).status, 303);
+    test.waits.length = 0;
+    await new StaffBrowser(test.app, '198.51.100.9').signIn(STAFF_EMAIL, 'faux');
+    assert.deepEqual(test.waits, []);
   });
 
   it('refuses a flood of posts from one network address before reading them', async () => {
@@ -255,18 +299,18 @@ describe('console sign-in limits', () => {
     assert.equal((await flood.signIn()).status, 303);
   });
 
-  it('keeps its counters bounded whatever is typed', () => {
+  it('keeps its counters in memory bounded whatever is posted', async () => {
     const times = new RecentTimes(5, 1000);
     for (let i = 0; i < 20_000; i += 1) times.add(`clé-${i}`, i);
     assert.equal(times.size, 1000);
     for (let i = 0; i < 50; i += 1) times.add('une', i);
     assert.equal(times.recent('une', -1).length, 5);
-    const guard = createSignInGuard(Buffer.from('clé de test'));
+    const guard = createSignInGuard(Buffer.from('clé de test'), await testDatabase());
     const now = new Date();
     for (let i = 0; i < 30_000; i += 1) {
-      guard.begin({ email: `x${i}@x.yz`, address: `10.0.${i >> 8}.${i & 255}` }, now);
+      guard.floodWaitMs(`10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`, now);
     }
-    assert.ok(guard.trackedKeys <= 3 * MAX_TRACKED_KEYS, `${guard.trackedKeys} keys`);
+    assert.ok(guard.trackedKeys <= MAX_TRACKED_KEYS, `${guard.trackedKeys} keys`);
   });
 
   it('counts guesses sent all at once', async () => {
@@ -321,15 +365,14 @@ describe('console password checks', () => {
   it('hashes at OWASP’s minimum for scrypt and redoes an older hash at the next sign-in', async () => {
     const test = await makeConsoleApp({ account: false });
     const old = await hashPassword(STAFF_PASSWORD, { N: 2 ** 15, r: 8, p: 1 });
-    test.db
-      .prepare("INSERT INTO staff_accounts (email, password_hash, created_at) VALUES (?, ?, '')")
-      .run(STAFF_EMAIL, old);
+    await test.data.run(
+      "INSERT INTO staff_accounts (email, password_hash, created_at) VALUES (?, ?, '')",
+      [STAFF_EMAIL, old],
+    );
     assert.equal(needsRehash(old), true);
     assert.equal((await new StaffBrowser(test.app).signIn()).status, 303);
-    const stored = test.db
-      .prepare('SELECT password_hash FROM staff_accounts')
-      .pluck()
-      .get() as string;
+    const stored =
+      (await test.data.value<string>('SELECT password_hash FROM staff_accounts')) ?? '';
     assert.match(stored, /^scrypt:131072:8:1:/);
     assert.equal(needsRehash(stored), false);
     assert.equal((await new StaffBrowser(test.app).signIn()).status, 303, 'the new hash works');
@@ -541,7 +584,7 @@ describe('console form tokens', () => {
     const browser = new StaffBrowser(test.app);
     const token = csrfOf(await browser.page('/console/connexion'));
     const restarted = await createApp({
-      db: databaseOf(test.db),
+      db: test.data,
       settings: { ...defaultSettings, webDir: '/nonexistent-web-dir' },
       clock: () => test.clock.now,
       live: createLiveStream(encodeLoop(new Int16Array(1152 * 2))),

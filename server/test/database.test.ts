@@ -8,7 +8,12 @@ import { after, describe, test } from 'node:test';
 import type { Database, Queries } from '../src/database/database.ts';
 import { MIGRATIONS } from '../src/database/migrations.ts';
 import { openSqlite } from '../src/database/open.ts';
-import { openPostgres, postgresErrorText, translateStatement } from '../src/database/postgres.ts';
+import {
+  describePostgresUrl,
+  openPostgres,
+  postgresErrorText,
+  translateStatement,
+} from '../src/database/postgres.ts';
 import { freshPostgresUrl } from './database.ts';
 import { startPostgres } from './postgresServer.ts';
 
@@ -123,14 +128,20 @@ describe('statement text for PostgreSQL', () => {
 
 describe('PostgreSQL errors for people', () => {
   const url = 'postgres://radio:secret@db.example:6543/radio';
-  const cases: { code: string; text: RegExp }[] = [
+  const cases: { code?: string; message?: string; text: RegExp }[] = [
     { code: 'ECONNREFUSED', text: /^PostgreSQL \(db\.example:6543\) refuse la connexion/ },
     { code: '28P01', text: /refuse le mot de passe de l’utilisateur « radio »/ },
     { code: '3D000', text: /la base « radio » n’existe pas/ },
+    { code: 'ENOTFOUND', text: /^PostgreSQL \(db\.example:6543\) : hôte introuvable/ },
+    { message: 'timeout expired', text: /^PostgreSQL \(db\.example:6543\) ne répond pas/ },
+    {
+      message: 'SASL: SCRAM-SERVER-FIRST-MESSAGE: client password must be a string',
+      text: /demande un mot de passe : ajoutez-le à DATABASE_URL/,
+    },
   ];
-  for (const { code, text } of cases) {
-    test(code, () => {
-      const error = Object.assign(new Error('raw'), { code });
+  for (const { code, message = 'raw', text } of cases) {
+    test(code ?? message, () => {
+      const error = Object.assign(new Error(message), code ? { code } : {});
       const line = postgresErrorText(error, url);
       assert.match(line ?? '', text);
       assert.doesNotMatch(line ?? '', /secret|\n/);
@@ -143,6 +154,16 @@ describe('PostgreSQL errors for people', () => {
         (failure: unknown) => failure,
       );
       assert.match(postgresErrorText(error, bad) ?? '', /^DATABASE_URL /);
+    }
+  });
+  test('the address as people see it has no password', () => {
+    for (const [url, shown] of [
+      ['postgres://radio:secret@db.example:6543/radio', 'postgres://radio@db.example:6543/radio'],
+      ['postgres://:secret@db.example/radio', 'postgres://db.example/radio'],
+      ['postgresql://radio@[::1]/radio?password=secret', 'postgresql://radio@[::1]/radio'],
+      ['postgres:///radio?host=/run/postgresql', 'postgres:///radio?host=/run/postgresql'],
+    ]) {
+      assert.equal(describePostgresUrl(url!), shown);
     }
   });
   test('other errors are left to the caller', () => {
@@ -385,6 +406,69 @@ for (const engine of engines) {
           [],
         );
         assert.equal(await db.value(`SELECT COUNT(*) FROM push_jobs WHERE state = 'sent'`), 12);
+      });
+
+      test('a connection cut inside a transaction fails it, and the pool goes on', async () => {
+        const [db, other] = await pair();
+        await assert.rejects(
+          db.transaction(async (tx) => {
+            const pid = await tx.value<number>('SELECT pg_backend_pid()');
+            await other.value('SELECT pg_terminate_backend(?)', [pid!]);
+            await tx.run('INSERT INTO churches (id, created_at) VALUES (?, ?)', ['coupee', NOW]);
+          }),
+        );
+        // Every connection of the pool in turn: none is the dead one.
+        const counts = await Promise.all(
+          Array.from({ length: 12 }, () => db.value('SELECT COUNT(*) FROM churches')),
+        );
+        assert.deepEqual(new Set(counts), new Set([0]));
+      });
+
+      test('the listener comes back after its connection is cut', async () => {
+        const [db, other] = await pair();
+        let calls = 0;
+        db.contentVersion.onChange(() => calls++);
+        const listener = async () =>
+          other.value<number>(
+            `SELECT pid FROM pg_stat_activity
+             WHERE datname = current_database() AND query = 'LISTEN content_version'`,
+          );
+        let pid: number | undefined;
+        for (let i = 0; i < 100 && pid === undefined; i++) {
+          pid = await listener();
+          if (pid === undefined) await later(10);
+        }
+        assert.ok(pid, 'listening');
+        await other.value('SELECT pg_terminate_backend(?)', [pid]);
+        let back: number | undefined;
+        for (let i = 0; i < 200 && (back === undefined || back === pid); i++) {
+          await later(10);
+          back = await listener();
+        }
+        assert.ok(back && back !== pid, 'listening again');
+        await later(50);
+        const before = calls;
+        const started = Date.now();
+        await other.run('INSERT INTO churches (id, created_at) VALUES (?, ?)', ['apres', NOW]);
+        while (calls === before && Date.now() - started < 1000) await later(10);
+        assert.ok(calls > before, 'heard after the reconnection');
+      });
+
+      test('a database that is not there, a port where nothing listens: one French line', async () => {
+        const absent = new URL(postgresServerUrl!);
+        absent.pathname = '/absente';
+        const closed = new URL(postgresServerUrl!);
+        closed.port = '1';
+        for (const [url, text] of [
+          [absent.toString(), /la base « absente » n’existe pas/],
+          [closed.toString(), /refuse la connexion/],
+        ] as const) {
+          const error = await openPostgres(url, MIGRATIONS).then(
+            () => assert.fail('opened'),
+            (failure: unknown) => failure,
+          );
+          assert.match(postgresErrorText(error, url) ?? String(error), text);
+        }
       });
 
       test('instances starting together run each migration once', async () => {

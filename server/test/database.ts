@@ -78,7 +78,8 @@ export async function freshPostgresUrl(
   const prepared = await clones;
   const name = `${prefix}_${++count}`;
   await prepared.admin.query(
-    `CREATE DATABASE ${name} TEMPLATE ${migrated ? prepared.template : 'template0'}`,
+    // A file copy is the quicker here, with fsync off
+    `CREATE DATABASE ${name} TEMPLATE ${migrated ? prepared.template : 'template0'} STRATEGY FILE_COPY`,
   );
   prepared.made.push(name);
   return databaseUrl(prepared.serverUrl, name);

@@ -6,11 +6,13 @@ import { after, describe, it } from 'node:test';
 import { SESSION_COOKIE } from '../src/console/consoleApp.tsx';
 import { findStaffAccount } from '../src/console/accounts.ts';
 import { findSession, openSession } from '../src/console/sessions.ts';
-import { countChurchContent, openContentDb } from '../src/db.ts';
+import { databaseOf, openSqliteConnection } from '../src/database/open.ts';
+import { countChurchContent } from '../src/db.ts';
 import { countDemoContent, seedChurches } from '../src/demoContent.ts';
 import type { SyncPayload } from '../src/payload.ts';
 import { loadSettings } from '../src/settings.ts';
 import { type ConsoleTest, makeConsoleApp, STAFF_EMAIL, StaffBrowser } from './consoleHelpers.ts';
+import { testDatabase } from './database.ts';
 import { sync } from './helpers.ts';
 import { folderContents, makeRecordings, tempMediaDir } from './mediaHelpers.ts';
 import { seedDemoRecordings } from '../src/media/demoRecordings.ts';
@@ -20,13 +22,13 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-demo-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** A signed-in administrator's browser, without the slow sign-in. */
-function adminBrowser(test: ConsoleTest) {
+async function adminBrowser(test: ConsoleTest) {
   const browser = new StaffBrowser(test.app);
-  const account = findStaffAccount(test.db, STAFF_EMAIL);
+  const account = await findStaffAccount(test.data, STAFF_EMAIL);
   assert.ok(account);
-  const { token } = openSession(test.db, account.id, '3', test.clock.now);
+  const { token } = await openSession(test.data, account.id, '3', test.clock.now);
   browser.cookies.set(SESSION_COOKIE, token);
-  const csrf = findSession(test.db, token, test.clock.now)?.csrfToken ?? '';
+  const csrf = (await findSession(test.data, token, test.clock.now))?.csrfToken ?? '';
   return Object.assign(browser, {
     post: (url: string, form: Record<string, string> = {}) =>
       browser.request(url, { form: { csrf, ...form } }),
@@ -52,11 +54,19 @@ describe('demo content only when wanted', () => {
     }
   });
 
-  it('registers the church without demo content when asked not to seed', () => {
-    const db = openContentDb(':memory:');
-    assert.deepEqual(seedChurches(db, ['3'], new Date(), '22997000000', { demo: false }), []);
-    assert.ok(db.prepare("SELECT 1 FROM churches WHERE id = '3'").get());
-    assert.deepEqual(countChurchContent(db, '3'), { sermons: 0, events: 0, announcements: 0 });
+  it('registers the church without demo content when asked not to seed', async () => {
+    const data = await testDatabase();
+    assert.deepEqual(
+      await seedChurches(data, ['3'], new Date(), '22997000000', { demo: false }),
+      [],
+    );
+    assert.ok(await data.get("SELECT 1 FROM churches WHERE id = '3'"));
+    assert.deepEqual(await countChurchContent(data, '3'), {
+      sermons: 0,
+      events: 0,
+      announcements: 0,
+    });
+    await data.close();
   });
 
   it('a first start with DEMO_CONTENT=0 serves an empty church', async () => {
@@ -84,22 +94,30 @@ describe('demo content only when wanted', () => {
 
   it('marks every seeded item, and nothing the church publishes, even under a demo title', async () => {
     const test = await makeConsoleApp();
-    assert.deepEqual(countDemoContent(test.db), { sermons: 12, events: 8, announcements: 6 });
-    const admin = adminBrowser(test);
+    assert.deepEqual(await countDemoContent(test.data), {
+      sermons: 12,
+      events: 8,
+      announcements: 6,
+    });
+    const admin = await adminBrowser(test);
     await admin.post('/console/sermons/nouveau', {
       title: DEMO_TITLE,
       author: 'Pasteur Emmanuel HOUNKPATIN',
       texts: 'Matthieu 17:14-20',
       date: '2024-03-10T09:30',
     });
-    assert.deepEqual(countDemoContent(test.db), { sermons: 12, events: 8, announcements: 6 });
+    assert.deepEqual(await countDemoContent(test.data), {
+      sermons: 12,
+      events: 8,
+      announcements: 6,
+    });
   });
 });
 
 describe('"Retirer le contenu de démonstration"', () => {
   it('asks first, removes every demo item in one step, keeps the church’s own, and journals it', async () => {
     const test = await makeConsoleApp();
-    const admin = adminBrowser(test);
+    const admin = await adminBrowser(test);
     const published = await admin.post('/console/sermons/nouveau', {
       title: DEMO_TITLE,
       author: 'Pasteur Emmanuel HOUNKPATIN',
@@ -119,7 +137,7 @@ describe('"Retirer le contenu de démonstration"', () => {
     const confirm = await admin.page('/console/demo/retirer');
     assert.match(confirm, /Retirer le contenu de démonstration \?/);
     assert.deepEqual(
-      countDemoContent(test.db),
+      await countDemoContent(test.data),
       { sermons: 12, events: 8, announcements: 6 },
       'asking removes nothing',
     );
@@ -127,8 +145,16 @@ describe('"Retirer le contenu de démonstration"', () => {
     test.clock.advance(60_000);
     const removed = await admin.post('/console/demo/retirer');
     assert.equal(removed.headers.get('location'), '/console/comptes?fait=demo-retire');
-    assert.deepEqual(countDemoContent(test.db), { sermons: 0, events: 0, announcements: 0 });
-    assert.deepEqual(countChurchContent(test.db, '3'), { sermons: 1, events: 0, announcements: 0 });
+    assert.deepEqual(await countDemoContent(test.data), {
+      sermons: 0,
+      events: 0,
+      announcements: 0,
+    });
+    assert.deepEqual(await countChurchContent(test.data, '3'), {
+      sermons: 1,
+      events: 0,
+      announcements: 0,
+    });
 
     // A phone's next sync holds only the church's own sermon, and counts nothing new.
     test.clock.advance(60_000);
@@ -160,9 +186,12 @@ describe('"Retirer le contenu de démonstration"', () => {
     const mediaDir = tempMediaDir();
     after(() => fs.rmSync(path.dirname(mediaDir), { recursive: true, force: true }));
     const test = await makeConsoleApp({ settings: { mediaDir } });
-    assert.equal(await seedDemoRecordings(test.db, makeRecordings(test.db, mediaDir), ['3']), 3);
+    assert.equal(
+      await seedDemoRecordings(test.data, makeRecordings(test.data, mediaDir), ['3']),
+      3,
+    );
     assert.equal(folderContents(mediaDir).filter((name) => !name.startsWith('.')).length, 3);
-    const removed = await adminBrowser(test).post('/console/demo/retirer');
+    const removed = await (await adminBrowser(test)).post('/console/demo/retirer');
     assert.equal(removed.status, 303);
     assert.deepEqual(
       folderContents(mediaDir).filter((name) => !name.startsWith('.')),
@@ -170,10 +199,11 @@ describe('"Retirer le contenu de démonstration"', () => {
     );
   });
 
-  it('finds the demo items of a database seeded before they were marked', () => {
+  // An upgrade of an older SQLite file: SQLite's own statements build it as it was then.
+  it('finds the demo items of a database seeded before they were marked', async () => {
     const file = path.join(dir, 'older.sqlite');
-    const db = openContentDb(file);
-    seedChurches(db, ['3'], new Date('2024-03-06T10:00:00Z'), '22997000000');
+    const db = openSqliteConnection(file);
+    await seedChurches(databaseOf(db), ['3'], new Date('2024-03-06T10:00:00Z'), '22997000000');
     // The church published one item under a demo title through the console (journal line),
     // and edited a demo one (still demo).
     const own = db
@@ -195,8 +225,12 @@ describe('"Retirer le contenu de démonstration"', () => {
     db.exec('DROP TABLE schema_migrations'); // files of that time had no numbered migrations
     db.close();
 
-    const reopened = openContentDb(file);
-    assert.deepEqual(countDemoContent(reopened), { sermons: 12, events: 8, announcements: 6 });
+    const reopened = openSqliteConnection(file);
+    assert.deepEqual(await countDemoContent(databaseOf(reopened)), {
+      sermons: 12,
+      events: 8,
+      announcements: 6,
+    });
     assert.equal(
       reopened.prepare('SELECT demo FROM sermons WHERE id = ?').pluck().get(own),
       0,

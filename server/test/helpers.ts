@@ -47,7 +47,7 @@ export async function makeApp(
   const data = options.db ?? (await testDatabase());
   const db = (data as SqliteDatabase).connection;
   if (options.seed !== false)
-    seedChurches(db, settings.churches, now, settings.churchContactNumber);
+    await seedChurches(data, settings.churches, now, settings.churchContactNumber);
   const clock = options.clock ?? (() => now);
   const app = await createApp({
     db: data,

@@ -1,10 +1,11 @@
+import { openSqlite } from '../src/database/open.ts';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { addMinutes } from '../src/dates.ts';
-import { insertSermon, openContentDb } from '../src/db.ts';
+import { insertSermon } from '../src/db.ts';
 import { startServer } from './serverProcess.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-main-'));
@@ -29,9 +30,9 @@ describe('main', () => {
     assert.equal(await sermonCount(first.base), 12);
 
     // Published from another process while the server runs.
-    const db = openContentDb(databasePath);
+    const db = openSqlite(databasePath);
     // A minute ago: an item shows once the server's clock has passed its publication second.
-    insertSermon(db, {
+    await insertSermon(db, {
       church: '3',
       title: 'Publié pendant le service',
       publishedAt: addMinutes(new Date(), -1),

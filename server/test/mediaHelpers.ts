@@ -7,7 +7,7 @@ import { serve } from '@hono/node-server';
 import type { createApp } from '../src/app.ts';
 import { createRecordings, type Recordings } from '../src/media/recordings.ts';
 import { localFolderStorage } from '../src/storage/localFolder.ts';
-import type { ContentDb } from '../src/db.ts';
+import type { Database } from '../src/database/database.ts';
 
 export const DEMO_DIR = path.join(import.meta.dirname, '..', 'assets', 'recordings');
 export const DEMO_MP3 = path.join(DEMO_DIR, 'foi-qui-deplace-les-montagnes.mp3');
@@ -19,7 +19,7 @@ export function tempMediaDir(): string {
   return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ora-media-')), 'media');
 }
 
-export function makeRecordings(db: ContentDb, dir = tempMediaDir()): Recordings {
+export function makeRecordings(db: Database, dir = tempMediaDir()): Recordings {
   return createRecordings(db, localFolderStorage(dir));
 }
 

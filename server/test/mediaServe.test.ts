@@ -17,7 +17,7 @@ import {
 describe('recordings over HTTP', async () => {
   const mediaDir = tempMediaDir();
   const test = await makeApp({ now: new Date() });
-  const recordings = makeRecordings(test.db, mediaDir);
+  const recordings = makeRecordings(test.data, mediaDir);
   const { app } = await makeApp({ db: test.data, seed: false, recordings, now: new Date() });
   const mp3 = fs.readFileSync(DEMO_MP3);
   const size = mp3.length;
@@ -26,10 +26,10 @@ describe('recordings over HTTP', async () => {
   let mp3Path: string;
 
   before(async () => {
-    assert.equal(await seedDemoRecordings(test.db, recordings, ['3']), 3);
-    const rows = test.db
-      .prepare('SELECT audio_key AS key FROM sermons WHERE audio_key IS NOT NULL')
-      .all() as { key: string }[];
+    assert.equal(await seedDemoRecordings(test.data, recordings, ['3']), 3);
+    const rows = await test.data.all<{ key: string }>(
+      'SELECT audio_key AS key FROM sermons WHERE audio_key IS NOT NULL',
+    );
     keys = Object.fromEntries(rows.map(({ key }) => [key.split('.')[1]!, key]));
     mp3Path = `/media/${keys.mp3}`;
     server = await listen(app);

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { text } from 'node:stream/consumers';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { ensureConsoleTables } from '../src/console/schema.ts';
-import { findChurch, openContentDb, readChurchContent } from '../src/db.ts';
+import { openSqlite } from '../src/database/open.ts';
+import { findChurch, readChurchContent } from '../src/db.ts';
 import { durationText } from '../src/media/kinds.ts';
 import { recordingHint } from '../src/media/messages.ts';
 import { buildSyncPayload, parseLastSync, type SyncPayload } from '../src/payload.ts';
@@ -51,10 +51,14 @@ describe('the local folder storage', () => {
 });
 
 describe('a database from before the recordings', () => {
-  it('gains the recording columns and a journal that takes their actions, keeping its rows', () => {
-    const file = path.join(tempDir(), 'ora.sqlite');
-    const old = new Database(file);
-    old.exec(`
+  const sqliteOnly = process.env.TEST_DATABASE_URL ? 'an upgrade of an older SQLite file' : false;
+  it(
+    'gains the recording columns and a journal that takes their actions, keeping its rows',
+    { skip: sqliteOnly },
+    async () => {
+      const file = path.join(tempDir(), 'ora.sqlite');
+      const old = new Database(file);
+      old.exec(`
       CREATE TABLE churches (id TEXT PRIMARY KEY, actif TEXT NOT NULL DEFAULT '1',
         radio_api TEXT, created_at TEXT NOT NULL);
       CREATE TABLE sermons (id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -74,27 +78,28 @@ describe('a database from before the recordings', () => {
       INSERT INTO staff_audit (at, account_email, action, kind, church, item_id, title)
         VALUES ('2024-01-07 13:30:00', 'a@b.org', 'publish', 'sermon', '3', 1, 'Ancien sermon');
     `);
-    old.close();
+      old.close();
 
-    const db = openContentDb(file);
-    ensureConsoleTables(db);
-    const sermon = db.prepare('SELECT * FROM sermons').get() as Record<string, unknown>;
-    assert.equal(sermon.title, 'Ancien sermon');
-    assert.equal(sermon.audio_key, null);
-    assert.equal(sermon.audio_duration, null);
-    db.prepare(
-      `INSERT INTO staff_audit (at, account_email, action, kind, church, item_id, title)
+      const db = openSqlite(file);
+      const sermon = (await db.get<Record<string, unknown>>('SELECT * FROM sermons'))!;
+      assert.equal(sermon.title, 'Ancien sermon');
+      assert.equal(sermon.audio_key, null);
+      assert.equal(sermon.audio_duration, null);
+      await db.run(
+        `INSERT INTO staff_audit (at, account_email, action, kind, church, item_id, title)
        VALUES ('2024-01-08 10:00:00', 'a@b.org', 'audio_attach', 'sermon', '3', 1, 'Ancien sermon')`,
-    ).run();
-    assert.deepEqual(db.prepare('SELECT id, action FROM staff_audit ORDER BY id').all(), [
-      { id: 1, action: 'publish' },
-      { id: 2, action: 'audio_attach' },
-    ]);
-    // Opening again changes nothing.
-    ensureConsoleTables(db);
-    assert.equal(db.prepare('SELECT COUNT(*) FROM staff_audit').pluck().get(), 2);
-    db.close();
-  });
+      );
+      assert.deepEqual(await db.all('SELECT id, action FROM staff_audit ORDER BY id'), [
+        { id: 1, action: 'publish' },
+        { id: 2, action: 'audio_attach' },
+      ]);
+      await db.close();
+      // Opening again changes nothing.
+      const again = openSqlite(file);
+      assert.equal(await again.value('SELECT COUNT(*) FROM staff_audit'), 2);
+      await again.close();
+    },
+  );
 });
 
 describe('recording settings and texts', () => {
@@ -131,14 +136,15 @@ describe('recording settings and texts', () => {
 
 describe('the sync payload with recordings', () => {
   it('serves the same bytes as the payload built from the rows, per host the client used', async () => {
-    const { app, db, now } = await makeApp();
+    const { app, data, now } = await makeApp();
     const key = `${'ab'.repeat(32)}.mp3`;
-    db.prepare(
+    await data.run(
       `UPDATE sermons SET audio_key = ?, audio_type = 'audio/mpeg', audio_bytes = 1000,
               audio_duration = 754 WHERE id = 2`,
-    ).run(key);
-    const church = findChurch(db, '3')!;
-    const content = readChurchContent(db, '3', now);
+      [key],
+    );
+    const church = (await findChurch(data, '3'))!;
+    const content = await readChurchContent(data, '3', now);
     for (const host of ['localhost', '192.168.1.20:8080', 'radio.ora-intle.org']) {
       for (const lastsync of ['first', '2024-03-05 10:00:00']) {
         const response = await postForm(

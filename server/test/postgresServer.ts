@@ -140,7 +140,7 @@ export async function startPostgres(): Promise<PostgresStart> {
       '-c fsync=off',
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
-      '-c max_connections=400',
+      '-c max_connections=1000',
       '-c shared_buffers=64MB',
     ].join(' ');
     started = asServerUser(pgCtl, [

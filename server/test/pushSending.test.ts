@@ -278,7 +278,7 @@ describe('telling listeners of a new item', () => {
     await register(test, { expoToken: token });
     const actor = { accountId: 1, email: 'secretariat@ora-intle.org' };
     const later = new Date(test.clock.now.getTime() + 3600_000);
-    const scheduled = insertSermon(test.db, {
+    const scheduled = await insertSermon(test.data, {
       church: '3',
       title: 'Dimanche prochain',
       publishedAt: later,
@@ -290,7 +290,11 @@ describe('telling listeners of a new item', () => {
       actor,
       at: test.clock.now,
     });
-    const removed = insertSermon(test.db, { church: '3', title: 'Retiré', publishedAt: later });
+    const removed = await insertSermon(test.data, {
+      church: '3',
+      title: 'Retiré',
+      publishedAt: later,
+    });
     await enqueueNotification(test.data, {
       kind: 'sermon',
       church: '3',

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, it } from 'node:test';
-import { openContentDb } from '../src/db.ts';
+import { openSqlite } from '../src/database/open.ts';
 import { DEMO_MP3, folderContents } from './mediaHelpers.ts';
 import { startServer } from './serverProcess.ts';
 import { recordingForm, startUpload } from './uploadHelpers.ts';
@@ -42,18 +42,17 @@ const signIn = (port: number, sermonId: number) =>
 describe('a server killed during an upload', () => {
   it('restarts with its database and media folder consistent', async () => {
     const first = await start();
-    const db = openContentDb(databasePath);
-    const sermon = () =>
-      db.prepare('SELECT id, audio_key FROM sermons WHERE audio_key IS NULL ORDER BY id').get() as {
-        id: number;
-      };
-    const { id } = sermon();
+    const db = openSqlite(databasePath);
+    const id = (await db.value<number>(
+      'SELECT id FROM sermons WHERE audio_key IS NULL ORDER BY id LIMIT 1',
+    ))!;
     const keysBefore = (
-      db
-        .prepare('SELECT audio_key FROM sermons WHERE audio_key IS NOT NULL')
-        .pluck()
-        .all() as string[]
-    ).sort();
+      await db.all<{ key: string }>(
+        'SELECT audio_key AS key FROM sermons WHERE audio_key IS NOT NULL',
+      )
+    )
+      .map((row) => row.key)
+      .sort();
     assert.equal(keysBefore.length, 3, 'the demo recordings');
     assert.deepEqual(folderContents(mediaDir), keysBefore);
 
@@ -82,13 +81,10 @@ describe('a server killed during an upload', () => {
 
     const second = await start();
     try {
-      assert.equal(
-        db.prepare('SELECT audio_key FROM sermons WHERE id = ?').pluck().get(id) as string | null,
-        null,
-      );
+      assert.equal(await db.value('SELECT audio_key FROM sermons WHERE id = ?', [id]), null);
       assert.deepEqual(folderContents(mediaDir), keysBefore);
-      const journal = db.prepare("SELECT COUNT(*) FROM staff_audit WHERE action LIKE 'audio_%'");
-      assert.equal(journal.pluck().get(), 0);
+      const journal = "SELECT COUNT(*) FROM staff_audit WHERE action LIKE 'audio_%'";
+      assert.equal(await db.value(journal), 0);
       // The server still takes the recording after the restart.
       const again = await signIn(second.port, id);
       const done = await startUpload(
@@ -99,7 +95,7 @@ describe('a server killed during an upload', () => {
       ).reply;
       assert.equal(done.status, 303);
     } finally {
-      db.close();
+      await db.close();
       await killed(second.child);
     }
   });

@@ -1,18 +1,20 @@
+import { openSqlite } from '../src/database/open.ts';
+import { testDatabase } from './database.ts';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { countChurchContent, insertSermon, openContentDb, readChurchContent } from '../src/db.ts';
+import { countChurchContent, insertSermon, readChurchContent } from '../src/db.ts';
 import { seedChurches } from '../src/demoContent.ts';
 import { formatUtc } from '../src/dates.ts';
 
 describe('demo content', () => {
-  it('seeds realistic French content dated around the creation day', () => {
+  it('seeds realistic French content dated around the creation day', async () => {
     const now = new Date('2024-03-06T10:00:00Z');
-    const db = openContentDb(':memory:');
-    assert.deepEqual(seedChurches(db, ['3'], now, '2290197000000'), ['3']);
-    const { sermons, events, announcements } = readChurchContent(db, '3', now);
+    const db = await testDatabase();
+    assert.deepEqual(await seedChurches(db, ['3'], now, '2290197000000'), ['3']);
+    const { sermons, events, announcements } = await readChurchContent(db, '3', now);
     const nowText = formatUtc(now);
 
     assert.equal(sermons.length, 12);
@@ -35,21 +37,21 @@ describe('demo content', () => {
     );
   });
 
-  it('seeds a database file once; a restart keeps what was published since', () => {
+  it('seeds a database file once; a restart keeps what was published since', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-seed-'));
     const file = path.join(dir, 'nested', 'ora.sqlite');
     try {
-      const first = openContentDb(file);
-      seedChurches(first, ['3'], new Date('2024-03-06T10:00:00Z'), '2290197000000');
-      insertSermon(first, { church: '3', title: 'Publié entre deux démarrages' });
+      const first = openSqlite(file);
+      await seedChurches(first, ['3'], new Date('2024-03-06T10:00:00Z'), '2290197000000');
+      await insertSermon(first, { church: '3', title: 'Publié entre deux démarrages' });
       first.close();
 
-      const again = openContentDb(file);
+      const again = openSqlite(file);
       assert.deepEqual(
-        seedChurches(again, ['3', '5'], new Date('2024-04-01T10:00:00Z'), '2290197000000'),
+        await seedChurches(again, ['3', '5'], new Date('2024-04-01T10:00:00Z'), '2290197000000'),
         ['5'],
       );
-      assert.deepEqual(countChurchContent(again, '3'), {
+      assert.deepEqual(await countChurchContent(again, '3'), {
         sermons: 13,
         events: 8,
         announcements: 6,

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { LAST_ADMIN, listStaffAccounts } from '../src/console/accounts.ts';
 import { verifyPassword } from '../src/console/passwords.ts';
-import { openContentDb } from '../src/db.ts';
+import { openDatabase } from '../src/database/open.ts';
 import { loadSettings, repoRoot } from '../src/settings.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-staff-'));
@@ -33,6 +33,8 @@ function run(
     env: {
       ...process.env,
       DATABASE_PATH: relative,
+      // The file above, whatever the shell that runs the tests holds.
+      DATABASE_URL: '',
       npm_config_update_notifier: 'false',
       ...options.env,
     },
@@ -84,12 +86,12 @@ describe('npm run staff', () => {
     assert.equal(reset.code, 0, reset.stderr);
     assert.match(reset.stdout, new RegExp(`Base de données : ${databasePath}\\n`));
     assert.match(reset.stdout, /Mot de passe changé : redaction@ora-intle.org/);
-    const db = openContentDb(databasePath);
-    const stored = listStaffAccounts(db).find(
+    const db = await openDatabase({ path: databasePath });
+    const stored = (await listStaffAccounts(db)).find(
       (account) => account.email === 'redaction@ora-intle.org',
     );
+    await db.close();
     assert.ok(stored && (await verifyPassword('Nouveau-mot-de-passe', stored.password_hash)));
-    db.close();
 
     const removed = await npmStaff(['remove', 'redaction@ora-intle.org']);
     assert.equal(removed.code, 0, removed.stderr);

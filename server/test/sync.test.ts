@@ -79,7 +79,7 @@ describe('POST /bsd_Sync.php', () => {
   });
 
   it('shows what was published before its time and counts it from "lastsync" on', async () => {
-    const { app, db } = await makeApp(); // the server's time: 2024-03-06 10:00:00
+    const { app, data: db } = await makeApp(); // the server's time: 2024-03-06 10:00:00
     const lastsync = '2024-03-06 09:00:00';
     assert.deepEqual((await payloadOf(await sync(app, lastsync)))[1].church, [
       { nbserms: '0', nbevts: '0', nbads: '0' },
@@ -87,17 +87,17 @@ describe('POST /bsd_Sync.php', () => {
 
     const sermon = (title: string, publishedAt: string) =>
       insertSermon(db, { church: '3', title, publishedAt });
-    const before = sermon('Une seconde trop tôt', '2024-03-06 08:59:59');
-    const atLastSync = sermon('À la seconde de lastsync', lastsync);
-    const latest = sermon('Juste avant', '2024-03-06 09:59:59');
-    const eventId = insertEvent(db, {
+    const before = await sermon('Une seconde trop tôt', '2024-03-06 08:59:59');
+    const atLastSync = await sermon('À la seconde de lastsync', lastsync);
+    const latest = await sermon('Juste avant', '2024-03-06 09:59:59');
+    const eventId = await insertEvent(db, {
       church: '3',
       title: 'Nouvel évènement',
       dateBeg: '2024-04-01 18:00:00',
       dateEnd: '2024-04-01 20:00:00',
       publishedAt: '2024-03-06 09:30:00',
     });
-    insertAnnouncement(db, {
+    await insertAnnouncement(db, {
       church: '3',
       title: 'Nouvelle annonce',
       publishedAt: '2024-03-06 09:59:59',
@@ -119,7 +119,7 @@ describe('POST /bsd_Sync.php', () => {
 
   it('counts each item exactly once over syncs that send the previous server time', async () => {
     let now = new Date('2024-03-06T10:00:00Z');
-    const { app, db } = await makeApp({ now, clock: () => now });
+    const { app, data: db } = await makeApp({ now, clock: () => now });
     const tick = () => (now = new Date(now.getTime() + 1000));
     const syncs: SyncPayload[] = [];
     const next = async () => {
@@ -130,12 +130,16 @@ describe('POST /bsd_Sync.php', () => {
 
     await next();
     // Published during the second of that sync, after its reply: for the next one.
-    const sameSecond = insertSermon(db, { church: '3', title: 'A', publishedAt: formatUtc(now) });
+    const sameSecond = await insertSermon(db, {
+      church: '3',
+      title: 'A',
+      publishedAt: formatUtc(now),
+    });
     tick();
     const second = await next();
     assert.equal(second[1].church[0].nbserms, '1');
     assert.deepEqual(second[2].newserm, [String(sameSecond)]);
-    const later = insertSermon(db, { church: '3', title: 'B', publishedAt: formatUtc(now) });
+    const later = await insertSermon(db, { church: '3', title: 'B', publishedAt: formatUtc(now) });
     tick();
     tick();
     const third = await next();
@@ -150,9 +154,9 @@ describe('POST /bsd_Sync.php', () => {
   });
 
   it('answers byte for byte what a client without a tag has always read, plus the two keys', async () => {
-    const { app, db } = await makeApp({ seed: false });
-    ensureChurch(db, '3', new Date('2024-01-01T00:00:00Z'));
-    insertSermon(db, {
+    const { app, data: db } = await makeApp({ seed: false });
+    await ensureChurch(db, '3', new Date('2024-01-01T00:00:00Z'));
+    await insertSermon(db, {
       church: '3',
       title: 'La « foi » qui "déplace"',
       subtitle: 'Série\\1',
@@ -161,7 +165,7 @@ describe('POST /bsd_Sync.php', () => {
       datetime: '2024-03-03 07:30:00',
       publishedAt: '2024-03-03 13:30:00',
     });
-    insertEvent(db, {
+    await insertEvent(db, {
       church: '3',
       title: 'Veillée',
       subtitle: 'Nuit\nde prière',
@@ -171,7 +175,7 @@ describe('POST /bsd_Sync.php', () => {
       share: false,
       publishedAt: '2024-03-05 10:00:00',
     });
-    insertAnnouncement(db, {
+    await insertAnnouncement(db, {
       church: '3',
       title: 'Inscriptions',
       admin: '+2290197000000',
@@ -213,9 +217,9 @@ describe('POST /bsd_Sync.php', () => {
   });
 
   it('serves the same bytes as the payload built from the rows, for every "lastsync"', async () => {
-    const { app, db, now } = await makeApp();
-    const church = findChurch(db, '3')!;
-    const content = readChurchContent(db, '3', now);
+    const { app, data: db, now } = await makeApp();
+    const church = (await findChurch(db, '3'))!;
+    const content = await readChurchContent(db, '3', now);
     for (const lastsync of [
       'first',
       '2024-01-01 00:00:00',

@@ -1,12 +1,13 @@
-import { databaseOf } from '../src/database/open.ts';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { Database } from '../src/database/database.ts';
+import { openSqlite } from '../src/database/open.ts';
 import { addMinutes, formatUtc } from '../src/dates.ts';
-import { type ContentDb, insertEvent, insertSermon, openContentDb } from '../src/db.ts';
+import { insertEvent, insertSermon } from '../src/db.ts';
 import { seedChurches } from '../src/demoContent.ts';
 import type { SyncPayload, UnchangedPayload } from '../src/payload.ts';
 import { invalidateSyncReplies } from '../src/syncReplies.ts';
@@ -15,9 +16,9 @@ import { makeApp, sync } from './helpers.ts';
 const START = new Date('2024-03-06T10:00:00Z');
 
 /** An app over the demo content whose clock the test moves. */
-async function movingApp(db?: ContentDb) {
+async function movingApp(db?: Database) {
   let now = START;
-  const made = await makeApp({ now, clock: () => now, db: db && databaseOf(db) });
+  const made = await makeApp({ now, clock: () => now, db });
   return {
     ...made,
     later: (seconds: number) => (now = new Date(now.getTime() + seconds * 1000)),
@@ -36,29 +37,26 @@ async function movingApp(db?: ContentDb) {
 }
 
 describe('the content tag', () => {
-  const changes: [string, (db: ContentDb) => void][] = [
+  const changes: [string, (db: Database) => Promise<unknown>][] = [
     [
       'a publication',
       (db) =>
-        void insertSermon(db, {
+        insertSermon(db, {
           church: '3',
           title: 'Nouveau',
           publishedAt: '2024-03-06 09:00:00',
         }),
     ],
-    ['an edit', (db) => void db.prepare("UPDATE sermons SET title = 'Corrigé' WHERE id = 1").run()],
-    ['a deletion', (db) => void db.prepare('DELETE FROM announcements WHERE id = 2').run()],
-    ['"actif"', (db) => void db.prepare("UPDATE churches SET actif = '0' WHERE id = '3'").run()],
-    [
-      '"radio_api"',
-      (db) => void db.prepare("UPDATE churches SET radio_api = 'x' WHERE id = '3'").run(),
-    ],
+    ['an edit', (db) => db.run("UPDATE sermons SET title = 'Corrigé' WHERE id = 1")],
+    ['a deletion', (db) => db.run('DELETE FROM announcements WHERE id = 2')],
+    ['"actif"', (db) => db.run("UPDATE churches SET actif = '0' WHERE id = '3'")],
+    ['"radio_api"', (db) => db.run("UPDATE churches SET radio_api = 'x' WHERE id = '3'")],
   ];
   for (const [name, change] of changes) {
     it(`changes with ${name}, seen by the next sync`, async () => {
       const client = await movingApp();
       const before = await client.look();
-      change(client.db);
+      change(client.data);
       const after = await client.look();
       assert.notEqual(after.tag, before.tag);
       assert.deepEqual(await client.look(), after, 'and holds until the next change');
@@ -69,7 +67,7 @@ describe('the content tag', () => {
     const client = await movingApp();
     const before = await client.look();
     client.later(45);
-    client.db.prepare('UPDATE sermons SET title = title').run();
+    await client.data.run('UPDATE sermons SET title = title');
     assert.equal((await client.look()).tag, before.tag);
     assert.notEqual((await client.look('192.168.1.20:8080')).tag, before.tag);
   });
@@ -77,7 +75,11 @@ describe('the content tag', () => {
   it('changes when a scheduled item reaches its time, and shows it from the next second', async () => {
     const client = await movingApp();
     const at = formatUtc(new Date(START.getTime() + 5000));
-    const id = insertSermon(client.db, { church: '3', title: 'Programmé', publishedAt: at });
+    const id = await insertSermon(client.data, {
+      church: '3',
+      title: 'Programmé',
+      publishedAt: at,
+    });
     const before = await client.look();
     client.later(5); // the server's time is the publication time: not shown yet
     assert.deepEqual(await client.look(), before);
@@ -90,7 +92,7 @@ describe('the content tag', () => {
 
   it('changes when an event ends and moves to the past events', async () => {
     const client = await movingApp();
-    insertEvent(client.db, {
+    await insertEvent(client.data, {
       church: '3',
       title: 'Se termine bientôt',
       dateBeg: addMinutes(START, -60),
@@ -110,7 +112,7 @@ describe('the content tag', () => {
   it('answers a matching tag with the short reply, counting by the same rule', async () => {
     const client = await movingApp();
     const { tag } = await client.look();
-    const id = insertSermon(client.db, {
+    const id = await insertSermon(client.data, {
       church: '3',
       title: 'Nouveau',
       publishedAt: '2024-03-06 09:59:00',
@@ -146,13 +148,13 @@ describe('writes the sync notices by itself', () => {
 
   it('sees a write from another connection at the next turn of the event loop', async () => {
     const file = path.join(dir, 'two-connections.sqlite');
-    const served = openContentDb(file);
-    seedChurches(served, ['3'], START, '+2290197000000');
+    const served = openSqlite(file);
+    await seedChurches(served, ['3'], START, '+2290197000000');
     const client = await movingApp(served);
-    const other = openContentDb(file);
+    const other = openSqlite(file);
     try {
       const before = await client.look();
-      insertSermon(other, {
+      await insertSermon(other, {
         church: '3',
         title: 'Autre processus',
         publishedAt: '2024-03-06 09:59:59',
@@ -162,25 +164,33 @@ describe('writes the sync notices by itself', () => {
       assert.notEqual(after.tag, before.tag);
       assert.ok(after.sermons.includes('Autre processus'));
     } finally {
-      other.close();
-      served.close();
+      await other.close();
+      await served.close();
     }
   });
 
-  it('drops its prepared replies on an explicit invalidate, for writes that bypass the triggers', async () => {
-    const client = await movingApp();
-    const before = await client.look();
-    for (const name of ['content_version_insert_sermons', 'temp.sync_replies_insert_sermons']) {
-      client.db.exec(`DROP TRIGGER ${name}`);
-    }
-    insertSermon(client.db, {
-      church: '3',
-      title: 'Sans trigger',
-      publishedAt: '2024-03-06 09:00:00',
-    });
-    await nextTurn();
-    assert.deepEqual(await client.look(), before);
-    invalidateSyncReplies(client.db);
-    assert.ok((await client.look()).sermons.includes('Sans trigger'));
-  });
+  const sqliteTriggers = process.env.TEST_DATABASE_URL ? 'SQLite’s triggers' : false;
+  it(
+    'drops its prepared replies on an explicit invalidate, for writes that bypass the triggers',
+    { skip: sqliteTriggers },
+    async () => {
+      const client = await movingApp();
+      const before = await client.look();
+      for (const name of [
+        'content_version_insert_sermons',
+        'temp.content_written_here_insert_sermons',
+      ]) {
+        client.db.exec(`DROP TRIGGER ${name}`);
+      }
+      await insertSermon(client.data, {
+        church: '3',
+        title: 'Sans trigger',
+        publishedAt: '2024-03-06 09:00:00',
+      });
+      await nextTurn();
+      assert.deepEqual(await client.look(), before);
+      invalidateSyncReplies(client.data);
+      assert.ok((await client.look()).sermons.includes('Sans trigger'));
+    },
+  );
 });

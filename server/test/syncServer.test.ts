@@ -10,8 +10,8 @@ import { answerFirst, formFields } from '../src/syncRoute.ts';
 import { makeApp, postForm } from './helpers.ts';
 
 // As behind a deployment's reverse proxy, whose X-Forwarded-Proto is believed.
-const { app, db } = await makeApp({ settings: { trustProxy: true } });
-insertSermon(db, { church: '3', title: 'Nouveau', publishedAt: '2024-03-06 09:59:00' });
+const { app, data: db } = await makeApp({ settings: { trustProxy: true } });
+await insertSermon(db, { church: '3', title: 'Nouveau', publishedAt: '2024-03-06 09:59:00' });
 let port = 0;
 
 /**
@@ -164,7 +164,7 @@ for (const syncsFirst of [false, true])
   });
 
 describe('form bodies', () => {
-  it('are read as URLSearchParams reads them', () => {
+  it('are read as URLSearchParams reads them', async () => {
     const bodies = [
       'church=3&lastsync=first',
       'church=3&lastsync=2024-03-06+09%3A00%3A00&tag=abc_-1',

@@ -1,4 +1,4 @@
-import { databaseOf } from '../src/database/open.ts';
+import { openSqlite } from '../src/database/open.ts';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,7 +10,7 @@ import { gunzipSync } from 'node:zlib';
 import { fillBigChurch } from '../bench/bigContent.ts';
 import { createApp } from '../src/app.ts';
 import { addMinutes, formatUtc } from '../src/dates.ts';
-import { insertEvent, openContentDb } from '../src/db.ts';
+import { insertEvent } from '../src/db.ts';
 import { seedChurches } from '../src/demoContent.ts';
 import type { SyncPayload } from '../src/payload.ts';
 import { createLiveStream, encodeLoop } from '../src/liveStream.ts';
@@ -26,13 +26,13 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-spool-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** A church of several pages of each kind, with events running, to come and over. */
-function largeChurch() {
-  const db = openContentDb(path.join(dir, `church-${Math.random()}.sqlite`));
-  seedChurches(db, defaultSettings.churches, NOW, defaultSettings.churchContactNumber);
-  fillBigChurch(db, NOW, { sermons: 700, events: 300, announcements: 250 });
+async function largeChurch() {
+  const db = openSqlite(path.join(dir, `church-${Math.random()}.sqlite`));
+  await seedChurches(db, defaultSettings.churches, NOW, defaultSettings.churchContactNumber);
+  await fillBigChurch(db, NOW, { sermons: 700, events: 300, announcements: 250 });
   // Same dates: the order's ties are broken alike.
   for (const title of ['Veillée A', 'Veillée B']) {
-    insertEvent(db, {
+    await insertEvent(db, {
       church: '3',
       title,
       dateBeg: addMinutes(NOW, 30),
@@ -52,8 +52,8 @@ async function bytesOf(reply: PreparedReply | undefined): Promise<Buffer> {
   return reply.gzip ? gunzipSync(body) : body;
 }
 
-describe('a large church spooled to files', () => {
-  const db = largeChurch();
+describe('a large church spooled to files', async () => {
+  const db = await largeChurch();
   const clock = () => NOW;
   const inMemory = createSyncReplies(db, clock);
   const spooled = createSyncReplies(db, clock, { spoolFromBytes: 0 });
@@ -83,14 +83,14 @@ describe('a large church spooled to files', () => {
     assert.equal(payload[2].sermons.length, 712, 'the demo sermons and 700 more');
   });
 
-  it('leaves no file behind it: the spools are unlinked as they are made', () => {
+  it('leaves no file behind it: the spools are unlinked as they are made', async () => {
     const left = fs.readdirSync(dir).filter((name) => name.startsWith('.sync-spool-'));
     assert.deepEqual(left, []);
   });
 
   it('is sent whole over a socket, to a client that reads slowly', async () => {
     const app = await createApp({
-      db: databaseOf(db),
+      db,
       settings: { ...defaultSettings, webDir: dir },
       clock,
       live,
@@ -120,7 +120,7 @@ describe('a large church spooled to files', () => {
 
   it('is sent whole through the app, and read again after a write', async () => {
     const app = await createApp({
-      db: databaseOf(db),
+      db,
       settings: { ...defaultSettings, webDir: dir },
       clock,
       live,
@@ -134,7 +134,7 @@ describe('a large church spooled to files', () => {
     const expected = JSON.parse((await bytesOf(await inMemory.reply(local))).toString());
     assert.deepEqual(sent, expected);
 
-    insertEvent(db, {
+    await insertEvent(db, {
       church: '3',
       title: 'Ajoutée',
       dateBeg: addMinutes(NOW, 10),

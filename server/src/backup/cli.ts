@@ -27,6 +27,12 @@ async function main([command, target, ...rest]: string[]): Promise<number> {
     return 2;
   }
   const settings = settingsOrExit();
+  if (settings.databaseUrl) {
+    throw new BackupError(
+      'DATABASE_URL est réglé : la base est sur PostgreSQL, sauvegardez-la avec pg_dump ' +
+        '(et le dossier des médias à part).',
+    );
+  }
   if (settings.databasePath === ':memory:') {
     throw new BackupError(
       'DATABASE_PATH vaut :memory: : il n’y a rien sur le disque à sauvegarder.',

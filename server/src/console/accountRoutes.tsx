@@ -1,7 +1,6 @@
 /** @jsxRuntime automatic @jsxImportSource hono/jsx */
 import type { Context, Env, Hono, MiddlewareHandler } from 'hono';
-import { formatUtc } from '../dates.ts';
-import type { ContentDb } from '../db.ts';
+import type { Database } from '../database/database.ts';
 import {
   countDemoContent,
   demoCountText,
@@ -47,12 +46,17 @@ import { CONSOLE_BASE, type SignedIn } from './pages/Layout.tsx';
 import { MessagePage } from './pages/SectionPages.tsx';
 import { passwordProblem } from './passwords.ts';
 import { answeringRoute, BEFORE_OWN_PASSWORD, mayUse } from './permissions.ts';
-import { closeOtherSessions, closeSession, type StaffSession } from './sessions.ts';
+import {
+  closeOtherSessions,
+  closeSession,
+  countOtherSessions,
+  type StaffSession,
+} from './sessions.ts';
 import { tooManyAttemptsText } from './signInLimits.ts';
 import { BusyError } from './workQueue.ts';
 
 export interface AccountRouteHelpers<E extends Env> {
-  db: ContentDb;
+  db: Database;
   clock: () => Date;
   /** After the demo content is removed: its recordings' and pictures' files go. */
   forgetDemoFiles(removed: { audioKeys: string[]; items: DemoItem[] }): Promise<void>;
@@ -73,7 +77,7 @@ export interface AccountRouteHelpers<E extends Env> {
     password: string,
   ): Promise<boolean | { waitMs: number }>;
   /** Opens a session for the account and sets its cookie. */
-  signInAs(c: Context<E>, accountId: number): void;
+  signInAs(c: Context<E>, accountId: number): Promise<void>;
   /** "https://radio.example.org": where a sign-in link points. */
   origin(c: Context<E>): string;
   busyText: string;
@@ -130,14 +134,14 @@ export function publicAccountRoutes<E extends Env>(app: Hono<E>, helpers: Accoun
       status,
     );
 
-  app.get('/lien/:token', (c) => {
-    const account = findLinkAccount(db, c.req.param('token') ?? '', clock());
+  app.get('/lien/:token', async (c) => {
+    const account = await findLinkAccount(db, c.req.param('token') ?? '', clock());
     return account ? page(c, account, 200) : spent(c);
   });
 
   app.post('/lien/:token', async (c) => {
     const token = c.req.param('token') ?? '';
-    const account = findLinkAccount(db, token, clock());
+    const account = await findLinkAccount(db, token, clock());
     if (!account) return spent(c);
     const body = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
     const text = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '');
@@ -152,9 +156,9 @@ export function publicAccountRoutes<E extends Env>(app: Hono<E>, helpers: Accoun
       return page(c, account, 503, helpers.busyText);
     }
     // Spent here, in one transaction: a second tab posting the same link finds it gone.
-    const used = useSignInLink(db, token, hash, clock());
+    const used = await useSignInLink(db, token, hash, clock());
     if (!used) return spent(c);
-    helpers.signInAs(c, used.id);
+    await helpers.signInAs(c, used.id);
     return c.redirect(`${CONSOLE_BASE}/sermons`, 303);
   });
 }
@@ -166,9 +170,9 @@ export function publicAccountRoutes<E extends Env>(app: Hono<E>, helpers: Accoun
 export function accessGuard<E extends Env>(helpers: AccountRouteHelpers<E>): MiddlewareHandler<E> {
   return async (c, next) => {
     const session = helpers.session(c);
-    const account = findAccountById(helpers.db, session.accountId);
+    const account = await findAccountById(helpers.db, session.accountId);
     if (!account || account.disabled_at !== null) {
-      closeSession(helpers.db, session);
+      await closeSession(helpers.db, session);
       return c.redirect(`${CONSOLE_BASE}/connexion`, 303);
     }
     const route = answeringRoute(c);
@@ -193,25 +197,18 @@ export function accessGuard<E extends Env>(helpers: AccountRouteHelpers<E>): Mid
 /** "Mon compte" for everyone; "Comptes" and the demo content's removal for administrators. */
 export function accountRoutes<E extends Env>(app: Hono<E>, helpers: AccountRouteHelpers<E>) {
   const { db, clock } = helpers;
-  const me = (c: Context<E>): StaffAccount => {
-    const account = findAccountById(db, helpers.session(c).accountId);
+  const me = async (c: Context<E>): Promise<StaffAccount> => {
+    const account = await findAccountById(db, helpers.session(c).accountId);
     if (!account) throw new Error('signed-in account missing');
     return account;
   };
-  const otherSessions = (session: StaffSession): number =>
-    db
-      .prepare(
-        'SELECT COUNT(*) FROM staff_sessions WHERE account_id = ? AND token_hash <> ? AND expires_at > ?',
-      )
-      .pluck()
-      .get(session.accountId, session.tokenHash, formatUtc(clock())) as number;
 
-  const myPage = (c: Context<E>, status: 200 | 401 | 422 | 429 | 503, problem?: string) =>
+  const myPage = async (c: Context<E>, status: 200 | 401 | 422 | 429 | 503, problem?: string) =>
     c.html(
       <MyAccountPage
         staff={helpers.signedIn(c)}
-        account={me(c)}
-        otherSessions={otherSessions(helpers.session(c))}
+        account={await me(c)}
+        otherSessions={await countOtherSessions(db, helpers.session(c), clock())}
         notice={status === 200 ? noticeOf(c) : undefined}
         problem={problem}
       />,
@@ -222,7 +219,7 @@ export function accountRoutes<E extends Env>(app: Hono<E>, helpers: AccountRoute
 
   app.post('/compte/mot-de-passe', async (c) => {
     const form = helpers.form(c);
-    const account = me(c);
+    const account = await me(c);
     const password = form.password ?? '';
     const problem = newPasswordProblem(password, form.confirm ?? '');
     if (problem) return myPage(c, 422, problem);
@@ -237,7 +234,7 @@ export function accountRoutes<E extends Env>(app: Hono<E>, helpers: AccountRoute
       }
       if (!checked) return myPage(c, 401, 'Le mot de passe actuel est incorrect.');
       const hash = await helpers.hashPassword(password);
-      setAccountPassword(db, account, hash, {
+      await setAccountPassword(db, account, hash, {
         temporary: false,
         keepSession: helpers.session(c).tokenHash,
         now: clock(),
@@ -249,24 +246,24 @@ export function accountRoutes<E extends Env>(app: Hono<E>, helpers: AccountRoute
     return c.redirect(`${MY_ACCOUNT_HREF}?fait=mot-de-passe`, 303);
   });
 
-  app.post('/compte/sessions', (c) => {
-    closeOtherSessions(db, helpers.session(c));
+  app.post('/compte/sessions', async (c) => {
+    await closeOtherSessions(db, helpers.session(c), clock());
     return c.redirect(`${MY_ACCOUNT_HREF}?fait=sessions`, 303);
   });
 
   // ---- Administrators ----
 
-  const demoSummary = (): DemoSummary => {
-    const count = countDemoContent(db);
+  const demoSummary = async (): Promise<DemoSummary> => {
+    const count = await countDemoContent(db);
     return { total: demoTotal(count), text: demoCountText(count) };
   };
 
-  app.get('/comptes', (c) =>
+  app.get('/comptes', async (c) =>
     c.html(
       <AccountsPage
         staff={helpers.signedIn(c)}
-        accounts={listStaffAccounts(db)}
-        demo={demoSummary()}
+        accounts={await listStaffAccounts(db)}
+        demo={await demoSummary()}
         notice={noticeOf(c)}
       />,
     ),
@@ -292,8 +289,8 @@ export function accountRoutes<E extends Env>(app: Hono<E>, helpers: AccountRoute
     const actor = helpers.actorOf(helpers.session(c));
     try {
       if (values.method === 'lien') {
-        const account = createInvitedAccount(db, values.email, role, clock());
-        const token = issueSignInLink(db, account, actor, clock(), 'account_add');
+        const account = await createInvitedAccount(db, values.email, role, clock());
+        const token = await issueSignInLink(db, account, actor, clock(), 'account_add');
         return c.html(
           <AccessGivenPage
             staff={helpers.signedIn(c)}
@@ -309,7 +306,7 @@ export function accountRoutes<E extends Env>(app: Hono<E>, helpers: AccountRoute
         temporary: true,
         hash: helpers.hashPassword,
       });
-      recordAccountAdded(db, account, actor, clock());
+      await recordAccountAdded(db, account, actor, clock());
       return c.html(
         <AccessGivenPage
           staff={helpers.signedIn(c)}
@@ -325,7 +322,7 @@ export function accountRoutes<E extends Env>(app: Hono<E>, helpers: AccountRoute
     }
   });
 
-  const target = (c: Context<E>): StaffAccount | undefined =>
+  const target = (c: Context<E>): Promise<StaffAccount | undefined> =>
     findAccountById(db, Number(c.req.param('id')));
   const gone = (c: Context<E>) =>
     c.html(
@@ -354,48 +351,53 @@ export function accountRoutes<E extends Env>(app: Hono<E>, helpers: AccountRoute
       status,
     );
 
-  app.get('/comptes/:id{[0-9]+}', (c) => {
-    const account = target(c);
+  app.get('/comptes/:id{[0-9]+}', async (c) => {
+    const account = await target(c);
     return account ? managePage(c, account, 200) : gone(c);
   });
 
   /** Runs an administrator's change of an account; a refusal is shown on the account's page. */
   const change = (
     path: string,
-    act: (c: Context<E>, account: StaffAccount, actor: Actor) => string,
+    act: (c: Context<E>, account: StaffAccount, actor: Actor) => Promise<string>,
   ) =>
-    app.post(`/comptes/:id{[0-9]+}/${path}`, (c) => {
-      const account = target(c);
+    app.post(`/comptes/:id{[0-9]+}/${path}`, async (c) => {
+      const account = await target(c);
       if (!account) return gone(c);
       try {
-        const done = act(c, account, helpers.actorOf(helpers.session(c)));
+        const done = await act(c, account, helpers.actorOf(helpers.session(c)));
         return c.redirect(`${ACCOUNTS_HREF}/${account.id}?fait=${done}`, 303);
       } catch (error) {
         if (!(error instanceof AccountError)) throw error;
-        return managePage(c, findAccountById(db, account.id) ?? account, 409, error.message);
+        return managePage(
+          c,
+          (await findAccountById(db, account.id)) ?? account,
+          409,
+          error.message,
+        );
       }
     });
 
-  change('role', (c, account, actor) => {
+  change('role', async (c, account, actor) => {
     const role = helpers.form(c).role ?? '';
     if (!isRole(role)) throw new AccountError('Choisissez un rôle.');
-    if (role !== account.role) changeAccountRole(db, account, role, actor, clock());
+    if (role !== account.role) await changeAccountRole(db, account, role, actor, clock());
     return 'role';
   });
-  change('desactiver', (c, account, actor) => {
+  change('desactiver', async (c, account, actor) => {
     if (account.id === helpers.session(c).accountId) {
       throw new AccountError('Vous ne pouvez pas désactiver votre propre compte.');
     }
-    setAccountDisabled(db, account, true, actor, clock());
+    await setAccountDisabled(db, account, true, actor, clock());
     return 'desactive';
   });
-  change('reactiver', (_c, account, actor) => {
-    setAccountDisabled(db, account, false, actor, clock());
+  change('reactiver', async (_c, account, actor) => {
+    await setAccountDisabled(db, account, false, actor, clock());
     return 'reactive';
   });
 
   app.post('/comptes/:id{[0-9]+}/reinitialiser', async (c) => {
-    const account = target(c);
+    const account = await target(c);
     if (!account) return gone(c);
     if (account.disabled_at !== null) {
       return managePage(c, account, 409, 'Réactivez d’abord ce compte.');
@@ -404,9 +406,9 @@ export function accountRoutes<E extends Env>(app: Hono<E>, helpers: AccountRoute
     const staff = helpers.signedIn(c);
     if (methodOf(helpers.form(c).method) === 'lien') {
       // The old password stops working at once, not only when the link is used.
-      setAccountPassword(db, account, '!', { temporary: false, now: clock() });
-      const token = issueSignInLink(db, account, actor, clock());
-      const again = findAccountById(db, account.id) ?? account;
+      await setAccountPassword(db, account, '!', { temporary: false, now: clock() });
+      const token = await issueSignInLink(db, account, actor, clock());
+      const again = (await findAccountById(db, account.id)) ?? account;
       return c.html(
         <AccessGivenPage
           staff={staff}
@@ -419,7 +421,7 @@ export function accountRoutes<E extends Env>(app: Hono<E>, helpers: AccountRoute
     const password = temporaryPassword();
     try {
       const hash = await helpers.hashPassword(password);
-      setAccountPassword(db, account, hash, { temporary: true, actor, now: clock() });
+      await setAccountPassword(db, account, hash, { temporary: true, actor, now: clock() });
     } catch (error) {
       if (!(error instanceof BusyError)) throw error;
       return managePage(c, account, 503, helpers.busyText);
@@ -428,20 +430,20 @@ export function accountRoutes<E extends Env>(app: Hono<E>, helpers: AccountRoute
       <AccessGivenPage
         staff={staff}
         heading="Accès réinitialisé"
-        account={findAccountById(db, account.id) ?? account}
+        account={(await findAccountById(db, account.id)) ?? account}
         password={password}
       />,
     );
   });
 
-  app.get('/demo/retirer', (c) => {
-    const demo = demoSummary();
+  app.get('/demo/retirer', async (c) => {
+    const demo = await demoSummary();
     if (demo.total === 0) return c.redirect(ACCOUNTS_HREF, 303);
     return c.html(<ConfirmDemoRemovalPage staff={helpers.signedIn(c)} demo={demo} />);
   });
 
   app.post('/demo/retirer', async (c) => {
-    const removed = removeDemoContent(db, helpers.actorOf(helpers.session(c)), clock());
+    const removed = await removeDemoContent(db, helpers.actorOf(helpers.session(c)), clock());
     await helpers.forgetDemoFiles(removed);
     return c.redirect(`${ACCOUNTS_HREF}?fait=demo-retire`, 303);
   });

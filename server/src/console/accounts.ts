@@ -1,11 +1,9 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import Database from 'better-sqlite3';
 import validator from 'validator';
 import { formatUtc } from '../dates.ts';
-import type { ContentDb } from '../db.ts';
-import { type Actor, type ChangeAction, recordChangeSync } from './audit.ts';
+import type { Queries } from '../database/database.ts';
+import { type Actor, type ChangeAction, recordChange } from './audit.ts';
 import { hashPassword, passwordProblem } from './passwords.ts';
-import { ensureConsoleTables } from './schema.ts';
 
 /** An administrator manages the accounts and the demo content; an editor publishes. */
 export type Role = 'admin' | 'editor';
@@ -58,19 +56,18 @@ export function isEmailShape(email: string): boolean {
   );
 }
 
-export function countStaffAccounts(db: ContentDb): number {
-  ensureConsoleTables(db);
-  return (db.prepare('SELECT COUNT(*) AS n FROM staff_accounts').get() as { n: number }).n;
+export async function countStaffAccounts(db: Queries): Promise<number> {
+  return (await db.value<number>('SELECT COUNT(*) FROM staff_accounts')) ?? 0;
 }
 
-export function findStaffAccount(db: ContentDb, email: string): StaffAccount | undefined {
-  return db.prepare('SELECT * FROM staff_accounts WHERE email = ?').get(normalizeEmail(email)) as
-    StaffAccount | undefined;
+export function findStaffAccount(db: Queries, email: string): Promise<StaffAccount | undefined> {
+  return db.get<StaffAccount>('SELECT * FROM staff_accounts WHERE email = ?', [
+    normalizeEmail(email),
+  ]);
 }
 
-export function listStaffAccounts(db: ContentDb): StaffAccount[] {
-  ensureConsoleTables(db);
-  return db.prepare('SELECT * FROM staff_accounts ORDER BY id').all() as StaffAccount[];
+export function listStaffAccounts(db: Queries): Promise<StaffAccount[]> {
+  return db.all<StaffAccount>('SELECT * FROM staff_accounts ORDER BY id');
 }
 
 export class AccountError extends Error {}
@@ -80,55 +77,49 @@ export class AccountError extends Error {}
  * Throws an AccountError with a French message for a bad address, a weak password or a duplicate.
  */
 export async function createStaffAccount(
-  db: ContentDb,
+  db: Queries,
   email: string,
   password: string,
   now: Date,
   options: { role?: Role; temporary?: boolean; hash?: (password: string) => Promise<string> } = {},
 ): Promise<StaffAccount> {
-  const address = checkedNewAddress(db, email);
+  const address = await checkedNewAddress(db, email);
   const problem = passwordProblem(password);
   if (problem) throw new AccountError(problem);
   const hash = await (options.hash ?? hashPassword)(password);
   return insertAccount(db, address, hash, options.role ?? 'admin', options.temporary === true, now);
 }
 
+const alreadyThere = (address: string) =>
+  new AccountError(`Un compte existe déjà pour ${address}.`);
+
 /** A normalised address that may get a new account, or an AccountError saying why not. */
-export function checkedNewAddress(db: ContentDb, email: string): string {
-  ensureConsoleTables(db);
+export async function checkedNewAddress(db: Queries, email: string): Promise<string> {
   const address = normalizeEmail(email);
   if (!isEmailShape(address)) throw new AccountError(`Adresse e-mail invalide : ${address}`);
-  if (findStaffAccount(db, address)) {
-    throw new AccountError(`Un compte existe déjà pour ${address}.`);
-  }
+  if (await findStaffAccount(db, address)) throw alreadyThere(address);
   return address;
 }
 
-function insertAccount(
-  db: ContentDb,
+async function insertAccount(
+  db: Queries,
   address: string,
   hash: string,
   role: Role,
   temporary: boolean,
   now: Date,
-): StaffAccount {
-  let result: Database.RunResult;
-  try {
-    result = db
-      .prepare(
-        `INSERT INTO staff_accounts (email, password_hash, created_at, role, password_temporary)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(address, hash, formatUtc(now), role, temporary ? 1 : 0);
-  } catch (error) {
-    // Another process added the same address while the hash was computed.
-    if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
-      throw new AccountError(`Un compte existe déjà pour ${address}.`);
-    }
-    throw error;
-  }
+): Promise<StaffAccount> {
+  const inserted = await db.get<{ id: number }>(
+    `INSERT INTO staff_accounts (email, password_hash, created_at, role, password_temporary)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (email) DO NOTHING
+     RETURNING id`,
+    [address, hash, formatUtc(now), role, temporary ? 1 : 0],
+  );
+  // Another process added the same address while the hash was computed.
+  if (!inserted) throw alreadyThere(address);
   return {
-    id: Number(result.lastInsertRowid),
+    id: Number(inserted.id),
     email: address,
     password_hash: hash,
     created_at: formatUtc(now),
@@ -139,50 +130,55 @@ function insertAccount(
 }
 
 /** An account without a password yet: its owner chooses one through a sign-in link. */
-export function createInvitedAccount(
-  db: ContentDb,
+export async function createInvitedAccount(
+  db: Queries,
   email: string,
   role: Role,
   now: Date,
-): StaffAccount {
-  return insertAccount(db, checkedNewAddress(db, email), NO_PASSWORD, role, false, now);
+): Promise<StaffAccount> {
+  return insertAccount(db, await checkedNewAddress(db, email), NO_PASSWORD, role, false, now);
 }
 
-export function findAccountById(db: ContentDb, id: number): StaffAccount | undefined {
-  ensureConsoleTables(db);
-  return db.prepare('SELECT * FROM staff_accounts WHERE id = ?').get(id) as
-    StaffAccount | undefined;
+export function findAccountById(db: Queries, id: number): Promise<StaffAccount | undefined> {
+  return db.get<StaffAccount>('SELECT * FROM staff_accounts WHERE id = ?', [id]);
 }
 
 /** Active administrators: the console must always keep one. */
-export function countActiveAdmins(db: ContentDb): number {
-  return db
-    .prepare("SELECT COUNT(*) FROM staff_accounts WHERE role = 'admin' AND disabled_at IS NULL")
-    .pluck()
-    .get() as number;
+export async function countActiveAdmins(db: Queries): Promise<number> {
+  return (
+    (await db.value<number>(
+      "SELECT COUNT(*) FROM staff_accounts WHERE role = 'admin' AND disabled_at IS NULL",
+    )) ?? 0
+  );
 }
 
 export const LAST_ADMIN =
   'C’est le dernier administrateur actif : donnez d’abord ce rôle à un autre compte.';
 
-/** Refuses a change that would leave no active administrator. */
-function keepAnAdmin(db: ContentDb, account: StaffAccount): void {
-  if (account.role === 'admin' && account.disabled_at === null && countActiveAdmins(db) <= 1) {
-    throw new AccountError(LAST_ADMIN);
-  }
+/**
+ * Refuses a change that would leave no active administrator. The active administrators' rows
+ * stay locked until the change commits (PostgreSQL): two administrators disabling each other at
+ * once cannot both pass.
+ */
+async function keepAnAdmin(tx: Queries, account: StaffAccount): Promise<void> {
+  if (account.role !== 'admin' || account.disabled_at !== null) return;
+  const admins = await tx.all<{ id: number }>(
+    "SELECT id FROM staff_accounts WHERE role = 'admin' AND disabled_at IS NULL FOR UPDATE",
+  );
+  if (admins.length <= 1) throw new AccountError(LAST_ADMIN);
 }
 
 /** A change of an account by an administrator, with its line in the journal. */
-function journaled(
-  db: ContentDb,
+function journaled<T>(
+  db: Queries,
   change: { actor: Actor | null; action: ChangeAction; account: StaffAccount; note?: string },
   now: Date,
-  write: () => void,
-): void {
-  db.transaction(() => {
-    write();
+  write: (tx: Queries) => Promise<T>,
+): Promise<T> {
+  return db.transaction(async (tx) => {
+    const result = await write(tx);
     if (change.actor) {
-      recordChangeSync(db, {
+      await recordChange(tx, {
         actor: change.actor,
         action: change.action,
         kind: 'account',
@@ -192,77 +188,93 @@ function journaled(
         at: now,
       });
     }
-  })();
+    return result;
+  });
 }
 
 /** Ends every session and sign-in link of an account. */
-function cutAccess(db: ContentDb, accountId: number): void {
-  db.prepare('DELETE FROM staff_sessions WHERE account_id = ?').run(accountId);
-  db.prepare('DELETE FROM staff_sign_in_links WHERE account_id = ?').run(accountId);
+async function cutAccess(tx: Queries, accountId: number): Promise<void> {
+  await tx.run('DELETE FROM staff_sessions WHERE account_id = ?', [accountId]);
+  await tx.run('DELETE FROM staff_sign_in_links WHERE account_id = ?', [accountId]);
 }
 
-export function recordAccountAdded(db: ContentDb, account: StaffAccount, actor: Actor, now: Date) {
-  journaled(
+/** The account as it is now, inside the change's transaction. */
+async function stillThere(tx: Queries, account: StaffAccount): Promise<StaffAccount> {
+  const current = await findAccountById(tx, account.id);
+  if (!current) throw new AccountError('Ce compte n’existe plus.');
+  return current;
+}
+
+export async function recordAccountAdded(
+  db: Queries,
+  account: StaffAccount,
+  actor: Actor,
+  now: Date,
+): Promise<void> {
+  await journaled(
     db,
     { actor, action: 'account_add', account, note: ROLE_LABELS[account.role] },
     now,
-    () => {},
+    async () => {},
   );
 }
 
 /** Disables an account (its sessions and links end at once) or enables it again. */
-export function setAccountDisabled(
-  db: ContentDb,
+export async function setAccountDisabled(
+  db: Queries,
   account: StaffAccount,
   disabled: boolean,
   actor: Actor | null,
   now: Date,
-): void {
-  journaled(
+): Promise<void> {
+  await journaled(
     db,
     { actor, action: disabled ? 'account_disable' : 'account_enable', account },
     now,
-    () => {
-      const current = findAccountById(db, account.id);
-      if (!current) throw new AccountError('Ce compte n’existe plus.');
+    async (tx) => {
+      const current = await stillThere(tx, account);
       if (disabled) {
-        keepAnAdmin(db, current);
-        cutAccess(db, account.id);
+        await keepAnAdmin(tx, current);
+        await cutAccess(tx, account.id);
       }
-      db.prepare('UPDATE staff_accounts SET disabled_at = ? WHERE id = ?').run(
+      await tx.run('UPDATE staff_accounts SET disabled_at = ? WHERE id = ?', [
         disabled ? formatUtc(now) : null,
         account.id,
-      );
+      ]);
     },
   );
 }
 
-export function changeAccountRole(
-  db: ContentDb,
+export async function changeAccountRole(
+  db: Queries,
   account: StaffAccount,
   role: Role,
   actor: Actor | null,
   now: Date,
-): void {
-  journaled(db, { actor, action: 'account_role', account, note: ROLE_LABELS[role] }, now, () => {
-    const current = findAccountById(db, account.id);
-    if (!current) throw new AccountError('Ce compte n’existe plus.');
-    if (role !== 'admin') keepAnAdmin(db, current);
-    db.prepare('UPDATE staff_accounts SET role = ? WHERE id = ?').run(role, account.id);
-  });
+): Promise<void> {
+  await journaled(
+    db,
+    { actor, action: 'account_role', account, note: ROLE_LABELS[role] },
+    now,
+    async (tx) => {
+      const current = await stillThere(tx, account);
+      if (role !== 'admin') await keepAnAdmin(tx, current);
+      await tx.run('UPDATE staff_accounts SET role = ? WHERE id = ?', [role, account.id]);
+    },
+  );
 }
 
 /**
  * Replaces an account's password (a hash computed by the caller). Its sessions end, except the
  * one given (the person changing their own password stays signed in there), and its links too.
  */
-export function setAccountPassword(
-  db: ContentDb,
+export async function setAccountPassword(
+  db: Queries,
   account: StaffAccount,
   hash: string,
   options: { temporary: boolean; keepSession?: string; actor?: Actor | null; now: Date },
-): void {
-  journaled(
+): Promise<void> {
+  await journaled(
     db,
     {
       actor: options.actor ?? null,
@@ -271,31 +283,30 @@ export function setAccountPassword(
       note: 'mot de passe temporaire',
     },
     options.now,
-    () => {
-      const keep = options.keepSession ?? '';
-      db.prepare('DELETE FROM staff_sessions WHERE account_id = ? AND token_hash <> ?').run(
+    async (tx) => {
+      await tx.run('DELETE FROM staff_sessions WHERE account_id = ? AND token_hash <> ?', [
         account.id,
-        keep,
-      );
-      db.prepare('DELETE FROM staff_sign_in_links WHERE account_id = ?').run(account.id);
-      db.prepare(
+        options.keepSession ?? '',
+      ]);
+      await tx.run('DELETE FROM staff_sign_in_links WHERE account_id = ?', [account.id]);
+      await tx.run(
         'UPDATE staff_accounts SET password_hash = ?, password_temporary = ? WHERE id = ?',
-      ).run(hash, options.temporary ? 1 : 0, account.id);
+        [hash, options.temporary ? 1 : 0, account.id],
+      );
     },
   );
 }
 
 /** Deletes an account (the staff command); the journal keeps its lines under its address. */
-export function removeStaffAccount(db: ContentDb, email: string): StaffAccount {
-  ensureConsoleTables(db);
-  const account = findStaffAccount(db, email);
-  if (!account) throw new AccountError(`Aucun compte pour ${normalizeEmail(email)}.`);
-  db.transaction(() => {
-    keepAnAdmin(db, account);
-    db.prepare('UPDATE staff_audit SET account_id = NULL WHERE account_id = ?').run(account.id);
-    db.prepare('DELETE FROM staff_accounts WHERE id = ?').run(account.id);
-  })();
-  return account;
+export async function removeStaffAccount(db: Queries, email: string): Promise<StaffAccount> {
+  return db.transaction(async (tx) => {
+    const account = await findStaffAccount(tx, email);
+    if (!account) throw new AccountError(`Aucun compte pour ${normalizeEmail(email)}.`);
+    await keepAnAdmin(tx, account);
+    await tx.run('UPDATE staff_audit SET account_id = NULL WHERE account_id = ?', [account.id]);
+    await tx.run('DELETE FROM staff_accounts WHERE id = ?', [account.id]);
+    return account;
+  });
 }
 
 // ---- One-time sign-in links ----
@@ -309,40 +320,44 @@ const linkHash = (token: string): string => createHash('sha256').update(token).d
  * A new sign-in link's token for an account; any earlier link of the account stops working.
  * Only its hash is stored: the token exists in the page that shows it once, and in the link.
  */
-export function issueSignInLink(
-  db: ContentDb,
+export async function issueSignInLink(
+  db: Queries,
   account: StaffAccount,
   actor: Actor | null,
   now: Date,
   action: 'account_add' | 'account_reset' = 'account_reset',
-): string {
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const expires = new Date(now.getTime() + LINK_HOURS * 3600_000);
   const note =
     action === 'account_add'
       ? `${ROLE_LABELS[account.role]}, lien de connexion`
       : 'lien de connexion';
-  journaled(db, { actor, action, account, note }, now, () => {
-    db.prepare('DELETE FROM staff_sign_in_links WHERE account_id = ? OR expires_at <= ?').run(
+  await journaled(db, { actor, action, account, note }, now, async (tx) => {
+    await tx.run('DELETE FROM staff_sign_in_links WHERE account_id = ? OR expires_at <= ?', [
       account.id,
       formatUtc(now),
-    );
-    db.prepare(
+    ]);
+    await tx.run(
       'INSERT INTO staff_sign_in_links (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(linkHash(token), account.id, formatUtc(now), formatUtc(expires));
+      [linkHash(token), account.id, formatUtc(now), formatUtc(expires)],
+    );
   });
   return token;
 }
 
 /** The active account a link is for, while the link is unused and unexpired. */
-export function findLinkAccount(db: ContentDb, token: string, now: Date): StaffAccount | undefined {
+export async function findLinkAccount(
+  db: Queries,
+  token: string,
+  now: Date,
+): Promise<StaffAccount | undefined> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-  return db
-    .prepare(
-      `SELECT a.* FROM staff_sign_in_links l JOIN staff_accounts a ON a.id = l.account_id
-        WHERE l.token_hash = ? AND l.expires_at > ? AND a.disabled_at IS NULL`,
-    )
-    .get(linkHash(token), formatUtc(now)) as StaffAccount | undefined;
+  return db.get<StaffAccount>(
+    `SELECT a.* FROM staff_sign_in_links l JOIN staff_accounts a ON a.id = l.account_id
+      WHERE l.token_hash = ? AND l.expires_at > ? AND a.disabled_at IS NULL`,
+    [linkHash(token), formatUtc(now)],
+  );
 }
 
 /**
@@ -350,20 +365,26 @@ export function findLinkAccount(db: ContentDb, token: string, now: Date): StaffA
  * the link was used (by another tab, at the same time), expired, or its account disabled.
  */
 export function useSignInLink(
-  db: ContentDb,
+  db: Queries,
   token: string,
   hash: string,
   now: Date,
-): StaffAccount | undefined {
-  return db.transaction(() => {
-    const account = findLinkAccount(db, token, now);
+): Promise<StaffAccount | undefined> {
+  return db.transaction(async (tx) => {
+    const account = await findLinkAccount(tx, token, now);
     if (!account) return undefined;
-    cutAccess(db, account.id);
-    db.prepare(
+    // Deleting the link is what spends it: of two tabs at once, only one deletes a row.
+    const spent = await tx.run('DELETE FROM staff_sign_in_links WHERE token_hash = ?', [
+      linkHash(token),
+    ]);
+    if (spent.changes !== 1) return undefined;
+    await cutAccess(tx, account.id);
+    await tx.run(
       'UPDATE staff_accounts SET password_hash = ?, password_temporary = 0 WHERE id = ?',
-    ).run(hash, account.id);
+      [hash, account.id],
+    );
     return account;
-  })();
+  });
 }
 
 /** Readable letters and digits only (no 0/O, 1/l/I): typed from a screen or a phone call. */

@@ -5,7 +5,6 @@ import type { JSX } from 'hono/jsx/jsx-runtime';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { Database, Queries } from '../database/database.ts';
-import type { SqliteDatabase } from '../database/sqlite.ts';
 import type { SermonRow } from '../db.ts';
 import { diskProblem } from '../diskErrors.ts';
 import { clientAddress } from '../http/proxy.ts';
@@ -14,12 +13,7 @@ import { createPictures, type Pictures } from '../media/pictures.ts';
 import type { Recordings } from '../media/recordings.ts';
 import type { Push } from '../push/index.ts';
 import type { Settings } from '../settings.ts';
-import {
-  countStaffAccounts,
-  findAccountById,
-  findStaffAccount,
-  normalizeEmail,
-} from './accounts.ts';
+import { countStaffAccounts, findStaffAccount, normalizeEmail } from './accounts.ts';
 import {
   accessGuard,
   type AccountRouteHelpers,
@@ -199,16 +193,14 @@ export async function createConsole({
   isHttps,
   publicOrigin,
   recordings,
-  pictures = createPictures((db as SqliteDatabase).connection, recordings.files),
+  pictures = createPictures(db, recordings.files),
   pictureMaxBytes = PICTURE_MAX_BYTES,
   wait = sleep,
   passwordChecks = createWorkQueue(),
   push,
 }: ConsoleDeps): Promise<Hono<ConsoleEnv>> {
-  // Accounts, sessions, kept forms and pictures still take the SQLite connection.
-  const connection = (db as SqliteDatabase).connection;
-  const secret = consoleSecret(connection, settings.consoleSecret);
-  const guard = createSignInGuard(secret);
+  const secret = await consoleSecret(db, settings.consoleSecret);
+  const guard = createSignInGuard(secret, db);
   const writeLimits = createWriteLimits(settings);
   const app = new Hono<ConsoleEnv>();
   const timeZone = settings.churchTimeZone;
@@ -233,7 +225,7 @@ export async function createConsole({
     csrfToken: session.csrfToken,
     church: session.church,
     churches: settings.churches,
-    admin: findAccountById(connection, session.accountId)?.role === 'admin',
+    admin: session.role === 'admin',
   });
 
   // Any other write (signing out, changing church) that meets a full disk says so plainly.
@@ -319,16 +311,16 @@ export async function createConsole({
     );
   };
 
-  const currentSession = (c: Context): StaffSession | undefined => {
+  const currentSession = async (c: Context): Promise<StaffSession | undefined> => {
     const token = getCookie(c, SESSION_COOKIE);
-    return token ? findSession(connection, token, clock(), sessionLimits) : undefined;
+    return token ? findSession(db, token, clock(), sessionLimits) : undefined;
   };
 
-  app.get('/connexion', (c) => {
-    if (currentSession(c)) return c.redirect(`${CONSOLE_BASE}/sermons`, 303);
+  app.get('/connexion', async (c) => {
+    if (await currentSession(c)) return c.redirect(`${CONSOLE_BASE}/sermons`, 303);
     const key = c.req.query('message') ?? '';
     const message = Object.hasOwn(SIGN_IN_NOTICES, key) ? SIGN_IN_NOTICES[key] : undefined;
-    if (countStaffAccounts(connection) === 0) {
+    if ((await countStaffAccounts(db)) === 0) {
       return signInPage(c, 200, {
         problem:
           'Aucun compte n’existe encore. Le responsable du serveur en crée un avec ' +
@@ -360,14 +352,13 @@ export async function createConsole({
       });
     }
 
-    const refusal = guard.refusalWaitMs({ email, address }, clock());
-    if (refusal > 0) return refusedFor(c, refusal, email);
-    const delay = guard.accountDelayMs(email, clock());
     // Counted as a failure before the slow check, so guesses sent at once all count.
-    const attempt = guard.begin({ email, address }, clock());
-    if (delay > 0) await wait(delay);
+    const start = await guard.begin({ email, address }, clock());
+    if ('waitMs' in start) return refusedFor(c, start.waitMs, email);
+    const { attempt, delayMs } = start;
+    if (delayMs > 0) await wait(delayMs);
 
-    const account = findStaffAccount(connection, email);
+    const account = await findStaffAccount(db, email);
     let valid: boolean;
     try {
       valid = await passwordChecks.run(() =>
@@ -377,7 +368,7 @@ export async function createConsole({
       );
     } catch (error) {
       if (!(error instanceof BusyError)) throw error;
-      attempt.dropped(); // never checked, so it tells the guesser nothing
+      await attempt.dropped(); // never checked, so it tells the guesser nothing
       c.header('Retry-After', String(error.retryAfterSeconds));
       return signInPage(c, 503, { email, problem: SERVER_BUSY });
     }
@@ -387,13 +378,13 @@ export async function createConsole({
     if (account.disabled_at !== null) {
       return signInPage(c, 403, { email, problem: ACCOUNT_DISABLED });
     }
-    attempt.succeeded();
+    await attempt.succeeded();
 
     try {
       if (needsRehash(account.password_hash)) await rehash(account.id, password);
-      const previous = currentSession(c);
-      if (previous) closeSession(connection, previous, clock());
-      const { token } = openSession(connection, account.id, defaultChurch, clock(), sessionLimits);
+      const previous = await currentSession(c);
+      if (previous) await closeSession(db, previous, clock());
+      const { token } = await openSession(db, account.id, defaultChurch, clock(), sessionLimits);
       setCookie(c, SESSION_COOKIE, token, cookieOptions(c, sessionLimits.maxMs / 1000));
     } catch (error) {
       const problem = diskProblem(error);
@@ -401,16 +392,22 @@ export async function createConsole({
       return signInPage(c, 507, { email, problem });
     }
     deleteCookie(c, SIGN_IN_COOKIE, { path: CONSOLE_BASE });
-    return c.redirect(keptFormPageAfterSignIn(c, account.id) ?? `${CONSOLE_BASE}/sermons`, 303);
+    return c.redirect(
+      (await keptFormPageAfterSignIn(c, account.id)) ?? `${CONSOLE_BASE}/sermons`,
+      303,
+    );
   });
 
   /** The page of the form kept for this account, if any; someone else's kept form is dropped. */
-  function keptFormPageAfterSignIn(c: Context, accountId: number): string | undefined {
+  async function keptFormPageAfterSignIn(
+    c: Context,
+    accountId: number,
+  ): Promise<string | undefined> {
     const key = getCookie(c, KEPT_FORM_COOKIE);
     if (!key) return undefined;
-    const kept = keptFormOf(connection, key, clock());
+    const kept = await keptFormOf(db, key, clock());
     if (kept?.accountId === accountId) return kept.path;
-    dropKeptForm(connection, key);
+    await dropKeptForm(db, key);
     deleteCookie(c, KEPT_FORM_COOKIE, { path: CONSOLE_BASE });
     return undefined;
   }
@@ -419,24 +416,24 @@ export async function createConsole({
    * Keeps a form refused for its session or token, when this console gave its token to someone:
    * the form is kept for that person only, and its key goes to this browser's cookie.
    */
-  function keepRefusedForm(c: Context, form: RawForm, signedInAs?: number): boolean {
+  async function keepRefusedForm(c: Context, form: RawForm, signedInAs?: number): Promise<boolean> {
     if (!keepsForms(c.req.path)) return false;
     // Signed in, only a form of this person's ended sessions counts: not another open session's.
-    const owner = formTokenOwner(connection, form.csrf ?? '', {
+    const owner = await formTokenOwner(db, form.csrf ?? '', {
       stillOpen: signedInAs === undefined,
     });
     if (owner === undefined || (signedInAs !== undefined && owner !== signedInAs)) return false;
-    const key = keepForm(connection, { accountId: owner, path: c.req.path, fields: form }, clock());
+    const key = await keepForm(db, { accountId: owner, path: c.req.path, fields: form }, clock());
     setCookie(c, KEPT_FORM_COOKIE, key, cookieOptions(c, KEPT_FORM_MS / 1000));
     return true;
   }
 
   /** The form kept for this page and this person, given back once. */
-  function takeKeptFormFor(c: Context<ConsoleEnv>): RawForm | undefined {
+  async function takeKeptFormFor(c: Context<ConsoleEnv>): Promise<RawForm | undefined> {
     const key = getCookie(c, KEPT_FORM_COOKIE);
     if (!key) return undefined;
-    const fields = takeKeptForm(
-      connection,
+    const fields = await takeKeptForm(
+      db,
       key,
       { accountId: c.get('session').accountId, path: c.req.path },
       clock(),
@@ -458,7 +455,7 @@ export async function createConsole({
   }
 
   const accountHelpers: AccountRouteHelpers<ConsoleEnv> = {
-    db: connection,
+    db,
     clock,
     forgetDemoFiles: async ({ audioKeys, items }) => {
       for (const key of audioKeys) await recordings.forget(key);
@@ -471,22 +468,22 @@ export async function createConsole({
     hashPassword: (password) => passwordChecks.run(() => hashPassword(password)),
     checkOwnPassword: async (c, account, password) => {
       const who = { email: account.email, address: clientAddress(c, settings.trustProxy) };
-      const waitMs = guard.refusalWaitMs(who, clock());
-      if (waitMs > 0) return { waitMs };
-      const attempt = guard.begin(who, clock());
+      const start = await guard.begin(who, clock());
+      if ('waitMs' in start) return { waitMs: start.waitMs };
+      const { attempt } = start;
       try {
         const valid = await passwordChecks.run(() =>
           verifyPassword(password, account.password_hash),
         );
-        if (valid) attempt.succeeded();
+        if (valid) await attempt.succeeded();
         return valid;
       } catch (error) {
-        if (error instanceof BusyError) attempt.dropped();
+        if (error instanceof BusyError) await attempt.dropped();
         throw error;
       }
     },
-    signInAs: (c, accountId) => {
-      const { token } = openSession(connection, accountId, defaultChurch, clock(), sessionLimits);
+    signInAs: async (c, accountId) => {
+      const { token } = await openSession(db, accountId, defaultChurch, clock(), sessionLimits);
       setCookie(c, SESSION_COOKIE, token, cookieOptions(c, sessionLimits.maxMs / 1000));
     },
     origin: publicOrigin,
@@ -498,12 +495,12 @@ export async function createConsole({
 
   const requireSession: MiddlewareHandler<ConsoleEnv> = async (c, next) => {
     const hadCookie = getCookie(c, SESSION_COOKIE) !== undefined;
-    const session = currentSession(c);
+    const session = await currentSession(c);
     if (!session) {
       if (hadCookie) deleteCookie(c, SESSION_COOKIE, { path: CONSOLE_BASE });
       // What was typed is kept, and the sign-in shows right here; nothing is saved.
       if (c.req.method === 'POST' && !isUpload(c) && keepsForms(c.req.path)) {
-        if (keepRefusedForm(c, await readForm(c))) {
+        if (await keepRefusedForm(c, await readForm(c))) {
           return signInPage(c, 401, {
             warning: `${SESSION_EXPIRED} Ce que vous avez saisi est gardé 30 minutes et vous sera rendu.`,
           });
@@ -519,7 +516,7 @@ export async function createConsole({
       if (!sameToken(form.csrf, session.csrfToken)) {
         // A form from an earlier session of the same person (signed in again in another tab)
         // comes back filled, to be checked and saved again; nothing is saved now.
-        if (keepRefusedForm(c, form, session.accountId)) {
+        if (await keepRefusedForm(c, form, session.accountId)) {
           return c.redirect(c.req.path, 303);
         }
         return c.html(
@@ -537,16 +534,17 @@ export async function createConsole({
 
   app.get('/', (c) => c.redirect(`${CONSOLE_BASE}/sermons`, 303));
 
-  app.post('/deconnexion', (c) => {
-    closeSession(connection, c.get('session'), clock());
+  app.post('/deconnexion', async (c) => {
+    await closeSession(db, c.get('session'), clock());
     deleteCookie(c, SESSION_COOKIE, { path: CONSOLE_BASE });
     return c.redirect(`${CONSOLE_BASE}/connexion?message=deconnecte`, 303);
   });
 
-  app.post('/eglise', (c) => {
+  app.post('/eglise', async (c) => {
     const church = c.get('form').church ?? '';
-    if (settings.churches.includes(church))
-      switchSessionChurch(connection, c.get('session'), church);
+    if (settings.churches.includes(church)) {
+      await switchSessionChurch(db, c.get('session'), church);
+    }
     return c.redirect(`${CONSOLE_BASE}/sermons`, 303);
   });
 
@@ -714,7 +712,7 @@ export async function createConsole({
 
     const newAction = `${href}/nouveau`;
     app.get(`${base}/nouveau`, async (c) => {
-      const kept = takeKeptFormFor(c);
+      const kept = await takeKeptFormFor(c);
       if (kept) {
         return form(c, section.newLabel, newAction, kept, {}, { notice: KEPT_FORM_NOTICE });
       }
@@ -733,7 +731,7 @@ export async function createConsole({
       const creationToken = typed[CREATION_TOKEN_FIELD] ?? '';
       // Sent again (a resent request, a second click): what the first post gave.
       const firstResult =
-        creationToken === '' ? undefined : creationResult(connection, creationToken);
+        creationToken === '' ? undefined : await creationResult(db, creationToken);
       if (firstResult !== undefined) return c.redirect(firstResult, 303);
       const result = check(typed);
       const when = releaseOf(typed);
@@ -756,14 +754,7 @@ export async function createConsole({
         (await write(c, async (tx) => {
           if (creationToken !== '') {
             const claim = { accountId: session.accountId, resultPath };
-            // keptForms.ts still takes the connection: the transaction's own.
-            const claimed = claimCreationToken(
-              (tx as SqliteDatabase).connection,
-              creationToken,
-              claim,
-              clock(),
-            );
-            sentTwice = !claimed;
+            sentTwice = !(await claimCreationToken(tx, creationToken, claim, clock()));
             if (sentTwice) return;
           }
           const actor = actorOf(session);
@@ -784,8 +775,9 @@ export async function createConsole({
           });
         }));
       if (refused) return form(c, section.newLabel, newAction, typed, {}, { refused });
-      if (sentTwice)
-        return c.redirect(creationResult(connection, creationToken) ?? resultPath, 303);
+      if (sentTwice) {
+        return c.redirect((await creationResult(db, creationToken)) ?? resultPath, 303);
+      }
       notify?.sender.wake(); // sends in the background: the page answers at once
       return c.redirect(resultPath, 303);
     });
@@ -794,7 +786,7 @@ export async function createConsole({
       const row = await findRow(c);
       if (!row) return gone(c);
       const action = `${href}/${row.id}/modifier`;
-      const kept = takeKeptFormFor(c);
+      const kept = await takeKeptFormFor(c);
       if (kept) {
         return form(c, section.editHeading, action, kept, {}, { row, notice: KEPT_FORM_NOTICE });
       }

@@ -1,8 +1,6 @@
 import type { Queries } from '../database/database.ts';
-import type { SqliteDatabase } from '../database/sqlite.ts';
 import {
   type AnnouncementRow,
-  type ContentDb,
   type EventRow,
   insertAnnouncement,
   insertEvent,
@@ -161,9 +159,6 @@ function makeStore<Row extends ContentItem, Values extends { title: string }>(
   };
 }
 
-/** db.ts's inserts still take the SQLite connection: the transaction's own, until they move. */
-const connectionOf = (tx: Queries): ContentDb => (tx as SqliteDatabase).connection;
-
 const shareText = (share: boolean): string => (share ? '1' : '0');
 
 /** Sermons: the app shows the title, the preacher, the texts read and the preaching date. */
@@ -172,7 +167,7 @@ export const sermonStore = makeStore<SermonRow, SermonValues>({
   table: 'sermons',
   newestFirst: 'datetime DESC, id DESC',
   insert: async (db, church, values, stamp) =>
-    insertSermon(connectionOf(db), {
+    insertSermon(db, {
       church,
       title: values.title,
       author: values.author,
@@ -191,7 +186,7 @@ export const eventStore = makeStore<EventRow, EventValues>({
   table: 'events',
   newestFirst: 'date_beg DESC, id DESC',
   insert: async (db, church, values, stamp) =>
-    insertEvent(connectionOf(db), {
+    insertEvent(db, {
       church,
       title: values.title,
       subtitle: values.description,
@@ -222,7 +217,7 @@ export const announcementStore = makeStore<AnnouncementRow, AnnouncementValues>(
   newestFirst: 'datetime DESC, id DESC',
   datedByPublication: true,
   insert: async (db, church, values, stamp, now) =>
-    insertAnnouncement(connectionOf(db), {
+    insertAnnouncement(db, {
       church,
       title: values.title,
       subtitle: values.text,

@@ -1,4 +1,4 @@
-import type { ContentDb } from '../db.ts';
+import type { Queries } from '../database/database.ts';
 import { AccountError, countStaffAccounts, createStaffAccount } from './accounts.ts';
 
 type Env = Record<string, string | undefined>;
@@ -9,11 +9,11 @@ type Env = Record<string, string | undefined>;
  * are ignored, so a password left in the environment changes nothing later.
  */
 export async function createFirstStaffAccount(
-  db: ContentDb,
+  db: Queries,
   env: Env,
   now: Date,
 ): Promise<string | null> {
-  if (countStaffAccounts(db) > 0) return null;
+  if ((await countStaffAccounts(db)) > 0) return null;
   const email = env.STAFF_EMAIL?.trim() ?? '';
   const password = env.STAFF_PASSWORD ?? '';
   if (email === '' && password === '') return null;

@@ -1,5 +1,6 @@
 import { formatUtc, parseUtc } from '../dates.ts';
-import type { ContentDb } from '../db.ts';
+import type { Queries } from '../database/database.ts';
+import type { SqliteConnection } from '../database/sqlite.ts';
 import type { RawForm } from './forms.ts';
 import { randomToken, tokenHash } from './sessions.ts';
 
@@ -44,8 +45,22 @@ CREATE INDEX IF NOT EXISTS staff_creation_tokens_by_age ON staff_creation_tokens
 CREATE INDEX IF NOT EXISTS staff_sessions_by_csrf ON staff_sessions (csrf_token);
 `;
 
-export function ensureKeptFormTables(db: ContentDb): void {
+/** A SQLite upgrade step (database/migrations.ts). */
+export function ensureKeptFormTables(db: SqliteConnection): void {
   db.exec(KEPT_FORMS_SCHEMA);
+}
+
+/**
+ * The order in which an account's forms were kept, for the cap: a counter of the account's own,
+ * since several forms are often kept within one second (migration 4).
+ */
+export function ensureKeptFormOrder(db: SqliteConnection): void {
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all('staff_kept_forms') as {
+    name: string;
+  }[];
+  if (!columns.some((column) => column.name === 'kept_order')) {
+    db.exec('ALTER TABLE staff_kept_forms ADD COLUMN kept_order INTEGER NOT NULL DEFAULT 0');
+  }
 }
 
 export interface KeptForm {
@@ -54,31 +69,38 @@ export interface KeptForm {
 }
 
 /** Keeps a refused form for its account; returns the key for the browser's cookie. */
-export function keepForm(db: ContentDb, kept: KeptForm & { fields: RawForm }, now: Date): string {
+export async function keepForm(
+  db: Queries,
+  kept: KeptForm & { fields: RawForm },
+  now: Date,
+): Promise<string> {
   const key = randomToken();
   const fields: RawForm = {};
   for (const [name, value] of Object.entries(kept.fields)) {
     if (name !== 'csrf') fields[name] = value;
   }
-  db.transaction(() => {
-    db.prepare('DELETE FROM staff_kept_forms WHERE expires_at <= ?').run(formatUtc(now));
-    db.prepare(
-      `INSERT INTO staff_kept_forms (key_hash, account_id, path, fields, kept_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(
-      tokenHash(key),
-      kept.accountId,
-      kept.path,
-      JSON.stringify(fields),
-      formatUtc(now),
-      formatUtc(new Date(now.getTime() + KEPT_FORM_MS)),
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM staff_kept_forms WHERE expires_at <= ?', [formatUtc(now)]);
+    await tx.run(
+      `INSERT INTO staff_kept_forms (key_hash, account_id, path, fields, kept_at, expires_at, kept_order)
+       VALUES (@key, @account, @path, @fields, @keptAt, @expiresAt,
+         (SELECT COALESCE(MAX(kept_order), 0) + 1 FROM staff_kept_forms WHERE account_id = @account))`,
+      {
+        key: tokenHash(key),
+        account: kept.accountId,
+        path: kept.path,
+        fields: JSON.stringify(fields),
+        keptAt: formatUtc(now),
+        expiresAt: formatUtc(new Date(now.getTime() + KEPT_FORM_MS)),
+      },
     );
-    db.prepare(
-      `DELETE FROM staff_kept_forms WHERE account_id = ? AND key_hash NOT IN (
-         SELECT key_hash FROM staff_kept_forms WHERE account_id = ?
-          ORDER BY kept_at DESC, rowid DESC LIMIT ?)`,
-    ).run(kept.accountId, kept.accountId, KEPT_PER_ACCOUNT);
-  })();
+    await tx.run(
+      `DELETE FROM staff_kept_forms WHERE account_id = @account AND key_hash NOT IN (
+         SELECT key_hash FROM staff_kept_forms WHERE account_id = @account
+          ORDER BY kept_order DESC LIMIT @kept)`,
+      { account: kept.accountId, kept: KEPT_PER_ACCOUNT },
+    );
+  });
   return key;
 }
 
@@ -89,18 +111,23 @@ interface KeptRow {
   expires_at: string;
 }
 
-function keptRow(db: ContentDb, key: string, now: Date): KeptRow | undefined {
-  const row = db
-    .prepare('SELECT account_id, path, fields, expires_at FROM staff_kept_forms WHERE key_hash = ?')
-    .get(tokenHash(key)) as KeptRow | undefined;
+async function keptRow(db: Queries, key: string, now: Date): Promise<KeptRow | undefined> {
+  const row = await db.get<KeptRow>(
+    'SELECT account_id, path, fields, expires_at FROM staff_kept_forms WHERE key_hash = ?',
+    [tokenHash(key)],
+  );
   if (!row) return undefined;
   const expiresAt = parseUtc(row.expires_at);
-  return expiresAt && expiresAt > now ? row : undefined;
+  return expiresAt && expiresAt > now ? { ...row, account_id: Number(row.account_id) } : undefined;
 }
 
 /** Whose form a key holds and on which page, while it is kept; takes nothing. */
-export function keptFormOf(db: ContentDb, key: string, now: Date): KeptForm | undefined {
-  const row = keptRow(db, key, now);
+export async function keptFormOf(
+  db: Queries,
+  key: string,
+  now: Date,
+): Promise<KeptForm | undefined> {
+  const row = await keptRow(db, key, now);
   return row && { accountId: row.account_id, path: row.path };
 }
 
@@ -108,21 +135,22 @@ export function keptFormOf(db: ContentDb, key: string, now: Date): KeptForm | un
  * Gives the kept form back once, to its own account on its own page; the key then opens nothing.
  */
 export function takeKeptForm(
-  db: ContentDb,
+  db: Queries,
   key: string,
   { accountId, path }: KeptForm,
   now: Date,
-): RawForm | undefined {
-  return db.transaction(() => {
-    const row = keptRow(db, key, now);
+): Promise<RawForm | undefined> {
+  return db.transaction(async (tx) => {
+    const row = await keptRow(tx, key, now);
     if (!row || row.account_id !== accountId || row.path !== path) return undefined;
-    db.prepare('DELETE FROM staff_kept_forms WHERE key_hash = ?').run(tokenHash(key));
-    return parseFields(row.fields);
-  })();
+    // Of two tabs taking it at once, only the one whose delete removed the row gets it.
+    const taken = await tx.run('DELETE FROM staff_kept_forms WHERE key_hash = ?', [tokenHash(key)]);
+    return taken.changes === 1 ? parseFields(row.fields) : undefined;
+  });
 }
 
-export function dropKeptForm(db: ContentDb, key: string): void {
-  db.prepare('DELETE FROM staff_kept_forms WHERE key_hash = ?').run(tokenHash(key));
+export async function dropKeptForm(db: Queries, key: string): Promise<void> {
+  await db.run('DELETE FROM staff_kept_forms WHERE key_hash = ?', [tokenHash(key)]);
 }
 
 function parseFields(json: string): RawForm | undefined {
@@ -141,31 +169,30 @@ function parseFields(json: string): RawForm | undefined {
 }
 
 /** Where the first post of a creation token led, once it has been used. */
-export function creationResult(db: ContentDb, token: string): string | undefined {
-  return db
-    .prepare('SELECT result_path FROM staff_creation_tokens WHERE token_hash = ?')
-    .pluck()
-    .get(tokenHash(token)) as string | undefined;
+export function creationResult(db: Queries, token: string): Promise<string | undefined> {
+  return db.value<string>('SELECT result_path FROM staff_creation_tokens WHERE token_hash = ?', [
+    tokenHash(token),
+  ]);
 }
 
 /**
  * Marks a creation token used, inside the transaction that creates its item; false when another
  * post already used it (nothing is to be created then).
  */
-export function claimCreationToken(
-  db: ContentDb,
+export async function claimCreationToken(
+  tx: Queries,
   token: string,
   claim: { accountId: number; resultPath: string },
   now: Date,
-): boolean {
-  db.prepare('DELETE FROM staff_creation_tokens WHERE used_at <= ?').run(
+): Promise<boolean> {
+  await tx.run('DELETE FROM staff_creation_tokens WHERE used_at <= ?', [
     formatUtc(new Date(now.getTime() - CREATION_TOKEN_MS)),
+  ]);
+  const inserted = await tx.run(
+    `INSERT INTO staff_creation_tokens (token_hash, account_id, result_path, used_at)
+     VALUES (?, ?, ?, ?)
+     ON CONFLICT (token_hash) DO NOTHING`,
+    [tokenHash(token), claim.accountId, claim.resultPath, formatUtc(now)],
   );
-  const inserted = db
-    .prepare(
-      `INSERT OR IGNORE INTO staff_creation_tokens (token_hash, account_id, result_path, used_at)
-       VALUES (?, ?, ?, ?)`,
-    )
-    .run(tokenHash(token), claim.accountId, claim.resultPath, formatUtc(now));
   return inserted.changes === 1;
 }

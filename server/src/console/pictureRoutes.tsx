@@ -78,13 +78,13 @@ export function pictureRoutes<E extends Env>(app: Hono<E>, helpers: PictureRoute
   const queue = helpers.queue ?? createWorkQueue(PICTURE_QUEUE);
   const hint = pictureHint(maxBytes);
 
-  const panel = (
+  const panel = async (
     c: Context<E>,
     section: Pick<AnySection, 'slug'> & { store: { kind: PictureItemKind } },
     row: ContentItem,
     problem?: PictureProblem,
   ) => {
-    const sizes = pictures.sizesOf(section.store.kind, row.id);
+    const sizes = await pictures.sizesOf(section.store.kind, row.id);
     const preview = sizes.find((size) => size.format === 'jpeg') ?? sizes[0];
     return (
       <PicturePanel

@@ -1,20 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import type { ContentDb } from '../db.ts';
+import type { Queries } from '../database/database.ts';
 
 /**
  * The key the console signs its sign-in form tokens with (and hashes typed addresses with). Given
- * as a setting, or made at the first start and kept in the database, so every process serving
- * the same database and every restart agree on it.
+ * as a setting, or made at the first start and kept in the database (migration 2 makes its
+ * table), so every process serving the same database and every restart agree on it: of two
+ * instances starting at once, the first insert wins and both read it.
  */
-export function consoleSecret(db: ContentDb, configured: string | null): Buffer {
+export async function consoleSecret(db: Queries, configured: string | null): Promise<Buffer> {
   if (configured) return Buffer.from(configured, 'utf8');
-  db.exec(`CREATE TABLE IF NOT EXISTS server_secret (
-    id INTEGER PRIMARY KEY CHECK (id = 1),
-    value TEXT NOT NULL
-  )`);
-  db.prepare('INSERT OR IGNORE INTO server_secret (id, value) VALUES (1, ?)').run(
+  await db.run('INSERT INTO server_secret (id, value) VALUES (1, ?) ON CONFLICT (id) DO NOTHING', [
     randomBytes(32).toString('base64url'),
-  );
-  const value = db.prepare('SELECT value FROM server_secret WHERE id = 1').pluck().get() as string;
+  ]);
+  const value = await db.value<string>('SELECT value FROM server_secret WHERE id = 1');
+  if (value === undefined) throw new Error('server_secret: no row after its insert');
   return Buffer.from(value, 'base64url');
 }

@@ -1,6 +1,8 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { formatUtc, parseUtc } from '../dates.ts';
-import type { ContentDb } from '../db.ts';
+import type { Queries } from '../database/database.ts';
+import type { SqliteConnection } from '../database/sqlite.ts';
+import type { Role } from './accounts.ts';
 
 /**
  * A session is a random token held by the browser in a cookie; the database keeps only its
@@ -17,6 +19,8 @@ export interface StaffSession {
   tokenHash: string;
   accountId: number;
   email: string;
+  /** The account's role as the request began: what the pages offer it. */
+  role: Role;
   /** Carried by every form that changes something, checked against this value. */
   csrfToken: string;
   /** The church whose content the console shows and adds to. */
@@ -28,6 +32,7 @@ interface SessionRow {
   token_hash: string;
   account_id: number;
   email: string;
+  role: Role;
   csrf_token: string;
   church: string;
   created_at: string;
@@ -69,44 +74,56 @@ CREATE TABLE IF NOT EXISTS staff_retired_form_tokens (
 CREATE INDEX IF NOT EXISTS staff_retired_form_tokens_by_age ON staff_retired_form_tokens (retired_at);
 `;
 
-export function ensureSessionTables(db: ContentDb): void {
+/** A SQLite upgrade step (database/migrations.ts). */
+export function ensureSessionTables(db: SqliteConnection): void {
   db.exec(RETIRED_TOKENS_SCHEMA);
 }
 
-/** Retires the form tokens of the sessions that `where` selects, then deletes those sessions. */
-function endSessions(db: ContentDb, where: string, params: unknown[], now: Date): void {
-  db.transaction(() => {
-    db.prepare(
-      `INSERT OR IGNORE INTO staff_retired_form_tokens (csrf_token, account_id, retired_at)
-       SELECT csrf_token, account_id, ? FROM staff_sessions WHERE ${where}`,
-    ).run(formatUtc(now), ...params);
-    db.prepare(`DELETE FROM staff_sessions WHERE ${where}`).run(...params);
-  })();
+/**
+ * Retires the form tokens of the sessions that `where` selects, then deletes those sessions.
+ * `where` is one of this file's own conditions, never built from a request.
+ */
+async function endSessions(
+  db: Queries,
+  where: string,
+  params: readonly (string | number)[],
+  now: Date,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run(
+      `INSERT INTO staff_retired_form_tokens (csrf_token, account_id, retired_at)
+       SELECT csrf_token, account_id, ? FROM staff_sessions WHERE ${where}
+       ON CONFLICT (csrf_token) DO NOTHING`,
+      [formatUtc(now), ...params],
+    );
+    await tx.run(`DELETE FROM staff_sessions WHERE ${where}`, params);
+  });
 }
 
 /** Opens a session; returns the token for the cookie (never stored as such). */
-export function openSession(
-  db: ContentDb,
+export async function openSession(
+  db: Queries,
   accountId: number,
   church: string,
   now: Date,
   limits: SessionLimits = DEFAULT_SESSION_LIMITS,
-): { token: string; expiresAt: Date } {
+): Promise<{ token: string; expiresAt: Date }> {
   const token = randomToken();
   const expiresAt = endAfterUse(now, now, limits);
-  endSessions(
+  await endSessions(
     db,
     'expires_at <= ? OR created_at <= ?',
     [formatUtc(now), formatUtc(new Date(now.getTime() - limits.maxMs))],
     now,
   );
-  db.prepare('DELETE FROM staff_retired_form_tokens WHERE retired_at <= ?').run(
+  await db.run('DELETE FROM staff_retired_form_tokens WHERE retired_at <= ?', [
     formatUtc(new Date(now.getTime() - RETIRED_TOKEN_MS)),
-  );
-  db.prepare(
+  ]);
+  await db.run(
     `INSERT INTO staff_sessions (token_hash, account_id, csrf_token, church, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(tokenHash(token), accountId, randomToken(), church, formatUtc(now), formatUtc(expiresAt));
+    [tokenHash(token), accountId, randomToken(), church, formatUtc(now), formatUtc(expiresAt)],
+  );
   return { token, expiresAt };
 }
 
@@ -114,19 +131,18 @@ export function openSession(
  * The session of a cookie token, while it has not expired; each use moves its end to the idle
  * limit from now, up to its fixed end.
  */
-export function findSession(
-  db: ContentDb,
+export async function findSession(
+  db: Queries,
   token: string,
   now: Date,
   limits: SessionLimits = DEFAULT_SESSION_LIMITS,
-): StaffSession | undefined {
-  const row = db
-    .prepare(
-      `SELECT s.token_hash, s.account_id, a.email, s.csrf_token, s.church, s.created_at, s.expires_at
-         FROM staff_sessions s JOIN staff_accounts a ON a.id = s.account_id
-        WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(tokenHash(token), formatUtc(now)) as SessionRow | undefined;
+): Promise<StaffSession | undefined> {
+  const row = await db.get<SessionRow>(
+    `SELECT s.token_hash, s.account_id, a.email, a.role, s.csrf_token, s.church, s.created_at, s.expires_at
+       FROM staff_sessions s JOIN staff_accounts a ON a.id = s.account_id
+      WHERE s.token_hash = ? AND s.expires_at > ?`,
+    [tokenHash(token), formatUtc(now)],
+  );
   if (!row) return undefined;
   const createdAt = parseUtc(row.created_at) ?? now;
   // A shorter limit set since the sign-in holds at once.
@@ -135,23 +151,28 @@ export function findSession(
   const extended = endAfterUse(createdAt, now, limits);
   if (extended.getTime() - expiresAt.getTime() >= EXTEND_STEP_MS) {
     expiresAt = extended;
-    db.prepare('UPDATE staff_sessions SET expires_at = ? WHERE token_hash = ?').run(
+    await db.run('UPDATE staff_sessions SET expires_at = ? WHERE token_hash = ?', [
       formatUtc(expiresAt),
       row.token_hash,
-    );
+    ]);
   }
   return {
     tokenHash: row.token_hash,
-    accountId: row.account_id,
+    accountId: Number(row.account_id),
     email: row.email,
+    role: row.role,
     csrfToken: row.csrf_token,
     church: row.church,
     expiresAt,
   };
 }
 
-export function closeSession(db: ContentDb, session: StaffSession, now = new Date()): void {
-  endSessions(db, 'token_hash = ?', [session.tokenHash], now);
+export async function closeSession(
+  db: Queries,
+  session: StaffSession,
+  now = new Date(),
+): Promise<void> {
+  await endSessions(db, 'token_hash = ?', [session.tokenHash], now);
 }
 
 /**
@@ -159,44 +180,65 @@ export function closeSession(db: ContentDb, session: StaffSession, now = new Dat
  * `stillOpen`, one of the table's sessions, expired or not); undefined for a token this console
  * never gave.
  */
-export function formTokenOwner(
-  db: ContentDb,
+export async function formTokenOwner(
+  db: Queries,
   csrfToken: string,
   { stillOpen }: { stillOpen: boolean },
-): number | undefined {
+): Promise<number | undefined> {
   if (csrfToken === '') return undefined;
   const open = stillOpen
-    ? (db
-        .prepare('SELECT account_id FROM staff_sessions WHERE csrf_token = ?')
-        .pluck()
-        .get(csrfToken) as number | undefined)
+    ? await db.value<number>('SELECT account_id FROM staff_sessions WHERE csrf_token = ?', [
+        csrfToken,
+      ])
     : undefined;
-  return (
+  const owner =
     open ??
-    (db
-      .prepare('SELECT account_id FROM staff_retired_form_tokens WHERE csrf_token = ?')
-      .pluck()
-      .get(csrfToken) as number | undefined)
-  );
+    (await db.value<number>(
+      'SELECT account_id FROM staff_retired_form_tokens WHERE csrf_token = ?',
+      [csrfToken],
+    ));
+  return owner === undefined ? undefined : Number(owner);
 }
 
 /** Signs the account out everywhere else (its other browsers, a forgotten shared computer). */
-export function closeOtherSessions(db: ContentDb, session: StaffSession, now = new Date()): number {
+export async function closeOtherSessions(
+  db: Queries,
+  session: StaffSession,
+  now = new Date(),
+): Promise<number> {
   const where = 'account_id = ? AND token_hash <> ?';
   const params = [session.accountId, session.tokenHash];
-  const open = db
-    .prepare(`SELECT COUNT(*) FROM staff_sessions WHERE ${where}`)
-    .pluck()
-    .get(...params) as number;
-  endSessions(db, where, params, now);
-  return open;
+  return db.transaction(async (tx) => {
+    const open =
+      (await tx.value<number>(`SELECT COUNT(*) FROM staff_sessions WHERE ${where}`, params)) ?? 0;
+    await endSessions(tx, where, params, now);
+    return open;
+  });
 }
 
-export function switchSessionChurch(db: ContentDb, session: StaffSession, church: string): void {
-  db.prepare('UPDATE staff_sessions SET church = ? WHERE token_hash = ?').run(
+/** Open sessions of the account besides this one ("Mon compte" offers to close them). */
+export async function countOtherSessions(
+  db: Queries,
+  session: StaffSession,
+  now: Date,
+): Promise<number> {
+  return (
+    (await db.value<number>(
+      'SELECT COUNT(*) FROM staff_sessions WHERE account_id = ? AND token_hash <> ? AND expires_at > ?',
+      [session.accountId, session.tokenHash, formatUtc(now)],
+    )) ?? 0
+  );
+}
+
+export async function switchSessionChurch(
+  db: Queries,
+  session: StaffSession,
+  church: string,
+): Promise<void> {
+  await db.run('UPDATE staff_sessions SET church = ? WHERE token_hash = ?', [
     church,
     session.tokenHash,
-  );
+  ]);
 }
 
 /** A sign-in form token lasts as long as its cookie. */

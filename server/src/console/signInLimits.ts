@@ -1,15 +1,20 @@
 import { createHmac } from 'node:crypto';
+import type { Queries } from '../database/database.ts';
+import type { SqliteConnection } from '../database/sqlite.ts';
 
 /**
- * Sign-in attempts are counted in memory only: nothing a visitor types is stored, and a flood of
- * tries costs the database nothing. Every count is bounded (recent times per key, keys per map).
+ * Failed sign-ins are counted in the database, so that every instance serving it refuses alike;
+ * they are kept under keyed hashes only (nothing typed, not even the network address, is stored
+ * as such) and deleted once older than the window.
  *
  * - A pair (typed address, network address) is refused after a few failures: one guesser cannot
  *   go on against one account.
  * - A network address is refused after more failures, whichever accounts it tries.
  * - An account is only slowed down, with a delay that grows with its recent failures: guessers
  *   spread over many networks cannot lock its owner out, who gets in after the delay.
- * - A network address that posts the form too often is refused before anything is read.
+ * - A network address that posts the form too often is refused before anything is read. That
+ *   count stays in each instance's memory: reading the database for every post would turn a
+ *   flood into database load, and an instance's share of a flood is enough to stop it.
  */
 
 export const SIGN_IN_WINDOW_MS = 15 * 60_000;
@@ -83,21 +88,26 @@ function waitFor(times: readonly number[], limit: number, windowMs: number, now:
 
 export interface SignInAttempt {
   /** The password was right: the account's and the pair's slates are wiped. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
   /** The password was never checked (the server was busy): the attempt does not count. */
-  dropped(): void;
+  dropped(): Promise<void>;
 }
+
+export type SignInStart =
+  /** This pair or network address must wait this long; nothing was counted. */
+  | { waitMs: number }
+  /** Counted as a failure until corrected; held `delayMs` for its account's recent failures. */
+  | { attempt: SignInAttempt; delayMs: number };
 
 export interface SignInGuard {
   /** How long a post from this network address must wait before anything is read (0: go on). */
   floodWaitMs(address: string, now: Date): number;
-  /** How long this pair must wait before a try is accepted (0: go on). */
-  refusalWaitMs(attempt: { email: string; address: string }, now: Date): number;
-  /** How long this try is held before its check, for its account's recent failures. */
-  accountDelayMs(email: string, now: Date): number;
-  /** Counts the try as a failure now, so guesses sent at once all count; corrected afterwards. */
-  begin(attempt: { email: string; address: string }, now: Date): SignInAttempt;
-  /** Keys held, for the bound's test. */
+  /**
+   * Counts the try as a failure before its slow check, so guesses sent at once all count (each
+   * is weighed against the ones counted before it), or says how long it must wait.
+   */
+  begin(attempt: { email: string; address: string }, now: Date): Promise<SignInStart>;
+  /** Keys held in memory (the flood counter), for the bound's test. */
   readonly trackedKeys: number;
 }
 
@@ -108,66 +118,112 @@ export function accountDelayFor(failures: number): number {
   return Math.min(MAX_ACCOUNT_DELAY_MS, FIRST_ACCOUNT_DELAY_MS * 2 ** doubling);
 }
 
-/** Typed addresses are kept only as keyed hashes, so not even memory holds what was typed. */
-export function createSignInGuard(secret: Buffer): SignInGuard {
-  const emailKey = (email: string): string =>
-    createHmac('sha256', secret).update(`sign-in:${email}`).digest('base64url').slice(0, 22);
-  const pairKey = (email: string, address: string): string => `${emailKey(email)} ${address}`;
-  // Enough recent failures to reach the longest delay, and no more.
-  const accountCap = ACCOUNT_SLOWDOWN_AFTER + Math.ceil(Math.log2(MAX_ACCOUNT_DELAY_MS / 1000)) + 1;
-  const pairs = new RecentTimes(MAX_FAILURES_PER_PAIR);
-  const addresses = new RecentTimes(MAX_FAILURES_PER_ADDRESS);
-  const accounts = new RecentTimes(accountCap);
+/** Enough recent failures of an account to reach the longest delay, and no more. */
+const ACCOUNT_CAP = ACCOUNT_SLOWDOWN_AFTER + Math.ceil(Math.log2(MAX_ACCOUNT_DELAY_MS / 1000)) + 1;
+
+/**
+ * Recent failures, one row per counter a try counts in (its pair, its network address, its
+ * account). `at` is in milliseconds: the waits are counted to the millisecond.
+ */
+const FAILURES_SCHEMA = `
+CREATE TABLE IF NOT EXISTS staff_sign_in_failures (
+  id INTEGER PRIMARY KEY,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS staff_sign_in_failures_by_key ON staff_sign_in_failures (key, at);
+CREATE INDEX IF NOT EXISTS staff_sign_in_failures_by_age ON staff_sign_in_failures (at);
+`;
+
+/** A SQLite upgrade step (database/migrations.ts, where the PostgreSQL form is). */
+export function ensureSignInFailureTable(db: SqliteConnection): void {
+  db.exec(FAILURES_SCHEMA);
+}
+
+/**
+ * The guard over the failures kept in `db`; typed and network addresses become keyed hashes
+ * before anything is written, so neither memory nor the database holds what was typed.
+ */
+export function createSignInGuard(secret: Buffer, db: Queries): SignInGuard {
+  const keyed = (purpose: string, text: string): string =>
+    createHmac('sha256', secret).update(`${purpose}:${text}`).digest('base64url').slice(0, 22);
   const posts = new RecentTimes(MAX_POSTS_PER_ADDRESS);
-  const since = (now: Date, windowMs: number) => now.getTime() - windowMs;
+
+  /** The failures of a key counted before the row `before`, newest first, at most `limit`. */
+  const earlier = async (key: string, before: number, since: number, limit: number) =>
+    (
+      await db.all<{ at: number }>(
+        `SELECT at FROM staff_sign_in_failures WHERE key = ? AND at > ? AND id < ?
+          ORDER BY at DESC, id DESC LIMIT ?`,
+        [key, since, before, limit],
+      )
+    )
+      .map((row) => Number(row.at))
+      .reverse();
+  const remove = async (ids: readonly number[]) => {
+    for (const id of ids) await db.run('DELETE FROM staff_sign_in_failures WHERE id = ?', [id]);
+  };
 
   return {
     floodWaitMs(address, now) {
-      const recent = posts.recent(address, since(now, FLOOD_WINDOW_MS));
+      const recent = posts.recent(address, now.getTime() - FLOOD_WINDOW_MS);
       const wait = waitFor(recent, MAX_POSTS_PER_ADDRESS, FLOOD_WINDOW_MS, now.getTime());
       if (wait === 0) posts.add(address, now.getTime());
       return wait;
     },
-    refusalWaitMs({ email, address }, now) {
-      const from = since(now, SIGN_IN_WINDOW_MS);
+    async begin({ email, address }, now) {
       const at = now.getTime();
-      return Math.max(
+      const since = at - SIGN_IN_WINDOW_MS;
+      const account = `e:${keyed('sign-in', email)}`;
+      const network = `a:${keyed('sign-in-address', address)}`;
+      const pair = `p:${account.slice(2)} ${network.slice(2)}`;
+      await db.run('DELETE FROM staff_sign_in_failures WHERE at <= ?', [since]);
+      // Written first, each in its own statement: a try sent at the same moment from elsewhere
+      // sees this one among those before it.
+      const rows = await db.all<{ id: number; key: string }>(
+        `INSERT INTO staff_sign_in_failures (key, at) VALUES (?, ?), (?, ?), (?, ?)
+         RETURNING id, key`,
+        [pair, at, network, at, account, at],
+      );
+      const idOf = (key: string): number => Number(rows.find((row) => row.key === key)?.id ?? 0);
+      const ids = rows.map((row) => Number(row.id));
+      const waitMs = Math.max(
         waitFor(
-          pairs.recent(pairKey(email, address), from),
+          await earlier(pair, idOf(pair), since, MAX_FAILURES_PER_PAIR),
           MAX_FAILURES_PER_PAIR,
           SIGN_IN_WINDOW_MS,
           at,
         ),
-        waitFor(addresses.recent(address, from), MAX_FAILURES_PER_ADDRESS, SIGN_IN_WINDOW_MS, at),
+        waitFor(
+          await earlier(network, idOf(network), since, MAX_FAILURES_PER_ADDRESS),
+          MAX_FAILURES_PER_ADDRESS,
+          SIGN_IN_WINDOW_MS,
+          at,
+        ),
       );
-    },
-    accountDelayMs(email, now) {
-      return accountDelayFor(
-        accounts.recent(emailKey(email), since(now, SIGN_IN_WINDOW_MS)).length,
+      if (waitMs > 0) {
+        await remove(ids); // a refused try is not a failure: it was never checked
+        return { waitMs };
+      }
+      const delayMs = accountDelayFor(
+        (await earlier(account, idOf(account), since, ACCOUNT_CAP)).length,
       );
-    },
-    begin({ email, address }, now) {
-      const at = now.getTime();
-      const pair = pairKey(email, address);
-      const account = emailKey(email);
-      pairs.add(pair, at);
-      addresses.add(address, at);
-      accounts.add(account, at);
       return {
-        succeeded() {
-          pairs.clear(pair);
-          accounts.clear(account);
-          addresses.removeOne(address, at);
-        },
-        dropped() {
-          pairs.removeOne(pair, at);
-          accounts.removeOne(account, at);
-          addresses.removeOne(address, at);
+        delayMs,
+        attempt: {
+          async succeeded() {
+            await db.run('DELETE FROM staff_sign_in_failures WHERE key = ? OR key = ?', [
+              pair,
+              account,
+            ]);
+            await remove([idOf(network)]);
+          },
+          dropped: () => remove(ids),
         },
       };
     },
     get trackedKeys() {
-      return pairs.size + addresses.size + accounts.size + posts.size;
+      return posts.size;
     },
   };
 }

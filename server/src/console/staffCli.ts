@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import { type ContentDb, openContentDb } from '../db.ts';
+import type { Database } from '../database/database.ts';
+import { openDatabase } from '../database/open.ts';
 import { settingsOrExit } from '../settings.ts';
 import {
   AccountError,
@@ -22,8 +23,8 @@ import { hashPassword, passwordProblem } from './passwords.ts';
  *   npm run staff -- list
  *   npm run staff -- remove <adresse e-mail>
  *   npm run staff -- reset-password <adresse e-mail>                    (password from stdin)
- * Each says which database it used (DATABASE_PATH, a relative one taken from the repository's
- * root as the server does) and fails with one French line and exit code 1 (2 for a wrong use).
+ * Each says which database it used (DATABASE_URL when set, otherwise DATABASE_PATH, a relative one
+ * taken from the repository's root as the server does) and fails with one French line and exit code 1 (2 for a wrong use).
  */
 
 const USAGE =
@@ -89,18 +90,28 @@ const ROLE_WORDS: Record<string, Role> = {
   rédacteur: 'editor',
 };
 
-/** Opens the server's database; a command that only reads or changes accounts needs it there. */
-function openDatabase(create: boolean): { db: ContentDb; path: string } {
-  const databasePath = settingsOrExit().databasePath;
+/**
+ * Opens the server's database, its schema brought up to date; a command that only reads or
+ * changes accounts needs a SQLite file to be there already.
+ */
+async function openStaffDatabase(create: boolean): Promise<Database> {
+  const settings = settingsOrExit();
+  const url = settings.databaseUrl;
+  if (url) {
+    const db = await openDatabase({ url });
+    console.log(`Base de données : ${db.description}`);
+    return db;
+  }
+  const databasePath = settings.databasePath;
   const exists = databasePath === ':memory:' || fs.existsSync(databasePath);
   if (!exists && !create) {
     throw new AccountError(
       `Aucune base de données à ${databasePath} : vérifiez DATABASE_PATH (un chemin relatif part de la racine du dépôt).`,
     );
   }
-  const db = openContentDb(databasePath);
-  console.log(`Base de données : ${databasePath}${exists ? '' : ' (créée)'}`);
-  return { db, path: databasePath };
+  const db = await openDatabase({ path: databasePath });
+  console.log(`Base de données : ${db.description}${exists ? '' : ' (créée)'}`);
+  return db;
 }
 
 const stateOf = (account: { disabled_at: string | null; password_hash: string }): string =>
@@ -113,9 +124,9 @@ const stateOf = (account: { disabled_at: string | null; password_hash: string })
 async function main(args: string[]): Promise<number> {
   const [command, email, ...rest] = args;
   if (command === 'list' && email === undefined) {
-    const { db } = openDatabase(false);
+    const db = await openStaffDatabase(false);
     try {
-      const accounts = listStaffAccounts(db);
+      const accounts = await listStaffAccounts(db);
       if (accounts.length === 0) console.log('Aucun compte.');
       for (const account of accounts) {
         console.log(
@@ -123,7 +134,7 @@ async function main(args: string[]): Promise<number> {
         );
       }
     } finally {
-      db.close();
+      await db.close();
     }
     return 0;
   }
@@ -133,35 +144,35 @@ async function main(args: string[]): Promise<number> {
     if (!role || !isRole(role))
       throw new UsageError(`Rôle inconnu : ${rest[0]} (administrateur ou redacteur).`);
     const password = await readPassword();
-    const { db } = openDatabase(true);
+    const db = await openStaffDatabase(true);
     try {
       const account = await createStaffAccount(db, email, password, new Date(), { role });
       console.log(`Compte créé : ${account.email} (${ROLE_LABELS[account.role]})`);
       return 0;
     } finally {
-      db.close();
+      await db.close();
     }
   }
   if (command === 'remove' && email !== undefined && rest.length === 0) {
-    const { db } = openDatabase(false);
+    const db = await openStaffDatabase(false);
     try {
-      const account = removeStaffAccount(db, email);
+      const account = await removeStaffAccount(db, email);
       console.log(`Compte supprimé : ${account.email} (ses sessions sont fermées)`);
       return 0;
     } finally {
-      db.close();
+      await db.close();
     }
   }
   if (command === 'reset-password' && email !== undefined && rest.length === 0) {
     // The account is looked for first, so nobody types a password for a mistyped address.
-    const { db } = openDatabase(false);
+    const db = await openStaffDatabase(false);
     try {
-      const account = findStaffAccount(db, email);
+      const account = await findStaffAccount(db, email);
       if (!account) throw new AccountError(`Aucun compte pour ${normalizeEmail(email)}.`);
       const password = await readPassword();
       const problem = passwordProblem(password);
       if (problem) throw new AccountError(problem);
-      setAccountPassword(db, account, await hashPassword(password), {
+      await setAccountPassword(db, account, await hashPassword(password), {
         temporary: false,
         now: new Date(),
       });
@@ -169,7 +180,7 @@ async function main(args: string[]): Promise<number> {
       console.log(`Mot de passe changé : ${account.email} (ses sessions sont fermées${disabled})`);
       return 0;
     } finally {
-      db.close();
+      await db.close();
     }
   }
   throw new UsageError(USAGE);

@@ -5,6 +5,8 @@
  */
 export class ConnectionLock {
   private holder: Promise<void> | undefined;
+  /** Names the holder's transaction while the connection is held. */
+  transaction: object | undefined;
 
   get held(): boolean {
     return this.holder !== undefined;
@@ -14,9 +16,11 @@ export class ConnectionLock {
   async acquire(): Promise<() => void> {
     while (this.holder) await this.holder;
     let release!: () => void;
+    this.transaction = {};
     this.holder = new Promise<void>((resolve) => {
       release = () => {
         this.holder = undefined;
+        this.transaction = undefined;
         resolve();
       };
     });

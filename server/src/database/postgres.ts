@@ -490,6 +490,7 @@ export function describePostgresUrl(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '';
+    if (parsed.searchParams.has('password')) parsed.searchParams.delete('password');
     return parsed.toString().replace(/^(\w+:\/\/[^:@/]*):?@/, '$1@');
   } catch {
     return 'postgres://…';
@@ -558,6 +559,9 @@ export function postgresErrorText(error: unknown, url: string): string | undefin
     case '53300':
       return `${where} n’accepte plus de connexions (trop de clients).`;
     default:
+      if (/connection timeout|timeout expired/i.test(error.message)) {
+        return `${where} ne répond pas : vérifiez l’adresse et le réseau.`;
+      }
       if (/client password must be a string/.test(error.message)) {
         return `${where} demande un mot de passe : ajoutez-le à DATABASE_URL.`;
       }

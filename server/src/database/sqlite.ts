@@ -3,8 +3,10 @@
  * better-sqlite3 answers at once, so a statement costs no turn of the event loop; a transaction
  * holds the connection (ConnectionLock) while it awaits, and other statements wait for it.
  */
+import { AsyncLocalStorage } from 'node:async_hooks';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { CONTENT_TABLES } from '../contentVersion.ts';
 import { ConnectionLock } from './connectionLock.ts';
 import type {
   ContentVersion,
@@ -18,13 +20,13 @@ import type {
 
 export type SqliteConnection = BetterSqlite3.Database;
 
-/** The tables whose rows end up in sync replies; writes to them move the content version. */
-export const CONTENT_TABLES = ['churches', 'sermons', 'events', 'announcements'] as const;
-
 /** Statements a queue worker reads with row locks on PostgreSQL; SQLite's writers take turns. */
 const ROW_LOCKS = /\s+FOR\s+UPDATE(\s+SKIP\s+LOCKED)?\s*$/i;
 
 const STATEMENT_CACHE_SIZE = 500;
+
+/** The transaction the current code runs in, to catch statements that would wait for it. */
+const insideTransaction = new AsyncLocalStorage<object>();
 
 function bound(value: SqlValue): unknown {
   if (typeof value === 'boolean') return value ? 1 : 0;
@@ -68,8 +70,21 @@ class SqliteQueries implements Queries {
     return statement;
   }
 
+  /** The open transaction is the caller's own (not one that a task it started runs beside). */
+  private runningHere(): boolean {
+    const open = this.lock.transaction;
+    return open !== undefined && insideTransaction.getStore() === open;
+  }
+
   private async ready(): Promise<void> {
-    if (this.turn && this.lock.held) await this.turn();
+    if (!this.turn || !this.lock.held) return;
+    if (this.runningHere()) {
+      // It would wait for the transaction it runs in, for ever.
+      throw new Error(
+        'a statement on the database inside its own transaction: use the transaction',
+      );
+    }
+    await this.turn();
   }
 
   async all<Row extends object>(sql: string, params?: SqlParams): Promise<Row[]> {
@@ -117,12 +132,17 @@ class SqliteQueries implements Queries {
     options?: TransactionOptions,
   ): Promise<T> {
     if (!this.turn) return this.savepoint(work);
+    if (this.runningHere()) {
+      throw new Error(
+        'a transaction on the database inside its own transaction: use the transaction',
+      );
+    }
     const release = await this.lock.acquire();
     const tx = new SqliteQueries(this.connection, undefined, this.lock, this.shared ?? this);
     try {
       this.connection.exec(options?.readOnly ? 'BEGIN DEFERRED' : 'BEGIN IMMEDIATE');
       try {
-        const result = await work(tx);
+        const result = await insideTransaction.run(this.lock.transaction!, () => work(tx));
         this.connection.exec('COMMIT');
         return result;
       } catch (error) {
@@ -185,6 +205,15 @@ function sqliteContentVersion(connection: SqliteConnection): ContentVersion {
       return () => listeners.delete(listener);
     },
   };
+}
+
+/**
+ * The SQLite connection under a database or one of its transactions, for code that has not moved
+ * to `Queries` yet.
+ */
+export function sqliteConnectionOf(queries: Queries): SqliteConnection {
+  if (!('connection' in queries)) throw new Error('not a SQLite database');
+  return (queries as unknown as { connection: SqliteConnection }).connection;
 }
 
 export interface SqliteDatabase extends Database {

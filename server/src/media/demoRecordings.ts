@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import type { ContentDb } from '../db.ts';
+import type { Queries } from '../database/database.ts';
 import { repoRoot } from '../settings.ts';
 import type { Recordings } from './recordings.ts';
 import { checkRecording } from './upload.ts';
@@ -22,19 +22,19 @@ const DEMO_RECORDINGS: readonly { title: string; file: string }[] = [
  * and storage as an upload. Returns how many sermons got one.
  */
 export async function seedDemoRecordings(
-  db: ContentDb,
+  db: Queries,
   recordings: Recordings,
   churches: readonly string[],
 ): Promise<number> {
   if (churches.length === 0) return 0;
-  const find = db.prepare(
-    'SELECT id, church FROM sermons WHERE church = ? AND title = ? AND demo = 1 AND audio_key IS NULL',
-  );
   recordings.storage.prepare();
   let attached = 0;
   for (const church of churches) {
     for (const demo of DEMO_RECORDINGS) {
-      const row = find.get(church, demo.title) as { id: number; church: string } | undefined;
+      const row = await db.get<{ id: number; church: string }>(
+        'SELECT id, church FROM sermons WHERE church = ? AND title = ? AND demo = 1 AND audio_key IS NULL',
+        [church, demo.title],
+      );
       const source = path.join(DEMO_RECORDINGS_DIR, demo.file);
       if (!row || !fs.existsSync(source)) continue;
       const staged = path.join(recordings.storage.stagingDir, `${randomUUID()}.part`);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ContentDb } from '../db.ts';
+import type { Queries } from '../database/database.ts';
 import type { LocalFolderStorage } from '../storage/localFolder.ts';
 import { PICTURE_TABLES } from './pictureSchema.ts';
 
@@ -18,7 +18,7 @@ export interface StoredMedia {
 export interface MediaFiles {
   readonly storage: LocalFolderStorage;
   /** The file a row points at; undefined when none does (nothing else is served). */
-  find(key: string): StoredMedia | undefined;
+  find(key: string): Promise<StoredMedia | undefined>;
   /**
    * Runs `work` after every earlier piece of work on the folder has finished: moving a file in
    * and pointing a row at it, and checking that no row points at a file and deleting it, each
@@ -35,23 +35,19 @@ export interface MediaFiles {
   cleanUp(): Promise<{ staged: number; unreferenced: number }>;
 }
 
-export function createMediaFiles(db: ContentDb, storage: LocalFolderStorage): MediaFiles {
-  const recordingOf = db.prepare(
-    'SELECT audio_key AS key, audio_type AS contentType, audio_bytes AS bytes FROM sermons ' +
-      'WHERE audio_key = ? LIMIT 1',
-  );
-  const pictureOf = db.prepare(
-    'SELECT key, content_type AS contentType, bytes FROM picture_files WHERE key = ? LIMIT 1',
-  );
-  const orphanPictures = db.prepare(
-    `DELETE FROM picture_files WHERE ${Object.entries(PICTURE_TABLES)
-      .map(
-        ([kind, table]) => `(item_kind = '${kind}' AND item_id NOT IN (SELECT id FROM ${table}))`,
-      )
-      .join(' OR ')}`,
-  );
-  const find = (key: string): StoredMedia | undefined =>
-    (recordingOf.get(key) ?? pictureOf.get(key)) as StoredMedia | undefined;
+const RECORDING_OF =
+  'SELECT audio_key AS key, audio_type AS "contentType", audio_bytes AS bytes FROM sermons ' +
+  'WHERE audio_key = ? LIMIT 1';
+const PICTURE_OF =
+  'SELECT key, content_type AS "contentType", bytes FROM picture_files WHERE key = ? LIMIT 1';
+const ORPHAN_PICTURES = `DELETE FROM picture_files WHERE ${Object.entries(PICTURE_TABLES)
+  .map(([kind, table]) => `(item_kind = '${kind}' AND item_id NOT IN (SELECT id FROM ${table}))`)
+  .join(' OR ')}`;
+
+export function createMediaFiles(db: Queries, storage: LocalFolderStorage): MediaFiles {
+  const find = async (key: string): Promise<StoredMedia | undefined> =>
+    (await db.get<StoredMedia>(RECORDING_OF, [key])) ??
+    (await db.get<StoredMedia>(PICTURE_OF, [key]));
 
   let tail: Promise<unknown> = Promise.resolve();
   function alone<T>(work: () => Promise<T>): Promise<T> {
@@ -61,7 +57,7 @@ export function createMediaFiles(db: ContentDb, storage: LocalFolderStorage): Me
   }
 
   const deleteIfUnreferenced = async (key: string | null | undefined): Promise<boolean> => {
-    if (!key || find(key) !== undefined) return false;
+    if (!key || (await find(key)) !== undefined) return false;
     await storage.delete(key);
     return true;
   };
@@ -80,7 +76,7 @@ export function createMediaFiles(db: ContentDb, storage: LocalFolderStorage): Me
             fs.promises.rm(path.join(storage.stagingDir, name), { force: true, recursive: true }),
           ),
         );
-        orphanPictures.run();
+        await db.run(ORPHAN_PICTURES);
         let unreferenced = 0;
         for (const key of await storage.list()) {
           if (await deleteIfUnreferenced(key)) unreferenced += 1;

@@ -1,4 +1,4 @@
-import type { ContentDb } from '../db.ts';
+import type { SqliteConnection } from '../database/sqlite.ts';
 
 /** The item kinds that may carry a picture, and the table each one's rows live in. */
 export const PICTURE_TABLES = {
@@ -14,7 +14,7 @@ export type PictureItemKind = keyof typeof PICTURE_TABLES;
  * `picture_files` lists every size and format made from the same upload. Both are written in one
  * transaction, so a picture is seen whole or not at all.
  */
-export function ensurePictureSchema(db: ContentDb): void {
+export function ensurePictureSchema(db: SqliteConnection): void {
   db.transaction(() => {
     for (const table of Object.values(PICTURE_TABLES)) {
       const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table);

@@ -1,6 +1,6 @@
 import type { Actor, ChangeAction } from '../console/audit.ts';
-import { recordChangeSync } from '../console/audit.ts';
-import type { ContentDb } from '../db.ts';
+import { recordChange } from '../console/audit.ts';
+import type { Database, Queries } from '../database/database.ts';
 import type { MediaFiles } from './mediaFiles.ts';
 import { PICTURE_TABLES, type PictureItemKind } from './pictureSchema.ts';
 import { discardVariants, type PictureVariant, syncVariant } from './pictureVariants.ts';
@@ -43,7 +43,7 @@ export interface Pictures {
   /** After an item's deletion: forgets its sizes and deletes their files. */
   forgetItem(kind: PictureItemKind, id: number): Promise<void>;
   /** The item's stored sizes, narrowest first. */
-  sizesOf(kind: PictureItemKind, id: number): PictureFileRow[];
+  sizesOf(kind: PictureItemKind, id: number): Promise<PictureFileRow[]>;
 }
 
 interface ItemColumns {
@@ -52,26 +52,25 @@ interface ItemColumns {
   image_key: string | null;
 }
 
-export function createPictures(db: ContentDb, files: MediaFiles): Pictures {
-  const { storage, alone, deleteIfUnreferenced } = files;
-  const itemOf = (kind: PictureItemKind) =>
-    db.prepare(
-      `SELECT id, title, image_key FROM ${PICTURE_TABLES[kind]} WHERE id = ? AND church = ?`,
-    );
-  const pointAt = (kind: PictureItemKind) =>
-    db.prepare(`UPDATE ${PICTURE_TABLES[kind]} SET image_key = ? WHERE id = ?`);
-  const filesOf = db.prepare(
-    'SELECT format, width, height, key, bytes FROM picture_files ' +
-      'WHERE item_kind = ? AND item_id = ? ORDER BY width, format',
-  );
-  const dropFiles = db.prepare('DELETE FROM picture_files WHERE item_kind = ? AND item_id = ?');
-  const addFile = db.prepare(
-    `INSERT INTO picture_files (item_kind, item_id, format, width, height, key, content_type, bytes)
-     VALUES (@kind, @id, @format, @width, @height, @key, @contentType, @bytes)`,
-  );
-  const sizesOf = (kind: PictureItemKind, id: number) => filesOf.all(kind, id) as PictureFileRow[];
+const itemOf = (kind: PictureItemKind) =>
+  `SELECT id, title, image_key FROM ${PICTURE_TABLES[kind]} WHERE id = ? AND church = ?`;
+const pointAt = (kind: PictureItemKind) =>
+  `UPDATE ${PICTURE_TABLES[kind]} SET image_key = ? WHERE id = ?`;
+const FILES_OF =
+  'SELECT format, width, height, key, bytes FROM picture_files ' +
+  'WHERE item_kind = ? AND item_id = ? ORDER BY width, format';
+const DROP_FILES = 'DELETE FROM picture_files WHERE item_kind = ? AND item_id = ?';
+const ADD_FILE = `INSERT INTO picture_files
+  (item_kind, item_id, format, width, height, key, content_type, bytes)
+  VALUES (@kind, @id, @format, @width, @height, @key, @contentType, @bytes)`;
 
-  const journal = (
+export function createPictures(db: Database, files: MediaFiles): Pictures {
+  const { storage, alone, deleteIfUnreferenced } = files;
+  const sizesOf = (kind: PictureItemKind, id: number, on: Queries = db) =>
+    on.all<PictureFileRow>(FILES_OF, [kind, id]);
+
+  const journal = async (
+    tx: Queries,
     item: PictureItem,
     row: ItemColumns,
     action: ChangeAction,
@@ -79,7 +78,7 @@ export function createPictures(db: ContentDb, files: MediaFiles): Pictures {
     now: Date,
   ) => {
     if (actor)
-      recordChangeSync(db, {
+      await recordChange(tx, {
         actor,
         action,
         kind: item.kind,
@@ -92,7 +91,7 @@ export function createPictures(db: ContentDb, files: MediaFiles): Pictures {
 
   return {
     files,
-    sizesOf,
+    sizesOf: (kind, id) => sizesOf(kind, id),
     attach: (item, variants, actor, now) =>
       alone(async () => {
         const shown = syncVariant(variants);
@@ -108,49 +107,65 @@ export function createPictures(db: ContentDb, files: MediaFiles): Pictures {
           for (const key of moved) await deleteIfUnreferenced(key);
           throw error;
         }
-        let previous: string[] = [];
-        const write = db.transaction((): PictureOutcome => {
-          const row = itemOf(item.kind).get(item.id, item.church) as ItemColumns | undefined;
-          if (!row) return 'gone';
-          previous = sizesOf(item.kind, row.id).map((file) => file.key);
-          dropFiles.run(item.kind, row.id);
-          for (const variant of variants) addFile.run({ kind: item.kind, id: row.id, ...variant });
-          pointAt(item.kind).run(shown.key, row.id);
-          journal(item, row, row.image_key ? 'image_replace' : 'image_attach', actor, now);
-          return row.image_key ? 'replaced' : 'attached';
-        });
-        let outcome: PictureOutcome;
+        let written: { outcome: PictureOutcome; previous: string[] };
         try {
-          outcome = write();
+          written = await db.transaction(async (tx) => {
+            const row = await tx.get<ItemColumns>(itemOf(item.kind), [item.id, item.church]);
+            if (!row) return { outcome: 'gone' as const, previous: [] };
+            const previous = (await sizesOf(item.kind, row.id, tx)).map((file) => file.key);
+            await tx.run(DROP_FILES, [item.kind, row.id]);
+            for (const variant of variants) {
+              await tx.run(ADD_FILE, {
+                kind: item.kind,
+                id: row.id,
+                format: variant.format,
+                width: variant.width,
+                height: variant.height,
+                key: variant.key,
+                contentType: variant.contentType,
+                bytes: variant.bytes,
+              });
+            }
+            await tx.run(pointAt(item.kind), [shown.key, row.id]);
+            const action = row.image_key ? 'image_replace' : 'image_attach';
+            await journal(tx, item, row, action, actor, now);
+            return {
+              outcome: row.image_key ? ('replaced' as const) : ('attached' as const),
+              previous,
+            };
+          });
         } catch (error) {
           // The row is as it was (a full disk, say): the files moved in for it go again.
           for (const key of moved) await deleteIfUnreferenced(key);
           throw error;
         }
-        const leftOver = outcome === 'gone' ? moved : previous;
+        const leftOver = written.outcome === 'gone' ? moved : written.previous;
         for (const key of leftOver) await deleteIfUnreferenced(key);
-        return outcome;
+        return written.outcome;
       }),
     remove: (item, actor, now) =>
       alone(async () => {
-        let previous: string[] | undefined;
-        db.transaction(() => {
-          const row = itemOf(item.kind).get(item.id, item.church) as ItemColumns | undefined;
-          if (!row?.image_key) return;
-          previous = sizesOf(item.kind, row.id).map((file) => file.key);
-          dropFiles.run(item.kind, row.id);
-          pointAt(item.kind).run(null, row.id);
-          journal(item, row, 'image_remove', actor, now);
-        })();
+        const previous = await db.transaction(async (tx): Promise<string[] | undefined> => {
+          const row = await tx.get<ItemColumns>(itemOf(item.kind), [item.id, item.church]);
+          if (!row?.image_key) return undefined;
+          const keys = (await sizesOf(item.kind, row.id, tx)).map((file) => file.key);
+          await tx.run(DROP_FILES, [item.kind, row.id]);
+          await tx.run(pointAt(item.kind), [null, row.id]);
+          await journal(tx, item, row, 'image_remove', actor, now);
+          return keys;
+        });
         if (previous === undefined) return false;
         for (const key of previous) await deleteIfUnreferenced(key);
         return true;
       }),
     forgetItem: (kind, id) =>
       alone(async () => {
-        if (db.prepare(`SELECT 1 FROM ${PICTURE_TABLES[kind]} WHERE id = ?`).get(id)) return;
-        const keys = sizesOf(kind, id).map((file) => file.key);
-        dropFiles.run(kind, id);
+        const keys = await db.transaction(async (tx) => {
+          if (await tx.get(`SELECT 1 FROM ${PICTURE_TABLES[kind]} WHERE id = ?`, [id])) return [];
+          const sizes = (await sizesOf(kind, id, tx)).map((file) => file.key);
+          await tx.run(DROP_FILES, [kind, id]);
+          return sizes;
+        });
         for (const key of keys) await deleteIfUnreferenced(key);
       }),
   };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Actor } from '../console/audit.ts';
-import { recordChangeSync } from '../console/audit.ts';
-import type { ContentDb } from '../db.ts';
+import { recordChange } from '../console/audit.ts';
+import type { Database } from '../database/database.ts';
 import type { LocalFolderStorage } from '../storage/localFolder.ts';
 import { createMediaFiles, type MediaFiles, type StoredMedia } from './mediaFiles.ts';
 import type { StagedRecording } from './upload.ts';
@@ -18,7 +18,7 @@ export interface Recordings {
   /** The media folder the recordings share with the pictures. */
   readonly files: MediaFiles;
   /** The file a row points at (a recording or a picture); undefined when none does. */
-  find(key: string): StoredMedia | undefined;
+  find(key: string): Promise<StoredMedia | undefined>;
   /**
    * Claims the sermon for one upload at a time; false when another one is on its way. The
    * claim is given back with `release`.
@@ -51,17 +51,14 @@ interface AudioColumns {
   audio_key: string | null;
 }
 
-export function createRecordings(db: ContentDb, storage: LocalFolderStorage): Recordings {
+const SERMON_OF = 'SELECT id, title, audio_key FROM sermons WHERE id = ? AND church = ?';
+const SET_AUDIO = `UPDATE sermons SET audio_key = @key, audio_type = @contentType, audio_bytes = @bytes,
+       audio_duration = @duration
+ WHERE id = @id`;
+
+export function createRecordings(db: Database, storage: LocalFolderStorage): Recordings {
   const files = createMediaFiles(db, storage);
   const { alone, deleteIfUnreferenced } = files;
-  const sermonOf = db.prepare(
-    'SELECT id, title, audio_key FROM sermons WHERE id = ? AND church = ?',
-  );
-  const setAudio = db.prepare(
-    `UPDATE sermons SET audio_key = @key, audio_type = @contentType, audio_bytes = @bytes,
-            audio_duration = @duration
-      WHERE id = @id`,
-  );
   const claimed = new Set<number>();
 
   return {
@@ -85,52 +82,54 @@ export function createRecordings(db: ContentDb, storage: LocalFolderStorage): Re
           await fs.promises.rm(staged.path, { force: true });
           throw error;
         }
-        let previous: string | null | undefined;
-        const pointAt = db.transaction((): AttachOutcome => {
-          const row = sermonOf.get(sermon.id, sermon.church) as AudioColumns | undefined;
-          if (!row) return 'gone';
-          previous = row.audio_key;
-          setAudio.run({
-            id: row.id,
-            key,
-            contentType: staged.kind.contentType,
-            bytes: staged.bytes,
-            duration: staged.durationSeconds,
-          });
-          const action = previous ? 'audio_replace' : 'audio_attach';
-          if (actor)
-            recordChangeSync(db, {
-              actor,
-              action,
-              kind: 'sermon',
-              church: sermon.church,
-              itemId: row.id,
-              title: row.title,
-              at: now,
-            });
-          return previous ? 'replaced' : 'attached';
-        });
-        let outcome: AttachOutcome;
+        let written: { outcome: AttachOutcome; previous?: string | null };
         try {
-          outcome = pointAt();
+          written = await db.transaction(async (tx) => {
+            const row = await tx.get<AudioColumns>(SERMON_OF, [sermon.id, sermon.church]);
+            if (!row) return { outcome: 'gone' as const };
+            await tx.run(SET_AUDIO, {
+              id: row.id,
+              key,
+              contentType: staged.kind.contentType,
+              bytes: staged.bytes,
+              duration: staged.durationSeconds,
+            });
+            const previous = row.audio_key;
+            if (actor)
+              await recordChange(tx, {
+                actor,
+                action: previous ? 'audio_replace' : 'audio_attach',
+                kind: 'sermon',
+                church: sermon.church,
+                itemId: row.id,
+                title: row.title,
+                at: now,
+              });
+            return { outcome: previous ? ('replaced' as const) : ('attached' as const), previous };
+          });
         } catch (error) {
           // The row is as it was (a full disk, say): the file moved in for it goes again.
           await deleteIfUnreferenced(key);
           throw error;
         }
+        const { outcome, previous } = written;
         if (outcome === 'gone') await deleteIfUnreferenced(key);
         else if (previous !== key) await deleteIfUnreferenced(previous);
         return outcome;
       }),
     remove: (sermon, actor, now) =>
       alone(async () => {
-        let previous: string | null = null;
-        db.transaction(() => {
-          const row = sermonOf.get(sermon.id, sermon.church) as AudioColumns | undefined;
-          if (!row?.audio_key) return;
-          previous = row.audio_key;
-          setAudio.run({ id: row.id, key: null, contentType: null, bytes: null, duration: null });
-          recordChangeSync(db, {
+        const previous = await db.transaction(async (tx): Promise<string | null> => {
+          const row = await tx.get<AudioColumns>(SERMON_OF, [sermon.id, sermon.church]);
+          if (!row?.audio_key) return null;
+          await tx.run(SET_AUDIO, {
+            id: row.id,
+            key: null,
+            contentType: null,
+            bytes: null,
+            duration: null,
+          });
+          await recordChange(tx, {
             actor,
             action: 'audio_remove',
             kind: 'sermon',
@@ -139,7 +138,8 @@ export function createRecordings(db: ContentDb, storage: LocalFolderStorage): Re
             title: row.title,
             at: now,
           });
-        })();
+          return row.audio_key;
+        });
         if (previous === null) return false;
         await deleteIfUnreferenced(previous);
         return true;

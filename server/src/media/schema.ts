@@ -1,4 +1,4 @@
-import type { ContentDb } from '../db.ts';
+import type { SqliteConnection } from '../database/sqlite.ts';
 
 /**
  * A sermon's recording lives on its row: the stored key (the content's hash and an extension),
@@ -13,7 +13,7 @@ const AUDIO_COLUMNS: readonly [name: string, type: string][] = [
 ];
 
 /** Adds the recording's columns to an older database's sermons. */
-export function ensureMediaColumns(db: ContentDb): void {
+export function ensureMediaColumns(db: SqliteConnection): void {
   const present = new Set(
     (db.prepare('SELECT name FROM pragma_table_info(?)').all('sermons') as { name: string }[]).map(
       (column) => column.name,

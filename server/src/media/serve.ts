@@ -67,12 +67,12 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
  * The answer for one request under the media path. `rawPath` is the path exactly as the client
  * sent it: only a stored name, spelled as we spell it, is served; any other spelling is 404.
  */
-export function mediaReply(
+export async function mediaReply(
   recordings: Recordings,
   method: string,
   rawPath: string,
   header: (name: string) => string | undefined,
-): MediaReply {
+): Promise<MediaReply> {
   const query = rawPath.indexOf('?');
   const pathOnly = query === -1 ? rawPath : rawPath.slice(0, query);
   const key = pathOnly.startsWith(MEDIA_PATH) ? pathOnly.slice(MEDIA_PATH.length) : '';
@@ -91,7 +91,7 @@ export function mediaReply(
   if (method !== 'GET' && method !== 'HEAD') {
     return { status: 405, headers: { Allow: 'GET, HEAD, OPTIONS', 'Cache-Control': 'no-store' } };
   }
-  const stored = recordings.find(key);
+  const stored = await recordings.find(key);
   if (!stored) return NOT_FOUND;
 
   const etag = `"${key.slice(0, 64)}"`;
@@ -170,28 +170,30 @@ export function serveMediaDirect(
   const { incoming, outgoing } = env;
   const url = incoming.url ?? '';
   if (!url.startsWith(MEDIA_PATH)) return undefined;
-  const reply = mediaReply(recordings, incoming.method ?? 'GET', url, (name) => {
+  const header = (name: string) => {
     const value = incoming.headers[name];
     return Array.isArray(value) ? value.join(', ') : value;
-  });
-  return sendNode(incoming, outgoing, reply).then(
-    () => RESPONSE_ALREADY_SENT,
-    (error: unknown) => {
-      console.error(
-        `${incoming.method} ${MEDIA_PATH}:`,
-        error instanceof Error ? error.message : error,
-      );
-      if (!outgoing.headersSent) outgoing.writeHead(500).end();
-      else outgoing.destroy();
-      return RESPONSE_ALREADY_SENT;
-    },
-  );
+  };
+  return mediaReply(recordings, incoming.method ?? 'GET', url, header)
+    .then((reply) => sendNode(incoming, outgoing, reply))
+    .then(
+      () => RESPONSE_ALREADY_SENT,
+      (error: unknown) => {
+        console.error(
+          `${incoming.method} ${MEDIA_PATH}:`,
+          error instanceof Error ? error.message : error,
+        );
+        if (!outgoing.headersSent) outgoing.writeHead(500).end();
+        else outgoing.destroy();
+        return RESPONSE_ALREADY_SENT;
+      },
+    );
 }
 
 /** The same answers through Hono, for requests that do not come from Node's server. */
 export async function serveMediaHono(recordings: Recordings, c: Context): Promise<Response> {
   const url = new URL(c.req.url);
-  const reply = mediaReply(recordings, c.req.method, url.pathname + url.search, (name) =>
+  const reply = await mediaReply(recordings, c.req.method, url.pathname + url.search, (name) =>
     c.req.header(name),
   );
   const body = reply.body ? await reply.body() : undefined;

@@ -30,19 +30,15 @@ import { documentsFileStore } from '@/platform/fileStore';
 import { sermonRoute } from '@/screens/sermons_details/sermonDetailsParams';
 import { Colors } from '@/ui/colors';
 import { MaterialIcons } from '@/ui/icons';
-import { Pictures } from '@/ui/pictures';
-import { ItemPicture } from '@/ui/ItemPicture';
 import { BackButton } from '@/ui/BackButton';
 
 import { rowKeys, preparedByRecord } from './listRows';
 import { FixedRowList } from './FixedRowList';
 import { readCachedSermons, sermonMatcher } from './sermonSearch';
-
-const biblePicture = Pictures.bible;
+import { SearchRow } from './SearchRow';
+import { darkTheme, lightTheme, SEARCH_ROW_HEIGHT } from './searchRowValues';
 
 const CHURCH = '3';
-/** Every row has this height, so the list places any row without measuring the others. */
-const ROW_HEIGHT = 72;
 
 /** The full-screen sermon search, over the activities screen. */
 export function Search({ navigation, route }: ScreenProps<'Search'>) {
@@ -87,7 +83,7 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
   );
   const renderRow = useCallback(
     ({ item, index }: { item: SermonsItem; index: number }) => (
-      <SermonRow
+      <SearchRow
         sermon={item}
         dateText={dateOf(item)}
         first={index === 0}
@@ -128,7 +124,7 @@ export function Search({ navigation, route }: ScreenProps<'Search'>) {
         restartKey={listedQuery}
         items={matches}
         keys={keys}
-        rowHeight={ROW_HEIGHT}
+        rowHeight={SEARCH_ROW_HEIGHT}
         topInset={0}
         sideInset={0}
         renderRow={renderRowAt}
@@ -251,71 +247,6 @@ function useSearchedSermons(overActivities: boolean): readonly SermonsItem[] | u
   return overActivities ? shared : cached;
 }
 
-interface SermonRowProps {
-  sermon: SermonsItem;
-  dateText: string;
-  first: boolean;
-  mode: boolean;
-  onOpen: (sermon: SermonsItem) => void;
-}
-
-const SermonRow = memo(function SermonRow({
-  sermon,
-  dateText,
-  first,
-  mode,
-  onOpen,
-}: SermonRowProps) {
-  // Only styles made once: the web build turns each into a class name it keeps, where a style
-  // object made at each render would be worked out again for every row at every keystroke.
-  const look = mode ? lightRowStyles : darkRowStyles;
-  const theme = mode ? lightTheme : darkTheme;
-  return (
-    <Pressable
-      onPress={() => onOpen(sermon)}
-      accessibilityRole="button"
-      android_ripple={{ color: theme.divider }}
-      style={first ? styles.row : look.rowBelow}
-    >
-      <ItemPicture
-        uri={sermon.image}
-        fallback={biblePicture}
-        style={styles.picture}
-        fallbackFit="cover"
-      />
-      <View style={styles.rowTexts}>
-        <Text numberOfLines={1} style={look.title}>
-          {sermon.title ?? ''}
-        </Text>
-        <Text numberOfLines={1} style={look.author}>
-          {sermon.author ?? ''}
-        </Text>
-      </View>
-      <Text style={look.date}>{dateText}</Text>
-    </Pressable>
-  );
-});
-
-const lightTheme = {
-  page: Colors.white,
-  bar: Colors.white,
-  text: Colors.black87,
-  softText: Colors.black54,
-  hint: Colors.grey600,
-  icon: Colors.grey800,
-  divider: Colors.grey300,
-};
-
-const darkTheme = {
-  page: Colors.grey900,
-  bar: Colors.grey850,
-  text: Colors.white,
-  softText: Colors.white70,
-  hint: Colors.grey500,
-  icon: Colors.white,
-  divider: Colors.grey800,
-};
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   bar: {
@@ -340,30 +271,4 @@ const styles = StyleSheet.create({
   },
   waiting: { marginTop: 32 },
   none: { marginTop: 24, textAlign: 'center', fontSize: 16 },
-  row: {
-    height: ROW_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-  },
-  picture: { width: 48, height: 48, borderRadius: 8 },
-  rowTexts: { flex: 1, marginHorizontal: 12 },
-  rowTitle: { fontSize: 16, fontWeight: '600' },
-  rowAuthor: { marginTop: 2, fontSize: 14 },
-  rowDate: { fontSize: 13 },
 });
-
-function rowStyles(theme: { text: string; softText: string; divider: string }) {
-  return StyleSheet.create({
-    rowBelow: StyleSheet.flatten([
-      styles.row,
-      { borderTopWidth: 1, borderTopColor: theme.divider },
-    ]),
-    title: StyleSheet.flatten([styles.rowTitle, { color: theme.text }]),
-    author: StyleSheet.flatten([styles.rowAuthor, { color: theme.softText }]),
-    date: StyleSheet.flatten([styles.rowDate, { color: theme.softText }]),
-  });
-}
-
-const lightRowStyles = rowStyles(lightTheme);
-const darkRowStyles = rowStyles(darkTheme);

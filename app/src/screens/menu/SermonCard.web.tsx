@@ -5,6 +5,7 @@ import { recordingOf } from '@/content';
 import { Colors } from '@/ui/colors';
 import { MATERIAL_FONT, type MaterialIconName, materialGlyph } from '@/ui/icons';
 import { pictureBackground } from '@/ui/pictureBackground';
+import { ONE_LINE, SYSTEM_FONT, writeStyleSheet } from '@/ui/plainElements';
 import { Pictures } from '@/ui/pictures';
 
 import { CARD_GAP } from './CardList';
@@ -79,12 +80,6 @@ function Glyph({ name, accent = false }: { name: MaterialIconName; accent?: bool
 
 const CARD = 'sermon-card';
 
-/** The text font react-native-web gives its texts, so the card reads as the rest of the app. */
-const SYSTEM_FONT =
-  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
-
-const oneLine = 'white-space: nowrap; overflow: hidden; text-overflow: ellipsis;';
-
 /** The card's looks, in both themes, new or not: written once into the page. */
 const CARD_CSS = `
 .${CARD} {
@@ -105,11 +100,11 @@ const CARD_CSS = `
 .${CARD}-picture { flex: none; width: 20%; height: 100%; border-radius: 6px; }
 .${CARD}-texts { display: flex; flex-direction: column; justify-content: center;
   box-sizing: border-box; width: 80%; min-width: 0; padding-left: 12px; }
-.${CARD}-title { font-size: 16px; font-weight: 700; color: var(--strong); ${oneLine} }
-.${CARD}-author { font-size: 14px; margin-top: 2px; color: var(--soft); ${oneLine} }
+.${CARD}-title { font-size: 16px; font-weight: 700; color: var(--strong); ${ONE_LINE} }
+.${CARD}-author { font-size: 14px; margin-top: 2px; color: var(--soft); ${ONE_LINE} }
 .${CARD}-line { display: flex; flex-direction: row; align-items: center; margin-top: 8px;
   color: var(--soft); font-size: 12px; }
-.${CARD}-small { margin-left: 4px; ${oneLine} }
+.${CARD}-small { margin-left: 4px; ${ONE_LINE} }
 .${CARD}-spacer { flex: 1; min-width: 8px; }
 .${CARD}-glyph { flex: none; font-family: ${MATERIAL_FONT.family}; font-size: 16px;
   line-height: 16px; font-weight: normal; font-style: normal; }
@@ -118,14 +113,6 @@ const CARD_CSS = `
 .${CARD}-new-mark { flex: none; font-weight: 700; margin-right: 8px; color: var(--mark); }
 `;
 
-function writeCardStyles(): void {
-  if (typeof document === 'undefined') return;
-  const sheet = document.createElement('style');
-  sheet.dataset.for = CARD;
-  sheet.textContent = CARD_CSS;
-  document.head.appendChild(sheet);
-}
-
-writeCardStyles();
+writeStyleSheet(CARD, CARD_CSS);
 // The icon characters need the icon font, which the app's other icons load too.
 loadAsync({ [MATERIAL_FONT.family]: MATERIAL_FONT.file }).catch(() => undefined);
