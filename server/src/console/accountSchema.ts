@@ -1,4 +1,4 @@
-import type { ContentDb } from '../db.ts';
+import type { SqliteConnection } from '../database/sqlite.ts';
 
 /**
  * What accounts hold beyond their address and password: a role, whether they are disabled,
@@ -25,7 +25,7 @@ CREATE INDEX IF NOT EXISTS staff_sign_in_links_by_account ON staff_sign_in_links
 `;
 
 /** Adds the accounts' columns and the links' table; the accounts table must exist. */
-export function ensureAccountTables(db: ContentDb): void {
+export function ensureAccountTables(db: SqliteConnection): void {
   const present = new Set(
     (
       db.prepare('SELECT name FROM pragma_table_info(?)').all('staff_accounts') as {
