@@ -26,6 +26,7 @@ await runStep('server tests', 'npm', ['test', '-w', 'server']);
 // the asynchronous data layer; files that only make sense on SQLite are passed over there.
 const POSTGRES_READY = [
   'test/database.test.ts',
+  'test/consoleAccountData.test.ts',
   'test/consoleContent.test.ts',
   'test/consoleWrites.test.ts',
   'test/consoleScheduling.test.ts',

@@ -24,7 +24,10 @@ CREATE TABLE IF NOT EXISTS staff_sign_in_links (
 CREATE INDEX IF NOT EXISTS staff_sign_in_links_by_account ON staff_sign_in_links (account_id);
 `;
 
-/** Adds the accounts' columns and the links' table; the accounts table must exist. */
+/**
+ * Adds the accounts' columns and the links' table; the accounts table must exist. A SQLite
+ * upgrade step (database/migrations.ts, through schema.ts).
+ */
 export function ensureAccountTables(db: SqliteConnection): void {
   const present = new Set(
     (
