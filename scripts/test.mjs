@@ -27,10 +27,22 @@ await runStep('server tests', 'npm', ['test', '-w', 'server']);
 const POSTGRES_READY = [
   'test/database.test.ts',
   'test/consoleAccountData.test.ts',
+  // the console's content
   'test/consoleContent.test.ts',
   'test/consoleWrites.test.ts',
   'test/consoleScheduling.test.ts',
   'test/demoRemoval.test.ts',
+  // notifications, recordings and pictures
+  'test/pushDevices.test.ts',
+  'test/pushSending.test.ts',
+  'test/pushSenders.test.ts',
+  'test/pushInstances.test.ts',
+  'test/pushRestart.test.ts',
+  'test/mediaServe.test.ts',
+  'test/mediaStorage.test.ts',
+  'test/consolePictures.test.ts',
+  'test/consoleRecording.test.ts',
+  'test/recordingRestart.test.ts',
 ];
 console.log('\n› Server tests on PostgreSQL');
 await runStep('server tests on PostgreSQL', 'npm', [

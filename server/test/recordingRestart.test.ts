@@ -5,14 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, it } from 'node:test';
-import { openSqlite } from '../src/database/open.ts';
 import { DEMO_MP3, folderContents } from './mediaHelpers.ts';
 import { startServer } from './serverProcess.ts';
 import { recordingForm, startUpload } from './uploadHelpers.ts';
 import { signInToSermonPage } from './consoleOverHttp.ts';
+import { sharedDatabase } from './serverDatabase.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-restart-'));
-const databasePath = path.join(dir, 'data', 'ora.sqlite');
+const database = await sharedDatabase(dir);
 const mediaDir = path.join(dir, 'data', 'media');
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -22,7 +22,7 @@ const PASSWORD = 'Psaume-23-le-berger';
 const start = () =>
   startServer({
     env: {
-      DATABASE_PATH: databasePath,
+      ...database.env,
       WEB_DIR: dir,
       STAFF_EMAIL: EMAIL,
       STAFF_PASSWORD: PASSWORD,
@@ -42,7 +42,7 @@ const signIn = (port: number, sermonId: number) =>
 describe('a server killed during an upload', () => {
   it('restarts with its database and media folder consistent', async () => {
     const first = await start();
-    const db = openSqlite(databasePath);
+    const db = await database.open();
     const id = (await db.value<number>(
       'SELECT id FROM sermons WHERE audio_key IS NULL ORDER BY id LIMIT 1',
     ))!;
