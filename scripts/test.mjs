@@ -32,6 +32,11 @@ const POSTGRES_READY = [
   'test/consoleSignIn.test.ts',
   'test/consoleKeptForms.test.ts',
   'test/staffCommand.test.ts',
+  // the console's content
+  'test/consoleContent.test.ts',
+  'test/consoleWrites.test.ts',
+  'test/consoleScheduling.test.ts',
+  'test/demoRemoval.test.ts',
   // notifications, recordings and pictures
   'test/pushDevices.test.ts',
   'test/pushSending.test.ts',
