@@ -1,7 +1,8 @@
 /**
  * The sync endpoint on PostgreSQL, on the 9,000-item church: replies per second of three
  * instances behind nginx as a load balancer against one instance behind the same nginx (goal:
- * at least 2.5×), and of one instance on PostgreSQL against one on SQLite (goal: at least 0.8×).
+ * at least 2.5×), and of one instance on PostgreSQL against one on SQLite (goal: at least 0.8×);
+ * for full replies and for the short "unchanged" ones that phones holding the content get.
  * PostgreSQL is the tests' own (test/postgresServer.ts); nginx is Debian's, installed when missing.
  * Usage: npm run bench:postgres -w server
  */
@@ -109,6 +110,7 @@ http {
       proxy_http_version 1.1;
       proxy_set_header Connection "";
       proxy_set_header Host $host;
+      proxy_set_header X-Forwarded-For $remote_addr;
       proxy_buffers 64 64k;
       proxy_max_temp_file_size 0;
     }
@@ -165,7 +167,11 @@ function load(port: number, form: string, seconds: number): Promise<number> {
 }
 
 async function instance(env: Record<string, string>): Promise<ServerProcess> {
-  const server = await startServer({ env: { WEB_DIR: tmp, ...env }, stderr: 'inherit' });
+  // Behind nginx every connection comes from one address: TRUST_PROXY lifts the cap per address.
+  const server = await startServer({
+    env: { WEB_DIR: tmp, TRUST_PROXY: '1', ...env },
+    stderr: 'inherit',
+  });
   stops.push(() => server.stop());
   return server;
 }
@@ -234,33 +240,51 @@ async function bench(): Promise<void> {
   for (let i = 1; i < INSTANCES; i++) onPostgres.push(await instance(pgEnv));
 
   const lastsync = formatUtc(addMinutes(new Date(), -1));
-  const form = new URLSearchParams({ church: '3', lastsync }).toString();
-  const engines = await compare({ sqlite: onSqlite.port, postgres: onPostgres[0]!.port }, form);
-  const engineRatio = engines.get('postgres')! / engines.get('sqlite')!;
-  console.log(
-    `  one instance on SQLite      ${engines.get('sqlite')!.toFixed(0).padStart(7)} req/s`,
-  );
-  console.log(
-    `  one instance on PostgreSQL  ${engines.get('postgres')!.toFixed(0).padStart(7)} req/s`,
-  );
-  console.log(`  PostgreSQL / SQLite: ${engineRatio.toFixed(2)}× (goal ≥ 0.8×)`);
+  const full = new URLSearchParams({ church: '3', lastsync }).toString();
+  // A phone that has the content already sends the tag of its last reply: "unchanged".
+  const head = JSON.parse((await post(onSqlite.port, full)).body.toString('utf8')) as {
+    tag?: string;
+  }[];
+  const conditional = new URLSearchParams({ church: '3', lastsync, tag: head[0]!.tag! }).toString();
+  const kinds = [
+    { name: 'full replies', form: full },
+    { name: 'unchanged replies (tag)', form: conditional },
+  ];
+  const line = (label: string, perSecond: number) =>
+    console.log(`    ${label.padEnd(30)}${perSecond.toFixed(0).padStart(7)} req/s`);
+
+  for (const kind of kinds) {
+    const engines = await compare(
+      { sqlite: onSqlite.port, postgres: onPostgres[0]!.port },
+      kind.form,
+    );
+    console.log(`  ${kind.name}:`);
+    line('one instance on SQLite', engines.get('sqlite')!);
+    line('one instance on PostgreSQL', engines.get('postgres')!);
+    const ratio = engines.get('postgres')! / engines.get('sqlite')!;
+    console.log(`    PostgreSQL / SQLite: ${ratio.toFixed(2)}× (goal ≥ 0.8×)`);
+  }
 
   const nginx = findNginx();
   if (!nginx) {
     console.log('  three instances: skipped, no nginx here (apt-get install nginx-light)');
-  } else {
-    const one = await startBalancer(nginx, [onPostgres[0]!.port]);
-    const three = await startBalancer(
-      nginx,
-      onPostgres.map((server) => server.port),
-    );
-    const spread = await compare({ one, three }, form);
+    return;
+  }
+  const one = await startBalancer(nginx, [onPostgres[0]!.port]);
+  const three = await startBalancer(
+    nginx,
+    onPostgres.map((server) => server.port),
+  );
+  for (const kind of kinds) {
+    const spread = await compare({ one, three }, kind.form);
+    console.log(`  ${kind.name}, on PostgreSQL:`);
+    line('one instance behind nginx', spread.get('one')!);
+    line('three instances behind nginx', spread.get('three')!);
     const ratio = spread.get('three')! / spread.get('one')!;
-    console.log(`  one instance behind nginx   ${spread.get('one')!.toFixed(0).padStart(7)} req/s`);
     console.log(
-      `  three instances behind nginx${spread.get('three')!.toFixed(0).padStart(7)} req/s`,
+      `    three / one: ${ratio.toFixed(2)}× (goal ≥ 2.5×; ${os.cpus().length} CPUs, ` +
+        `load average ${os.loadavg()[0]!.toFixed(1)} during the bench)`,
     );
-    console.log(`  three / one: ${ratio.toFixed(2)}× (goal ≥ 2.5×, on ${os.cpus().length} CPUs)`);
   }
 }
 

@@ -168,15 +168,23 @@ export async function startPostgres(): Promise<PostgresStart> {
     return { reason: `PostgreSQL did not start: ${lastLines(log || started?.stderr)}` };
   }
   let stopped = false;
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
   const stopNow = () => {
     if (stopped) return;
     stopped = true;
     process.removeListener('exit', stopNow);
+    for (const signal of signals) process.removeListener(signal, onSignal);
     asServerUser(pgCtl, ['stop', '-D', data, '-m', 'immediate', '-w']);
     removeFolder();
   };
-  // A test process that ends early (a failure, Ctrl-C) leaves no server behind.
+  // pg_ctl leaves the server running on its own: a test process that ends early (a failure,
+  // Ctrl-C, a runner's stop) stops it first, then goes the way the signal asked.
+  const onSignal = (signal: NodeJS.Signals) => {
+    stopNow();
+    process.kill(process.pid, signal);
+  };
   process.on('exit', stopNow);
+  for (const signal of signals) process.once(signal, onSignal);
   return {
     server: {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
