@@ -27,6 +27,11 @@ await runStep('server tests', 'npm', ['test', '-w', 'server']);
 const POSTGRES_READY = [
   'test/database.test.ts',
   'test/consoleAccountData.test.ts',
+  // the console's content
+  'test/consoleContent.test.ts',
+  'test/consoleWrites.test.ts',
+  'test/consoleScheduling.test.ts',
+  'test/demoRemoval.test.ts',
   // notifications, recordings and pictures
   'test/pushDevices.test.ts',
   'test/pushSending.test.ts',

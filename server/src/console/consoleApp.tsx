@@ -4,7 +4,7 @@ import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import type { JSX } from 'hono/jsx/jsx-runtime';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import type { Database } from '../database/database.ts';
+import type { Database, Queries } from '../database/database.ts';
 import type { SermonRow } from '../db.ts';
 import { diskProblem } from '../diskErrors.ts';
 import { clientAddress } from '../http/proxy.ts';
@@ -564,27 +564,30 @@ export async function createConsole({
   });
 
   /**
-   * Makes one change of content within the account's pace; a refusal (too fast, a full or
-   * failing disk) is returned for the page to show beside what was typed, nothing being saved.
+   * Makes one change of content within the account's pace, counted in the same transaction; a
+   * refusal (too fast, a full or failing disk) is returned for the page to show beside what was
+   * typed, nothing being saved.
    */
   async function write(
     c: Context<ConsoleEnv>,
-    change: () => Promise<unknown>,
+    change: (tx: Queries) => Promise<unknown>,
   ): Promise<WriteRefusal | undefined> {
     const { accountId } = c.get('session');
-    const waitMs = writeLimits.waitMs(accountId, clock());
+    const waitMs = await writeLimits.waitMs(db, accountId, clock());
     if (waitMs > 0) {
       c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
       return { status: 429, problem: tooManyWritesText(waitMs) };
     }
     try {
-      await change();
+      await db.transaction(async (tx) => {
+        await change(tx);
+        await writeLimits.record(tx, accountId, clock());
+      });
     } catch (error) {
       const problem = diskProblem(error);
       if (problem === undefined) throw error;
       return { status: 507, problem };
     }
-    writeLimits.record(accountId, clock());
     return undefined;
   }
 
@@ -748,31 +751,29 @@ export async function createConsole({
       // The item, its journal line, its creation token and its notification: all or nothing.
       const refused =
         capRefusal(store.kind, await store.count(db, session.church)) ??
-        (await write(c, () =>
-          db.transaction(async (tx) => {
-            if (creationToken !== '') {
-              const claim = { accountId: session.accountId, resultPath };
-              sentTwice = !(await claimCreationToken(tx, creationToken, claim, clock()));
-              if (sentTwice) return;
-            }
-            const actor = actorOf(session);
-            const itemId = await store.publish(
-              tx,
-              session.church,
-              result.values,
-              actor,
-              clock(),
-              when.release,
-            );
-            await notify?.notify(tx, {
-              kind: store.kind,
-              church: session.church,
-              itemId,
-              actor,
-              at: clock(),
-            });
-          }),
-        ));
+        (await write(c, async (tx) => {
+          if (creationToken !== '') {
+            const claim = { accountId: session.accountId, resultPath };
+            sentTwice = !(await claimCreationToken(tx, creationToken, claim, clock()));
+            if (sentTwice) return;
+          }
+          const actor = actorOf(session);
+          const itemId = await store.publish(
+            tx,
+            session.church,
+            result.values,
+            actor,
+            clock(),
+            when.release,
+          );
+          await notify?.notify(tx, {
+            kind: store.kind,
+            church: session.church,
+            itemId,
+            actor,
+            at: clock(),
+          });
+        }));
       if (refused) return form(c, section.newLabel, newAction, typed, {}, { refused });
       if (sentTwice) {
         return c.redirect((await creationResult(db, creationToken)) ?? resultPath, 303);
@@ -835,9 +836,9 @@ export async function createConsole({
       }
       const release = when && 'release' in when ? when : undefined;
       const changes = changedFields(section.fields, shownOf(row), result.values, place);
-      const refused = await write(c, () =>
+      const refused = await write(c, (tx) =>
         store.update(
-          db,
+          tx,
           row,
           result.values,
           actorOf(c.get('session')),
@@ -860,8 +861,8 @@ export async function createConsole({
     app.post(`${base}/:id{[0-9]+}/supprimer`, async (c) => {
       const row = await findRow(c);
       if (!row) return gone(c);
-      const refused = await write(c, () =>
-        store.remove(db, row, actorOf(c.get('session')), clock()),
+      const refused = await write(c, (tx) =>
+        store.remove(tx, row, actorOf(c.get('session')), clock()),
       );
       if (refused) {
         return c.html(
@@ -889,8 +890,8 @@ export async function createConsole({
     sameToken,
     actorOf,
     timeZone,
-    writeWaitMs: (c) => writeLimits.waitMs(c.get('session').accountId, clock()),
-    recordWrite: (c) => writeLimits.record(c.get('session').accountId, clock()),
+    writeWaitMs: (c) => writeLimits.waitMs(db, c.get('session').accountId, clock()),
+    recordWrite: (c) => writeLimits.record(db, c.get('session').accountId, clock()),
   };
   const recording = recordingRoutes(app, recordingHelpers);
   const picture = pictureRoutes(app, { ...recordingHelpers, pictures, maxBytes: pictureMaxBytes });
