@@ -27,6 +27,11 @@ await runStep('server tests', 'npm', ['test', '-w', 'server']);
 const POSTGRES_READY = [
   'test/database.test.ts',
   'test/consoleAccountData.test.ts',
+  // accounts and sign-in
+  'test/consoleAccounts.test.ts',
+  'test/consoleSignIn.test.ts',
+  'test/consoleKeptForms.test.ts',
+  'test/staffCommand.test.ts',
   // the console's content
   'test/consoleContent.test.ts',
   'test/consoleWrites.test.ts',
