@@ -32,6 +32,7 @@ const POSTGRES_READY = [
   'test/consoleSignIn.test.ts',
   'test/consoleKeptForms.test.ts',
   'test/staffCommand.test.ts',
+  'test/consoleSetup.test.ts',
   // the console's content
   'test/consoleContent.test.ts',
   'test/consoleWrites.test.ts',
