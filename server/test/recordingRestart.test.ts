@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, it } from 'node:test';
-import { DEMO_MP3, folderContents } from './mediaHelpers.ts';
+import { IN_USE_MS } from '../src/media/mediaFiles.ts';
+import { ageFiles, DEMO_MP3, folderContents } from './mediaHelpers.ts';
 import { startServer } from './serverProcess.ts';
 import { recordingForm, startUpload } from './uploadHelpers.ts';
 import { signInToSermonPage } from './consoleOverHttp.ts';
@@ -78,6 +79,8 @@ describe('a server killed during an upload', () => {
     // As if killed between a file's move and its row: a stored file no sermon points at.
     const orphan = `${'cd'.repeat(32)}.mp3`;
     fs.writeFileSync(path.join(mediaDir, orphan), 'x');
+    // Long enough ago that no other instance can still be writing them (PostgreSQL).
+    ageFiles(mediaDir, IN_USE_MS);
 
     const second = await start();
     try {

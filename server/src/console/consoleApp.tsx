@@ -156,6 +156,13 @@ interface WriteRefusal {
   problem: string;
 }
 
+/** Thrown inside a change to roll it back and answer with `refusal`. */
+class ChangeRefused extends Error {
+  constructor(readonly refusal: WriteRefusal) {
+    super(refusal.problem);
+  }
+}
+
 const sameToken = (given: string | undefined, expected: string): boolean => {
   const digest = (text: string) => createHash('sha256').update(text).digest();
   return given !== undefined && timingSafeEqual(digest(given), digest(expected));
@@ -584,6 +591,7 @@ export async function createConsole({
         await writeLimits.record(tx, accountId, clock());
       });
     } catch (error) {
+      if (error instanceof ChangeRefused) return error.refusal;
       const problem = diskProblem(error);
       if (problem === undefined) throw error;
       return { status: 507, problem };
@@ -806,11 +814,10 @@ export async function createConsole({
       const typed = c.get('form');
       // Saved meanwhile from another tab or by someone else: both texts are shown, and the form,
       // now based on the stored version, saves over it only with a new click.
-      const current = versionOf(row);
       const basedOn = typed[VERSION_FIELD];
-      if (basedOn !== undefined && basedOn !== current) {
+      const editedMeanwhile = (stored: Row) => {
         const refused: WriteRefusal = { status: 409, problem: EDITED_MEANWHILE };
-        const rebased = { ...typed, [VERSION_FIELD]: current };
+        const rebased = { ...typed, [VERSION_FIELD]: versionOf(stored) };
         return form(
           c,
           section.editHeading,
@@ -819,11 +826,12 @@ export async function createConsole({
           {},
           {
             refused,
-            row,
-            stored: shownOf(row),
+            row: stored,
+            stored: shownOf(stored),
           },
         );
-      }
+      };
+      if (basedOn !== undefined && basedOn !== versionOf(row)) return editedMeanwhile(row);
       const result = check(typed);
       // Only an item not shown yet moves in time: a published one keeps its stamp.
       const when = hidden(row) ? releaseOf(typed) : undefined;
@@ -835,18 +843,33 @@ export async function createConsole({
         return form(c, section.editHeading, action, typed, errors, { row });
       }
       const release = when && 'release' in when ? when : undefined;
-      const changes = changedFields(section.fields, shownOf(row), result.values, place);
-      const refused = await write(c, (tx) =>
-        store.update(
+      let meanwhile = undefined as { stored: Row } | 'gone' | undefined;
+      const refused = await write(c, async (tx) => {
+        // Checked again under the row's lock: an edit saved since the page was read (another
+        // tab, another instance of the server) is never overwritten unseen.
+        const stored = await store.lock(tx, row.church, row.id);
+        meanwhile = !stored
+          ? 'gone'
+          : basedOn !== undefined && versionOf(stored) !== basedOn
+            ? { stored }
+            : undefined;
+        if (!stored || meanwhile) {
+          throw new ChangeRefused({ status: 409, problem: EDITED_MEANWHILE });
+        }
+        const changes = changedFields(section.fields, shownOf(stored), result.values, place);
+        await store.update(
           tx,
-          row,
+          stored,
           result.values,
           actorOf(c.get('session')),
           clock(),
           changes,
-          release?.release,
-        ),
-      );
+          // Come out meanwhile (its time reached): it keeps its stamp, like any published item.
+          hidden(stored) ? release?.release : undefined,
+        );
+      });
+      if (meanwhile === 'gone') return gone(c);
+      if (meanwhile) return editedMeanwhile(meanwhile.stored);
       if (refused) return form(c, section.editHeading, action, typed, {}, { refused, row });
       return c.redirect(`${href}?fait=${release?.done ?? 'enregistre'}`, 303);
     });
@@ -861,9 +884,14 @@ export async function createConsole({
     app.post(`${base}/:id{[0-9]+}/supprimer`, async (c) => {
       const row = await findRow(c);
       if (!row) return gone(c);
-      const refused = await write(c, (tx) =>
-        store.remove(tx, row, actorOf(c.get('session')), clock()),
-      );
+      let goneMeanwhile = false as boolean;
+      const refused = await write(c, async (tx) => {
+        if (await store.remove(tx, row, actorOf(c.get('session')), clock())) return;
+        // Deleted meanwhile (another tab): said as for any item gone, and not counted.
+        goneMeanwhile = true;
+        throw new ChangeRefused({ status: 409, problem: section.gone });
+      });
+      if (goneMeanwhile) return gone(c);
       if (refused) {
         return c.html(
           <MessagePage
