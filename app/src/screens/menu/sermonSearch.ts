@@ -36,34 +36,22 @@ export function matchSermons(
 
 /**
  * `matchSermons` over one list, for a query after query: each sermon's title and author are
- * folded the first time a query needs them, not again at every keystroke, and a query that
- * holds the one before (a letter typed) looks only among that one's matches.
+ * folded the first time a query needs them, not again at every keystroke.
  */
 export function sermonMatcher(
   sermons: readonly SermonsItem[],
 ): (query: string) => readonly SermonsItem[] {
   const titles: (string | undefined)[] = [];
   const authors: (string | undefined)[] = [];
-  const matches = (i: number, wanted: string) => {
-    const sermon = sermons[i]!;
-    const title = (titles[i] ??= searchFold(sermon.title ?? ''));
-    if (title.includes(wanted)) return true;
-    const author = (authors[i] ??= searchFold(sermon.author ?? ''));
-    return author.includes(wanted);
-  };
-  // A text holding the last query's holds that query too: its matches are among the last's.
-  let last: { wanted: string; found: number[] } | undefined;
   return (query) => {
     if (query.length === 0) return sermons;
     const wanted = searchFold(query);
-    const found: number[] = [];
-    if (last && wanted.includes(last.wanted)) {
-      for (const i of last.found) if (matches(i, wanted)) found.push(i);
-    } else {
-      for (let i = 0; i < sermons.length; i += 1) if (matches(i, wanted)) found.push(i);
-    }
-    last = { wanted, found };
-    return found.map((i) => sermons[i]!);
+    return sermons.filter((sermon, i) => {
+      const title = (titles[i] ??= searchFold(sermon.title ?? ''));
+      if (title.includes(wanted)) return true;
+      const author = (authors[i] ??= searchFold(sermon.author ?? ''));
+      return author.includes(wanted);
+    });
   };
 }
 
