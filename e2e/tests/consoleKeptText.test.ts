@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openContentDb } from '../../server/src/db.ts';
+import { openSqlite } from '../../server/src/database/open.ts';
 import { expectAccessible } from '../support/axe.ts';
 import {
   keepScreenshot,
@@ -37,12 +37,12 @@ after(async () => {
 });
 
 /** Her session ends as it would after two hours without a page: the server's record says so. */
-function endSessionsNow(): void {
-  const db = openContentDb(server.databasePath);
+async function endSessionsNow(): Promise<void> {
+  const db = openSqlite(server.databasePath);
   try {
-    db.prepare("UPDATE staff_sessions SET expires_at = '2000-01-01 00:00:00'").run();
+    await db.run("UPDATE staff_sessions SET expires_at = '2000-01-01 00:00:00'");
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -77,7 +77,7 @@ test('the secretary’s session expires while she types an announcement; she sig
     await secretary.getByLabel('Titre').fill(ANNOUNCEMENT.title);
     await secretary.getByLabel('Texte').fill(ANNOUNCEMENT.text);
     // …is called away for a long while, and her session expires meanwhile…
-    endSessionsNow();
+    await endSessionsNow();
     // …then comes back, adds her name and saves.
     await secretary.getByLabel('Nom', { exact: true }).fill(ANNOUNCEMENT.lastName);
     await secretary.getByLabel('Prénoms').fill(ANNOUNCEMENT.firstNames);

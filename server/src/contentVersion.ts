@@ -5,7 +5,7 @@
  * value they built their cache from (database/sqlite.ts; PostgreSQL's triggers are in
  * database/migrations.ts).
  */
-import type { ContentDb } from './db.ts';
+import type { SqliteConnection } from './database/sqlite.ts';
 
 /** Every table whose rows end up in a sync reply. */
 export const CONTENT_TABLES = ['churches', 'sermons', 'events', 'announcements'] as const;
@@ -22,7 +22,7 @@ function triggers(): string {
 }
 
 /** Creates the counter and its triggers when missing (the content tables must exist). */
-export function installContentVersion(db: ContentDb): void {
+export function installContentVersion(db: SqliteConnection): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS content_version (
       id INTEGER PRIMARY KEY CHECK (id = 1),

@@ -2,13 +2,8 @@ import { addMinutes } from './dates.ts';
 import type { Actor } from './console/audit.ts';
 import { recordChange } from './console/audit.ts';
 import type { Queries } from './database/database.ts';
-import {
-  type ContentDb,
-  ensureChurch,
-  insertAnnouncement,
-  insertEvent,
-  insertSermon,
-} from './db.ts';
+import type { SqliteConnection } from './database/sqlite.ts';
+import { ensureChurch, insertAnnouncement, insertEvent, insertSermon } from './db.ts';
 
 /** Midnight UTC of `now`'s day, moved by `days`, at `hour`:`minute` UTC. */
 function dayAt(now: Date, days: number, hour: number, minute = 0): Date {
@@ -366,7 +361,7 @@ const JOURNAL_KIND_OF: Record<DemoTable, DemoItem['kind']> = {
 };
 
 /** Adds the demo mark to an older database; its seeded items are found as said below. */
-export function ensureDemoColumns(db: ContentDb): void {
+export function ensureDemoColumns(db: SqliteConnection): void {
   const added: DemoTable[] = [];
   for (const table of DEMO_TABLES) {
     const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table);
@@ -383,7 +378,7 @@ export function ensureDemoColumns(db: ContentDb): void {
  * demo item's and that no one published in the console (every console publication has its line
  * in the journal). An item the church typed itself always has that line.
  */
-function markOlderDemoItems(db: ContentDb, tables: readonly DemoTable[]): void {
+function markOlderDemoItems(db: SqliteConnection, tables: readonly DemoTable[]): void {
   const journal = db
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'staff_audit'")
     .get();

@@ -6,7 +6,6 @@ import { countStaffAccounts } from './console/accounts.ts';
 import { AccountError, createFirstStaffAccount } from './console/firstAccount.ts';
 import type { Database } from './database/database.ts';
 import { openDatabase } from './database/open.ts';
-import { sqliteConnectionOf } from './database/sqlite.ts';
 import { seedChurches } from './demoContent.ts';
 import { createDemoLiveStream } from './liveStream.ts';
 import { seedDemoRecordings } from './media/demoRecordings.ts';
@@ -26,8 +25,6 @@ process.umask(0o077);
 
 const settings = settingsOrExit();
 const data = await openOrExit();
-// The capabilities not yet on `Database` get its SQLite connection.
-const db = sqliteConnectionOf(data);
 const seeded = await seedChurches(
   data,
   settings.churches,

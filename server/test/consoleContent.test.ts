@@ -4,7 +4,9 @@ import type { SyncPayload } from '../src/payload.ts';
 import {
   count,
   type ConsoleTest,
+  csrfOf,
   fieldError,
+  hiddenFieldsOf,
   makeConsoleApp,
   signedIn,
   STAFF_EMAIL,
@@ -578,6 +580,56 @@ describe('console changes and the sync count', () => {
       assert.equal((await browser.request(path)).status, 404, path);
     }
     assert.equal((await browser.request('/console/sermons/abc/modifier')).status, 404);
+  });
+});
+
+describe('console changes sent at the same moment', () => {
+  /** The form of a page as its browser would post it, with `fields` typed in. */
+  const formOf = async (browser: StaffBrowser, page: string, fields: Form): Promise<Form> => {
+    const html = await browser.page(page);
+    return { csrf: csrfOf(html), ...hiddenFieldsOf(html), ...fields };
+  };
+  const journalActions = async (test: ConsoleTest, id: number) =>
+    (
+      await test.data.all<{ action: string }>(
+        "SELECT action FROM staff_audit WHERE kind = 'sermon' AND item_id = ? ORDER BY id",
+        [id],
+      )
+    ).map((line) => line.action);
+
+  it('two edits from the same version: one is saved, the other is shown both texts', async () => {
+    const test = await makeConsoleApp();
+    const browser = await signedIn(test);
+    await publish(browser, SERMONS);
+    const id = await newestId(test, 'sermons');
+    const page = `/console/sermons/${id}/modifier`;
+    const tabs = [
+      await formOf(browser, page, { ...SERMONS.valid, title: 'Version A' }),
+      await formOf(browser, page, { ...SERMONS.valid, title: 'Version B' }),
+    ];
+    const answers = await Promise.all(tabs.map((form) => browser.request(page, { form })));
+    const statuses = answers.map((answer) => answer.status).sort();
+    assert.deepEqual(statuses, [303, 409]);
+    const saved = answers.findIndex((answer) => answer.status === 303);
+    const refused = answers[1 - saved];
+    assert.ok(refused);
+    assert.match(await refused.text(), /Cet élément a été modifié entre-temps/);
+    assert.equal((await stored(test, 'sermons', id)).title, tabs[saved]?.title);
+    assert.deepEqual(await journalActions(test, id), ['publish', 'edit']);
+  });
+
+  it('two deletes: one deletes and journals, the other says the item is gone', async () => {
+    const test = await makeConsoleApp();
+    const browser = await signedIn(test);
+    await publish(browser, SERMONS);
+    const id = await newestId(test, 'sermons');
+    const page = `/console/sermons/${id}/supprimer`;
+    const forms = [await formOf(browser, page, {}), await formOf(browser, page, {})];
+    const answers = await Promise.all(forms.map((form) => browser.request(page, { form })));
+    const statuses = answers.map((answer) => answer.status).sort();
+    assert.deepEqual(statuses, [303, 404]);
+    assert.equal(await row(test, 'sermons', id), undefined);
+    assert.deepEqual(await journalActions(test, id), ['publish', 'delete']);
   });
 });
 

@@ -3,8 +3,6 @@ import { type AppDeps, createApp } from '../src/app.ts';
 import { hashPassword } from '../src/console/passwords.ts';
 import { createWorkQueue, type WorkQueue } from '../src/console/workQueue.ts';
 import type { Database, Queries } from '../src/database/database.ts';
-import type { SqliteDatabase } from '../src/database/sqlite.ts';
-import type { ContentDb } from '../src/db.ts';
 import { seedChurches } from '../src/demoContent.ts';
 import { createLiveStream, encodeLoop } from '../src/liveStream.ts';
 import { formatUtc } from '../src/dates.ts';
@@ -23,11 +21,6 @@ export interface TestClock {
 export interface ConsoleTest {
   app: Awaited<ReturnType<typeof createApp>>;
   data: Database;
-  /**
-   * The SQLite connection under `data`, for the tests not yet written against `Database`
-   * (undefined on PostgreSQL): it goes when the last of them has moved.
-   */
-  db: ContentDb;
   clock: TestClock;
   /** The delays sign-ins were held for; the clock moved by each. */
   waits: number[];
@@ -65,7 +58,6 @@ export async function makeConsoleApp(
     ...options.settings,
   };
   const data = options.data ?? (await testDatabase());
-  const db = (data as SqliteDatabase).connection;
   await seedChurches(data, settings.churches, clock.now, settings.churchContactNumber);
   const waits: number[] = [];
   const wait = async (ms: number): Promise<void> => {
@@ -92,7 +84,7 @@ export async function makeConsoleApp(
       [STAFF_EMAIL, await staffHash, formatUtc(clock.now)],
     );
   }
-  return { app, data, db, clock, waits, passwordChecks };
+  return { app, data, clock, waits, passwordChecks };
 }
 
 /** Reads the hidden form token of a page. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { createPictures } from '../src/media/pictures.ts';
-import { createMediaFiles } from '../src/media/mediaFiles.ts';
+import { createMediaFiles, IN_USE_MS } from '../src/media/mediaFiles.ts';
 import { localFolderStorage } from '../src/storage/localFolder.ts';
 import {
   type ConsoleTest,
@@ -15,6 +15,7 @@ import {
   signedIn,
 } from './consoleHelpers.ts';
 import {
+  ageFiles,
   folderContents,
   type Listening,
   listen,
@@ -471,6 +472,12 @@ describe('pictures: clean-up at start-up', () => {
     const kept = folderContents(dir);
     fs.writeFileSync(path.join(dir, `${'a'.repeat(64)}.webp`), 'left over');
     fs.writeFileSync(path.join(files.storage.stagingDir, 'cut.part'), 'cut');
+    if (db.engine === 'postgres') {
+      // Another instance may be writing what was touched minutes ago: it stays.
+      assert.deepEqual(await files.cleanUp(), { staged: 0, unreferenced: 0 });
+      assert.equal(folderContents(dir).length, kept.length + 2);
+    }
+    ageFiles(dir, IN_USE_MS);
     assert.deepEqual(await files.cleanUp(), { staged: 1, unreferenced: 1 });
     assert.deepEqual(folderContents(dir), kept);
     // An item deleted behind the console's back (a script): its sizes go at the next start.

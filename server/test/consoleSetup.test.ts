@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { listStaffAccounts } from '../src/console/accounts.ts';
 import { localInputToUtc, utcToLocalInput } from '../src/console/churchTime.ts';
 import { openDatabase } from '../src/database/open.ts';
+import { freshPostgresUrl, testEngine } from './database.ts';
 import { loadSettings } from '../src/settings.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -88,8 +89,8 @@ function startAndStop(env: Record<string, string>): Promise<Run> {
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, stdout, stderr })));
 }
 
-const accounts = async (databasePath: string): Promise<string[]> => {
-  const db = await openDatabase({ path: databasePath });
+const accounts = async (where: string): Promise<string[]> => {
+  const db = await openDatabase(where.startsWith('postgres') ? { url: where } : { path: where });
   try {
     return (await listStaffAccounts(db)).map((account) => account.email);
   } finally {
@@ -180,5 +181,28 @@ describe('staff accounts from the environment and the staff command', () => {
       /^Base de données : .*\npasteur@ora-intle.org {2}Administrateur, actif \(créé le .* UTC\)\n$/,
     );
     assert.deepEqual(await accounts(databasePath), ['pasteur@ora-intle.org']);
+  });
+});
+
+describe('the first staff account on PostgreSQL', () => {
+  const skip =
+    testEngine === 'postgres' ? false : 'runs in the PostgreSQL stage (TEST_DATABASE_URL)';
+  it('is made at start-up in the database DATABASE_URL names, once', { skip }, async () => {
+    const url = await freshPostgresUrl(process.env.TEST_DATABASE_URL ?? '');
+    const env = {
+      DATABASE_URL: url,
+      DATABASE_PATH: path.join(dir, 'pas-utilise.sqlite'),
+      MEDIA_DIR: path.join(dir, 'media-postgres'),
+      STAFF_EMAIL: 'Secretariat@ora-intle.org',
+      STAFF_PASSWORD: 'Ésaïe-40-31-les-ailes',
+    };
+    const first = await startAndStop(env);
+    assert.equal(first.code, 0, first.stderr);
+    assert.match(first.stdout, /Compte du personnel créé : secretariat@ora-intle.org\n/);
+    const again = await startAndStop({ ...env, STAFF_EMAIL: 'autre@ora-intle.org' });
+    assert.equal(again.code, 0, again.stderr);
+    assert.doesNotMatch(again.stdout, /Compte/);
+    assert.deepEqual(await accounts(url), ['secretariat@ora-intle.org']);
+    assert.ok(!fs.existsSync(env.DATABASE_PATH), 'no SQLite file made');
   });
 });

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import { createWriteLimits } from '../src/console/writeLimits.ts';
 import { openSqlite } from '../src/database/open.ts';
 import type { SyncPayload } from '../src/payload.ts';
 import {
@@ -14,6 +15,7 @@ import {
   StaffBrowser,
   STAFF_PASSWORD,
 } from './consoleHelpers.ts';
+import { testDatabase } from './database.ts';
 import { sync } from './helpers.ts';
 
 const MINUTE = 60_000;
@@ -106,6 +108,47 @@ describe('console write limits', () => {
       {},
     );
     assert.equal((await publishSermon(browser, 'À la place')).status, 303);
+  });
+});
+
+describe('console write limits across instances', () => {
+  it('counts an account’s changes in the database: every instance sees the same pace', async () => {
+    const data = await testDatabase();
+    const accounts: number[] = [];
+    for (const email of ['un@ora-intle.org', 'deux@ora-intle.org']) {
+      const id = await data.value<number>(
+        `INSERT INTO staff_accounts (email, password_hash, created_at)
+         VALUES (?, 'x', '2024-03-06 10:00:00') RETURNING id`,
+        [email],
+      );
+      assert.ok(id !== undefined);
+      accounts.push(Number(id));
+    }
+    const [first = 0, second = 0] = accounts;
+    const settings = { maxWritesPerMinute: 3, maxItemsPerChurch: 100 };
+    const [one, other] = [createWriteLimits(settings), createWriteLimits(settings)];
+    const t = Date.parse('2024-03-06T10:00:00Z');
+    const at = (seconds: number) => new Date(t + seconds * 1000);
+    for (const seconds of [0, 10, 20]) {
+      assert.equal(await other.waitMs(data, first, at(seconds)), 0);
+      await one.record(data, first, at(seconds));
+    }
+    const cases: [string, number, number, number][] = [
+      ['the fourth change, on the other instance', first, 30, 30_000],
+      ['just before the first change leaves the minute', first, 59.999, 1],
+      ['once it has left', first, 60, 0],
+      ['another account', second, 30, 0],
+    ];
+    for (const [name, account, seconds, expected] of cases) {
+      assert.equal(await other.waitMs(data, account, at(seconds)), expected, name);
+    }
+    // Changes older than the minute are dropped as new ones are counted.
+    await other.record(data, first, at(75));
+    assert.deepEqual(
+      await data.all('SELECT at_ms FROM staff_writes WHERE account_id = ? ORDER BY at_ms', [first]),
+      [{ at_ms: t + 20_000 }, { at_ms: t + 75_000 }],
+    );
+    await data.close();
   });
 });
 

@@ -1,4 +1,3 @@
-import { databaseOf } from '../src/database/open.ts';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,11 +6,13 @@ import { after, describe, it } from 'node:test';
 import { SESSION_COOKIE } from '../src/console/consoleApp.tsx';
 import { findStaffAccount } from '../src/console/accounts.ts';
 import { findSession, openSession } from '../src/console/sessions.ts';
-import { countChurchContent, openContentDb } from '../src/db.ts';
+import { databaseOf, openSqliteConnection } from '../src/database/open.ts';
+import { countChurchContent } from '../src/db.ts';
 import { countDemoContent, seedChurches } from '../src/demoContent.ts';
 import type { SyncPayload } from '../src/payload.ts';
 import { loadSettings } from '../src/settings.ts';
 import { type ConsoleTest, makeConsoleApp, STAFF_EMAIL, StaffBrowser } from './consoleHelpers.ts';
+import { testDatabase } from './database.ts';
 import { sync } from './helpers.ts';
 import { folderContents, makeRecordings, tempMediaDir } from './mediaHelpers.ts';
 import { seedDemoRecordings } from '../src/media/demoRecordings.ts';
@@ -54,17 +55,18 @@ describe('demo content only when wanted', () => {
   });
 
   it('registers the church without demo content when asked not to seed', async () => {
-    const db = openContentDb(':memory:');
+    const data = await testDatabase();
     assert.deepEqual(
-      await seedChurches(databaseOf(db), ['3'], new Date(), '22997000000', { demo: false }),
+      await seedChurches(data, ['3'], new Date(), '22997000000', { demo: false }),
       [],
     );
-    assert.ok(db.prepare("SELECT 1 FROM churches WHERE id = '3'").get());
-    assert.deepEqual(await countChurchContent(databaseOf(db), '3'), {
+    assert.ok(await data.get("SELECT 1 FROM churches WHERE id = '3'"));
+    assert.deepEqual(await countChurchContent(data, '3'), {
       sermons: 0,
       events: 0,
       announcements: 0,
     });
+    await data.close();
   });
 
   it('a first start with DEMO_CONTENT=0 serves an empty church', async () => {
@@ -92,7 +94,7 @@ describe('demo content only when wanted', () => {
 
   it('marks every seeded item, and nothing the church publishes, even under a demo title', async () => {
     const test = await makeConsoleApp();
-    assert.deepEqual(await countDemoContent(databaseOf(test.db)), {
+    assert.deepEqual(await countDemoContent(test.data), {
       sermons: 12,
       events: 8,
       announcements: 6,
@@ -104,7 +106,7 @@ describe('demo content only when wanted', () => {
       texts: 'Matthieu 17:14-20',
       date: '2024-03-10T09:30',
     });
-    assert.deepEqual(await countDemoContent(databaseOf(test.db)), {
+    assert.deepEqual(await countDemoContent(test.data), {
       sermons: 12,
       events: 8,
       announcements: 6,
@@ -135,7 +137,7 @@ describe('"Retirer le contenu de démonstration"', () => {
     const confirm = await admin.page('/console/demo/retirer');
     assert.match(confirm, /Retirer le contenu de démonstration \?/);
     assert.deepEqual(
-      await countDemoContent(databaseOf(test.db)),
+      await countDemoContent(test.data),
       { sermons: 12, events: 8, announcements: 6 },
       'asking removes nothing',
     );
@@ -143,12 +145,12 @@ describe('"Retirer le contenu de démonstration"', () => {
     test.clock.advance(60_000);
     const removed = await admin.post('/console/demo/retirer');
     assert.equal(removed.headers.get('location'), '/console/comptes?fait=demo-retire');
-    assert.deepEqual(await countDemoContent(databaseOf(test.db)), {
+    assert.deepEqual(await countDemoContent(test.data), {
       sermons: 0,
       events: 0,
       announcements: 0,
     });
-    assert.deepEqual(await countChurchContent(databaseOf(test.db), '3'), {
+    assert.deepEqual(await countChurchContent(test.data, '3'), {
       sermons: 1,
       events: 0,
       announcements: 0,
@@ -197,9 +199,10 @@ describe('"Retirer le contenu de démonstration"', () => {
     );
   });
 
+  // An upgrade of an older SQLite file: SQLite's own statements build it as it was then.
   it('finds the demo items of a database seeded before they were marked', async () => {
     const file = path.join(dir, 'older.sqlite');
-    const db = openContentDb(file);
+    const db = openSqliteConnection(file);
     await seedChurches(databaseOf(db), ['3'], new Date('2024-03-06T10:00:00Z'), '22997000000');
     // The church published one item under a demo title through the console (journal line),
     // and edited a demo one (still demo).
@@ -222,7 +225,7 @@ describe('"Retirer le contenu de démonstration"', () => {
     db.exec('DROP TABLE schema_migrations'); // files of that time had no numbered migrations
     db.close();
 
-    const reopened = openContentDb(file);
+    const reopened = openSqliteConnection(file);
     assert.deepEqual(await countDemoContent(databaseOf(reopened)), {
       sermons: 12,
       events: 8,

@@ -23,6 +23,14 @@ export function makeRecordings(db: Database, dir = tempMediaDir()): Recordings {
   return createRecordings(db, localFolderStorage(dir));
 }
 
+/** Dates every file and folder under `dir` back by `ms`, as if left there that long ago. */
+export function ageFiles(dir: string, ms: number): void {
+  const at = new Date(Date.now() - ms);
+  for (const entry of fs.readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    fs.utimesSync(path.join(dir, entry), at, at);
+  }
+}
+
 /** What is in the media folder, the staging folder's contents included ("/.incoming/x"). */
 export function folderContents(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];

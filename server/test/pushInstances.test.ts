@@ -4,14 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, it } from 'node:test';
-import { openSqlite } from '../src/database/open.ts';
 import { saveRegistration } from '../src/push/devices.ts';
 import { signInToSermonPage } from './consoleOverHttp.ts';
 import { startExpoStandIn, startWebPushStandIn } from './pushStandIns.ts';
+import { sharedDatabase } from './serverDatabase.ts';
 import { type ServerProcess, startServer } from './serverProcess.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-push-instances-'));
-const databasePath = path.join(dir, 'data', 'ora.sqlite');
+const database = await sharedDatabase(dir);
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const EMAIL = 'secretariat@ora-intle.org';
@@ -28,7 +28,7 @@ describe('two instances sending over one database', () => {
     const start = () =>
       startServer({
         env: {
-          DATABASE_PATH: databasePath,
+          ...database.env,
           WEB_DIR: dir,
           STAFF_EMAIL: EMAIL,
           STAFF_PASSWORD: PASSWORD,
@@ -42,7 +42,7 @@ describe('two instances sending over one database', () => {
     servers.push(await start());
     servers.push(await start());
 
-    const db = openSqlite(databasePath);
+    const db = await database.open();
     t.after(() => db.close());
     await db.transaction(async (tx) => {
       for (let i = 0; i < PHONES; i++) {

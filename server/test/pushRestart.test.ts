@@ -5,14 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, it } from 'node:test';
-import { openSqlite } from '../src/database/open.ts';
 import { saveRegistration } from '../src/push/devices.ts';
 import { signInToSermonPage } from './consoleOverHttp.ts';
 import { startExpoStandIn, startWebPushStandIn } from './pushStandIns.ts';
+import { sharedDatabase } from './serverDatabase.ts';
 import { type ServerProcess, startServer } from './serverProcess.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-push-restart-'));
-const databasePath = path.join(dir, 'data', 'ora.sqlite');
+const database = await sharedDatabase(dir);
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const EMAIL = 'secretariat@ora-intle.org';
@@ -35,7 +35,7 @@ describe('a server killed while it sends a notification', () => {
     const start = () =>
       startServer({
         env: {
-          DATABASE_PATH: databasePath,
+          ...database.env,
           WEB_DIR: dir,
           STAFF_EMAIL: EMAIL,
           STAFF_PASSWORD: PASSWORD,
@@ -46,7 +46,7 @@ describe('a server killed while it sends a notification', () => {
     let server: ServerProcess = await start();
     t.after(() => server.stop());
 
-    const db = openSqlite(databasePath);
+    const db = await database.open();
     t.after(() => db.close());
     const tokens = Array.from({ length: PHONES }, (_, i) => `ExponentPushToken[redemarrage${i}]`);
     await db.transaction(async (tx) => {

@@ -5,14 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, it } from 'node:test';
-import { openSqlite } from '../src/database/open.ts';
-import { DEMO_MP3, folderContents } from './mediaHelpers.ts';
+import { IN_USE_MS } from '../src/media/mediaFiles.ts';
+import { ageFiles, DEMO_MP3, folderContents } from './mediaHelpers.ts';
 import { startServer } from './serverProcess.ts';
 import { recordingForm, startUpload } from './uploadHelpers.ts';
 import { signInToSermonPage } from './consoleOverHttp.ts';
+import { sharedDatabase } from './serverDatabase.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-restart-'));
-const databasePath = path.join(dir, 'data', 'ora.sqlite');
+const database = await sharedDatabase(dir);
 const mediaDir = path.join(dir, 'data', 'media');
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -22,7 +23,7 @@ const PASSWORD = 'Psaume-23-le-berger';
 const start = () =>
   startServer({
     env: {
-      DATABASE_PATH: databasePath,
+      ...database.env,
       WEB_DIR: dir,
       STAFF_EMAIL: EMAIL,
       STAFF_PASSWORD: PASSWORD,
@@ -42,7 +43,7 @@ const signIn = (port: number, sermonId: number) =>
 describe('a server killed during an upload', () => {
   it('restarts with its database and media folder consistent', async () => {
     const first = await start();
-    const db = openSqlite(databasePath);
+    const db = await database.open();
     const id = (await db.value<number>(
       'SELECT id FROM sermons WHERE audio_key IS NULL ORDER BY id LIMIT 1',
     ))!;
@@ -78,6 +79,8 @@ describe('a server killed during an upload', () => {
     // As if killed between a file's move and its row: a stored file no sermon points at.
     const orphan = `${'cd'.repeat(32)}.mp3`;
     fs.writeFileSync(path.join(mediaDir, orphan), 'x');
+    // Long enough ago that no other instance can still be writing them (PostgreSQL).
+    ageFiles(mediaDir, IN_USE_MS);
 
     const second = await start();
     try {

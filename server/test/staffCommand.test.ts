@@ -6,8 +6,10 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { LAST_ADMIN, listStaffAccounts } from '../src/console/accounts.ts';
 import { verifyPassword } from '../src/console/passwords.ts';
+import { describePostgresUrl } from '../src/database/postgres.ts';
 import { openDatabase } from '../src/database/open.ts';
 import { loadSettings, repoRoot } from '../src/settings.ts';
+import { freshPostgresUrl, testEngine } from './database.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-staff-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -159,4 +161,38 @@ describe('npm run staff', () => {
     );
     assert.ok(!fs.existsSync(databasePath), 'listing makes no new database');
   });
+});
+
+describe('npm run staff on PostgreSQL', () => {
+  const skip =
+    testEngine === 'postgres' ? false : 'runs in the PostgreSQL stage (TEST_DATABASE_URL)';
+  it(
+    'opens DATABASE_URL, names it without its password, and keeps the accounts there',
+    { skip },
+    async () => {
+      const url = await freshPostgresUrl(process.env.TEST_DATABASE_URL ?? '');
+      const named = `Base de données : ${describePostgresUrl(url)}\n`;
+      const staff = (args: string[], input?: string) =>
+        run('npm', ['run', 'staff', '--', ...args], {
+          cwd: repoRoot,
+          input,
+          env: { DATABASE_URL: url, DATABASE_PATH: path.join(dir, 'pas-utilise.sqlite') },
+        });
+      const added = await staff(['add', 'pasteur@ora-intle.org'], `${PASSWORD}\n`);
+      assert.equal(added.code, 0, added.stderr);
+      assert.ok(added.stdout.includes(named), added.stdout);
+      const editor = await staff(['add', 'redaction@ora-intle.org', 'redacteur'], `${PASSWORD}\n`);
+      assert.equal(editor.code, 0, editor.stderr);
+      const removed = await staff(['remove', 'redaction@ora-intle.org']);
+      assert.equal(removed.code, 0, removed.stderr);
+      const listed = await staff(['list']);
+      assert.match(listed.stdout, /pasteur@ora-intle.org {2}Administrateur, actif/);
+      assert.doesNotMatch(listed.stdout, /redaction@/);
+      assert.ok(!fs.existsSync(path.join(dir, 'pas-utilise.sqlite')), 'no SQLite file made');
+      const db = await openDatabase({ url });
+      const emails = (await listStaffAccounts(db)).map((account) => account.email);
+      await db.close();
+      assert.deepEqual(emails, ['pasteur@ora-intle.org']);
+    },
+  );
 });

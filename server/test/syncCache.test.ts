@@ -56,7 +56,7 @@ describe('the content tag', () => {
     it(`changes with ${name}, seen by the next sync`, async () => {
       const client = await movingApp();
       const before = await client.look();
-      change(client.data);
+      await change(client.data);
       const after = await client.look();
       assert.notEqual(after.tag, before.tag);
       assert.deepEqual(await client.look(), after, 'and holds until the next change');

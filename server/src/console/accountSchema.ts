@@ -1,4 +1,4 @@
-import type { ContentDb } from '../db.ts';
+import type { SqliteConnection } from '../database/sqlite.ts';
 
 /**
  * What accounts hold beyond their address and password: a role, whether they are disabled,
@@ -24,8 +24,11 @@ CREATE TABLE IF NOT EXISTS staff_sign_in_links (
 CREATE INDEX IF NOT EXISTS staff_sign_in_links_by_account ON staff_sign_in_links (account_id);
 `;
 
-/** Adds the accounts' columns and the links' table; the accounts table must exist. */
-export function ensureAccountTables(db: ContentDb): void {
+/**
+ * Adds the accounts' columns and the links' table; the accounts table must exist. A SQLite
+ * upgrade step (database/migrations.ts, through schema.ts).
+ */
+export function ensureAccountTables(db: SqliteConnection): void {
   const present = new Set(
     (
       db.prepare('SELECT name FROM pragma_table_info(?)').all('staff_accounts') as {

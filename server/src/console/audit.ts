@@ -119,14 +119,6 @@ export async function recordChange(db: Queries, change: Change): Promise<void> {
   await db.run(INSERT_LINE, lineValues(change));
 }
 
-/**
- * The same line from code still inside a better-sqlite3 transaction of its own; goes when the
- * last of those moves to `Database`.
- */
-export function recordChangeSync(db: SqliteConnection, change: Change): void {
-  db.prepare(INSERT_LINE).run(...lineValues(change));
-}
-
 /** Newest first. */
 export function listJournal(db: Queries, limit: number, offset: number): Promise<AuditEntry[]> {
   return db.all<AuditEntry>('SELECT * FROM staff_audit ORDER BY id DESC LIMIT ? OFFSET ?', [

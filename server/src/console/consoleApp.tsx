@@ -4,8 +4,7 @@ import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import type { JSX } from 'hono/jsx/jsx-runtime';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import type { Database } from '../database/database.ts';
-import type { SqliteDatabase } from '../database/sqlite.ts';
+import type { Database, Queries } from '../database/database.ts';
 import type { SermonRow } from '../db.ts';
 import { diskProblem } from '../diskErrors.ts';
 import { clientAddress } from '../http/proxy.ts';
@@ -155,6 +154,13 @@ type ConsoleEnv = { Variables: { session: StaffSession; form: RawForm } };
 interface WriteRefusal {
   status: 409 | 429 | 507;
   problem: string;
+}
+
+/** Thrown inside a change to roll it back and answer with `refusal`. */
+class ChangeRefused extends Error {
+  constructor(readonly refusal: WriteRefusal) {
+    super(refusal.problem);
+  }
 }
 
 const sameToken = (given: string | undefined, expected: string): boolean => {
@@ -565,27 +571,31 @@ export async function createConsole({
   });
 
   /**
-   * Makes one change of content within the account's pace; a refusal (too fast, a full or
-   * failing disk) is returned for the page to show beside what was typed, nothing being saved.
+   * Makes one change of content within the account's pace, counted in the same transaction; a
+   * refusal (too fast, a full or failing disk) is returned for the page to show beside what was
+   * typed, nothing being saved.
    */
   async function write(
     c: Context<ConsoleEnv>,
-    change: () => Promise<unknown>,
+    change: (tx: Queries) => Promise<unknown>,
   ): Promise<WriteRefusal | undefined> {
     const { accountId } = c.get('session');
-    const waitMs = writeLimits.waitMs(accountId, clock());
+    const waitMs = await writeLimits.waitMs(db, accountId, clock());
     if (waitMs > 0) {
       c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
       return { status: 429, problem: tooManyWritesText(waitMs) };
     }
     try {
-      await change();
+      await db.transaction(async (tx) => {
+        await change(tx);
+        await writeLimits.record(tx, accountId, clock());
+      });
     } catch (error) {
+      if (error instanceof ChangeRefused) return error.refusal;
       const problem = diskProblem(error);
       if (problem === undefined) throw error;
       return { status: 507, problem };
     }
-    writeLimits.record(accountId, clock());
     return undefined;
   }
 
@@ -749,31 +759,29 @@ export async function createConsole({
       // The item, its journal line, its creation token and its notification: all or nothing.
       const refused =
         capRefusal(store.kind, await store.count(db, session.church)) ??
-        (await write(c, () =>
-          db.transaction(async (tx) => {
-            if (creationToken !== '') {
-              const claim = { accountId: session.accountId, resultPath };
-              sentTwice = !(await claimCreationToken(tx, creationToken, claim, clock()));
-              if (sentTwice) return;
-            }
-            const actor = actorOf(session);
-            const itemId = await store.publish(
-              tx,
-              session.church,
-              result.values,
-              actor,
-              clock(),
-              when.release,
-            );
-            await notify?.notify(tx, {
-              kind: store.kind,
-              church: session.church,
-              itemId,
-              actor,
-              at: clock(),
-            });
-          }),
-        ));
+        (await write(c, async (tx) => {
+          if (creationToken !== '') {
+            const claim = { accountId: session.accountId, resultPath };
+            sentTwice = !(await claimCreationToken(tx, creationToken, claim, clock()));
+            if (sentTwice) return;
+          }
+          const actor = actorOf(session);
+          const itemId = await store.publish(
+            tx,
+            session.church,
+            result.values,
+            actor,
+            clock(),
+            when.release,
+          );
+          await notify?.notify(tx, {
+            kind: store.kind,
+            church: session.church,
+            itemId,
+            actor,
+            at: clock(),
+          });
+        }));
       if (refused) return form(c, section.newLabel, newAction, typed, {}, { refused });
       if (sentTwice) {
         return c.redirect((await creationResult(db, creationToken)) ?? resultPath, 303);
@@ -806,11 +814,10 @@ export async function createConsole({
       const typed = c.get('form');
       // Saved meanwhile from another tab or by someone else: both texts are shown, and the form,
       // now based on the stored version, saves over it only with a new click.
-      const current = versionOf(row);
       const basedOn = typed[VERSION_FIELD];
-      if (basedOn !== undefined && basedOn !== current) {
+      const editedMeanwhile = (stored: Row) => {
         const refused: WriteRefusal = { status: 409, problem: EDITED_MEANWHILE };
-        const rebased = { ...typed, [VERSION_FIELD]: current };
+        const rebased = { ...typed, [VERSION_FIELD]: versionOf(stored) };
         return form(
           c,
           section.editHeading,
@@ -819,11 +826,12 @@ export async function createConsole({
           {},
           {
             refused,
-            row,
-            stored: shownOf(row),
+            row: stored,
+            stored: shownOf(stored),
           },
         );
-      }
+      };
+      if (basedOn !== undefined && basedOn !== versionOf(row)) return editedMeanwhile(row);
       const result = check(typed);
       // Only an item not shown yet moves in time: a published one keeps its stamp.
       const when = hidden(row) ? releaseOf(typed) : undefined;
@@ -835,18 +843,33 @@ export async function createConsole({
         return form(c, section.editHeading, action, typed, errors, { row });
       }
       const release = when && 'release' in when ? when : undefined;
-      const changes = changedFields(section.fields, shownOf(row), result.values, place);
-      const refused = await write(c, () =>
-        store.update(
-          db,
-          row,
+      let meanwhile = undefined as { stored: Row } | 'gone' | undefined;
+      const refused = await write(c, async (tx) => {
+        // Checked again under the row's lock: an edit saved since the page was read (another
+        // tab, another instance of the server) is never overwritten unseen.
+        const stored = await store.lock(tx, row.church, row.id);
+        meanwhile = !stored
+          ? 'gone'
+          : basedOn !== undefined && versionOf(stored) !== basedOn
+            ? { stored }
+            : undefined;
+        if (!stored || meanwhile) {
+          throw new ChangeRefused({ status: 409, problem: EDITED_MEANWHILE });
+        }
+        const changes = changedFields(section.fields, shownOf(stored), result.values, place);
+        await store.update(
+          tx,
+          stored,
           result.values,
           actorOf(c.get('session')),
           clock(),
           changes,
-          release?.release,
-        ),
-      );
+          // Come out meanwhile (its time reached): it keeps its stamp, like any published item.
+          hidden(stored) ? release?.release : undefined,
+        );
+      });
+      if (meanwhile === 'gone') return gone(c);
+      if (meanwhile) return editedMeanwhile(meanwhile.stored);
       if (refused) return form(c, section.editHeading, action, typed, {}, { refused, row });
       return c.redirect(`${href}?fait=${release?.done ?? 'enregistre'}`, 303);
     });
@@ -861,9 +884,14 @@ export async function createConsole({
     app.post(`${base}/:id{[0-9]+}/supprimer`, async (c) => {
       const row = await findRow(c);
       if (!row) return gone(c);
-      const refused = await write(c, () =>
-        store.remove(db, row, actorOf(c.get('session')), clock()),
-      );
+      let goneMeanwhile = false as boolean;
+      const refused = await write(c, async (tx) => {
+        if (await store.remove(tx, row, actorOf(c.get('session')), clock())) return;
+        // Deleted meanwhile (another tab): said as for any item gone, and not counted.
+        goneMeanwhile = true;
+        throw new ChangeRefused({ status: 409, problem: section.gone });
+      });
+      if (goneMeanwhile) return gone(c);
       if (refused) {
         return c.html(
           <MessagePage
@@ -890,8 +918,8 @@ export async function createConsole({
     sameToken,
     actorOf,
     timeZone,
-    writeWaitMs: (c) => writeLimits.waitMs(c.get('session').accountId, clock()),
-    recordWrite: (c) => writeLimits.record(c.get('session').accountId, clock()),
+    writeWaitMs: (c) => writeLimits.waitMs(db, c.get('session').accountId, clock()),
+    recordWrite: (c) => writeLimits.record(db, c.get('session').accountId, clock()),
   };
   const recording = recordingRoutes(app, recordingHelpers);
   const picture = pictureRoutes(app, { ...recordingHelpers, pictures, maxBytes: pictureMaxBytes });

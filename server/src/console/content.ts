@@ -43,6 +43,11 @@ export interface ContentStore<Row extends ContentItem, Values> {
   count(db: Queries, church: string): Promise<number>;
   find(db: Queries, church: string, id: number): Promise<Row | undefined>;
   /**
+   * The row read again inside the caller's transaction, locked until it ends (PostgreSQL; on
+   * SQLite the writers already take turns), to check it before changing it.
+   */
+  lock(tx: Queries, church: string, id: number): Promise<Row | undefined>;
+  /**
    * Adds an item, shown from now unless `release` says otherwise. Runs in the caller's
    * transaction when given one (publishing also queues the listeners' notification).
    */
@@ -67,7 +72,8 @@ export interface ContentStore<Row extends ContentItem, Values> {
     changes?: readonly FieldChange[],
     release?: Release,
   ): Promise<void>;
-  remove(db: Queries, row: Row, actor: Actor, now: Date): Promise<void>;
+  /** False when the item was gone already (deleted meanwhile): nothing is journaled then. */
+  remove(db: Queries, row: Row, actor: Actor, now: Date): Promise<boolean>;
 }
 
 type Table = 'sermons' | 'events' | 'announcements';
@@ -121,6 +127,8 @@ function makeStore<Row extends ContentItem, Values extends { title: string }>(
       (await db.value<number>(`SELECT COUNT(*) FROM ${table} WHERE church = ?`, [church])) ?? 0,
     find: (db, church, id) =>
       db.get<Row>(`SELECT * FROM ${table} WHERE id = ? AND church = ?`, [id, church]),
+    lock: (tx, church, id) =>
+      tx.get<Row>(`SELECT * FROM ${table} WHERE id = ? AND church = ? FOR UPDATE`, [id, church]),
     publish: (db, church, values, actor, now, release) =>
       logged(db, release?.action ?? 'publish', church, values.title, actor, now, (tx) =>
         parts.insert(tx, church, values, release?.stamp ?? now, now),
@@ -150,12 +158,21 @@ function makeStore<Row extends ContentItem, Values extends { title: string }>(
         changes,
       );
     },
-    remove: async (db, row, actor, now) => {
-      await logged(db, 'delete', row.church, row.title, actor, now, async (tx) => {
-        await tx.run(`DELETE FROM ${table} WHERE id = ?`, [row.id]);
-        return row.id;
-      });
-    },
+    remove: (db, row, actor, now) =>
+      db.transaction(async (tx) => {
+        const { changes } = await tx.run(`DELETE FROM ${table} WHERE id = ?`, [row.id]);
+        if (changes === 0) return false;
+        await recordChange(tx, {
+          actor,
+          action: 'delete',
+          kind,
+          church: row.church,
+          itemId: row.id,
+          title: row.title,
+          at: now,
+        });
+        return true;
+      }),
   };
 }
 

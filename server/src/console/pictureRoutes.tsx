@@ -63,8 +63,8 @@ export interface PictureRouteHelpers<E extends Env> {
   sameToken(given: string | undefined, expected: string): boolean;
   actorOf(session: StaffSession): Actor;
   timeZone: string;
-  writeWaitMs(c: Context<E>): number;
-  recordWrite(c: Context<E>): void;
+  writeWaitMs(c: Context<E>): Promise<number>;
+  recordWrite(c: Context<E>): Promise<void>;
   /** Where pictures are made; one at a time unless a test says otherwise. */
   queue?: WorkQueue;
 }
@@ -150,8 +150,8 @@ export function pictureRoutes<E extends Env>(app: Hono<E>, helpers: PictureRoute
     const expired = (c: Context<E>) =>
       c.html(<ExpiredFormPage staff={helpers.signedIn(c)} back={href} />, 403);
 
-    const tooSoon = (c: Context<E>, row: Row) => {
-      const waitMs = helpers.writeWaitMs(c);
+    const tooSoon = async (c: Context<E>, row: Row) => {
+      const waitMs = await helpers.writeWaitMs(c);
       if (waitMs <= 0) return undefined;
       c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
       return refused(c, row, { status: 429, text: tooManyWritesText(waitMs) });
@@ -167,7 +167,7 @@ export function pictureRoutes<E extends Env>(app: Hono<E>, helpers: PictureRoute
         drain(c);
         return refused(c, row, 'tooLarge');
       }
-      const waiting = tooSoon(c, row);
+      const waiting = await tooSoon(c, row);
       if (waiting) {
         drain(c);
         return waiting;
@@ -209,7 +209,7 @@ export function pictureRoutes<E extends Env>(app: Hono<E>, helpers: PictureRoute
           clock(),
         );
         if (outcome === 'gone') return gone(c);
-        helpers.recordWrite(c);
+        await helpers.recordWrite(c);
         const done = outcome === 'replaced' ? 'image-remplacee' : 'image-jointe';
         return c.redirect(`${href}/${row.id}/modifier?fait=${done}`, 303);
       } catch (error) {
@@ -222,7 +222,7 @@ export function pictureRoutes<E extends Env>(app: Hono<E>, helpers: PictureRoute
     app.post(`/${section.slug}/:id{[0-9]+}/image/retirer`, async (c) => {
       const row = await findRow(c);
       if (!row) return gone(c);
-      const waiting = tooSoon(c, row);
+      const waiting = await tooSoon(c, row);
       if (waiting) return waiting;
       try {
         await pictures.remove(
@@ -235,7 +235,7 @@ export function pictureRoutes<E extends Env>(app: Hono<E>, helpers: PictureRoute
         if (text === undefined) throw error;
         return refused(c, row, { status: 507, text });
       }
-      helpers.recordWrite(c);
+      await helpers.recordWrite(c);
       return c.redirect(`${href}/${row.id}/modifier?fait=image-retiree`, 303);
     });
 

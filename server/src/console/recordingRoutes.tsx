@@ -46,9 +46,9 @@ export interface RecordingRouteHelpers<E extends Env> {
   actorOf(session: StaffSession): Actor;
   timeZone: string;
   /** How long the account must wait before its next change (0: it may go ahead). */
-  writeWaitMs(c: Context<E>): number;
+  writeWaitMs(c: Context<E>): Promise<number>;
   /** Counts a change made, for the account's pace. */
-  recordWrite(c: Context<E>): void;
+  recordWrite(c: Context<E>): Promise<void>;
 }
 
 /** The request's body as a Node stream: Node's own request when there is one. */
@@ -139,7 +139,7 @@ export function recordingRoutes<E extends Env>(app: Hono<E>, helpers: RecordingR
       drain(c);
       return refused(c, row, 'tooLarge');
     }
-    const waitMs = helpers.writeWaitMs(c);
+    const waitMs = await helpers.writeWaitMs(c);
     if (waitMs > 0) {
       drain(c);
       c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
@@ -171,7 +171,7 @@ export function recordingRoutes<E extends Env>(app: Hono<E>, helpers: RecordingR
         clock(),
       );
       if (outcome === 'gone') return gone(c);
-      helpers.recordWrite(c);
+      await helpers.recordWrite(c);
       const done = outcome === 'replaced' ? 'enregistrement-remplace' : 'enregistrement-joint';
       return c.redirect(`${SERMONS}/${row.id}/modifier?fait=${done}`, 303);
     } catch (error) {
@@ -186,7 +186,7 @@ export function recordingRoutes<E extends Env>(app: Hono<E>, helpers: RecordingR
   app.post('/sermons/:id{[0-9]+}/enregistrement/retirer', async (c) => {
     const row = await findRow(c);
     if (!row) return gone(c);
-    const waitMs = helpers.writeWaitMs(c);
+    const waitMs = await helpers.writeWaitMs(c);
     if (waitMs > 0) {
       c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
       return refused(c, row, { status: 429, text: tooManyWritesText(waitMs) });
@@ -198,7 +198,7 @@ export function recordingRoutes<E extends Env>(app: Hono<E>, helpers: RecordingR
       if (text === undefined) throw error;
       return refused(c, row, { status: 507, text });
     }
-    helpers.recordWrite(c);
+    await helpers.recordWrite(c);
     return c.redirect(`${SERMONS}/${row.id}/modifier?fait=enregistrement-retire`, 303);
   });
 

@@ -30,7 +30,7 @@ export interface MediaFiles {
   deleteIfUnreferenced(key: string | null | undefined): Promise<boolean>;
   /**
    * Empties the staging folder, drops the picture lists of deleted items and deletes stored
-   * files that no row points at.
+   * files that no row points at (on PostgreSQL, only what is older than `IN_USE_MS`).
    */
   cleanUp(): Promise<{ staged: number; unreferenced: number }>;
 }
@@ -43,6 +43,13 @@ const PICTURE_OF =
 const ORPHAN_PICTURES = `DELETE FROM picture_files WHERE ${Object.entries(PICTURE_TABLES)
   .map(([kind, table]) => `(item_kind = '${kind}' AND item_id NOT IN (SELECT id FROM ${table}))`)
   .join(' OR ')}`;
+
+/**
+ * On PostgreSQL several instances share the media folder: the clean-up of one that starts leaves
+ * alone what was touched this recently, which another may be writing (an upload arriving, or a
+ * file moved in whose row is not committed yet).
+ */
+export const IN_USE_MS = 10 * 60_000;
 
 export function createMediaFiles(db: Queries, storage: LocalFolderStorage): MediaFiles {
   const find = async (key: string): Promise<StoredMedia | undefined> =>
@@ -70,18 +77,26 @@ export function createMediaFiles(db: Queries, storage: LocalFolderStorage): Medi
     cleanUp: () =>
       alone(async () => {
         storage.prepare();
-        const stagedNames = await fs.promises.readdir(storage.stagingDir);
-        await Promise.all(
-          stagedNames.map((name) =>
-            fs.promises.rm(path.join(storage.stagingDir, name), { force: true, recursive: true }),
-          ),
-        );
+        const shared = db.engine === 'postgres';
+        const settled = async (file: string): Promise<boolean> => {
+          if (!shared) return true;
+          const stat = await fs.promises.stat(file).catch(() => undefined);
+          return stat !== undefined && Date.now() - stat.mtimeMs >= IN_USE_MS;
+        };
+        let staged = 0;
+        for (const name of await fs.promises.readdir(storage.stagingDir)) {
+          const file = path.join(storage.stagingDir, name);
+          if (!(await settled(file))) continue;
+          await fs.promises.rm(file, { force: true, recursive: true });
+          staged += 1;
+        }
         await db.run(ORPHAN_PICTURES);
         let unreferenced = 0;
         for (const key of await storage.list()) {
+          if (!(await settled(path.join(storage.dir, key)))) continue;
           if (await deleteIfUnreferenced(key)) unreferenced += 1;
         }
-        return { staged: stagedNames.length, unreferenced };
+        return { staged, unreferenced };
       }),
   };
 }

@@ -285,7 +285,7 @@ export function createPushSender(deps: PushQueueDeps): PushSender {
         let nextAt = 0;
         if (outcome.state === 'retry') {
           state = attempts >= maxAttempts ? 'failed' : 'pending';
-          nextAt = now + backoffMs(attempts, outcome.afterMs);
+          nextAt = Math.ceil(now + backoffMs(attempts, outcome.afterMs)); // whole ms: a BIGINT on PostgreSQL
         }
         if (outcome.state === 'gone') await tx.run(SQL.removeDevice, [delivery.device_id]);
         const ticket = outcome.state === 'sent' ? (outcome.ticket ?? null) : null;
