@@ -1,6 +1,7 @@
 // npm run bench: the sync server against a static server, the recordings' range requests and
-// upload memory, one notification to 10,000 devices, the sync on PostgreSQL (three instances
-// behind nginx, and against SQLite), the app's cache load on one large payload,
+// upload memory, one notification to 10,000 devices (on SQLite, then on PostgreSQL), the sync on
+// PostgreSQL (three instances behind nginx, and against SQLite), the app's cache load on one
+// large payload,
 // the sermon search's matching, the sermon list's first screen, and the web app in a slowed
 // phone-sized browser (npm run bench:web).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +17,7 @@ const payloadFile = join(benchDir, 'payload.json');
 run('npm', ['run', 'bench', '-w', 'server', '--', payloadFile]);
 run('npm', ['run', 'bench:media', '-w', 'server']);
 run('npm', ['run', 'bench:push', '-w', 'server']);
+run('npm', ['run', 'bench:push', '-w', 'server', '--', '--postgres']);
 run('npm', ['run', 'bench:postgres', '-w', 'server']);
 run('npx', ['tsx', 'bench/cacheLoad.ts', payloadFile], { cwd: join(root, 'app') });
 run('npx', ['tsx', 'bench/sermonSearch.ts'], { cwd: join(root, 'app') });

@@ -4,7 +4,7 @@
  * services; beside it the stand-ins' own floor: the same requests, built beforehand, sent by a
  * bare loop with the same concurrency. Also how long the console's publish takes to answer, and
  * how many devices had been reached by then (the sending runs after the answer).
- * Usage: npm run bench:push -w server
+ * Usage: npm run bench:push -w server [-- --postgres]  (the server and its queue on PostgreSQL)
  */
 import { gzipSync } from 'node:zlib';
 import fs from 'node:fs';
@@ -12,8 +12,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Agent, request } from 'undici';
+import pg from 'pg';
 import webPush from 'web-push';
+import type { Database } from '../src/database/database.ts';
+import { MIGRATIONS } from '../src/database/migrations.ts';
 import { openSqlite } from '../src/database/open.ts';
+import { openPostgres } from '../src/database/postgres.ts';
+import { startPostgres } from '../test/postgresServer.ts';
 import {
   type BrowserSubscription,
   startExpoStandIn,
@@ -31,11 +36,30 @@ const PASSWORD = 'Banc-d-essai-des-envois';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-bench-push-'));
 const databasePath = path.join(tmp, 'ora.sqlite');
+let engineEnv: Record<string, string> = { DATABASE_PATH: databasePath };
+let openOwn = async (): Promise<Database> => openSqlite(databasePath);
+let stopPostgres: () => Promise<void> = async () => undefined;
+if (process.argv.includes('--postgres')) {
+  const started = await startPostgres();
+  if ('reason' in started) {
+    console.log(`Notifications bench on PostgreSQL skipped: ${started.reason}`);
+    process.exit(0);
+  }
+  stopPostgres = () => started.server.stop();
+  const admin = new pg.Client({ connectionString: started.server.url });
+  await admin.connect();
+  await admin.query('CREATE DATABASE bench_push');
+  await admin.end();
+  const url = new URL(started.server.url);
+  url.pathname = '/bench_push';
+  engineEnv = { DATABASE_URL: url.toString(), MEDIA_DIR: path.join(tmp, 'media') };
+  openOwn = () => openPostgres(url.toString(), MIGRATIONS);
+}
 const expo = await startExpoStandIn();
 const web = await startWebPushStandIn();
 const server = await startServer({
   env: {
-    DATABASE_PATH: databasePath,
+    ...engineEnv,
     WEB_DIR: tmp,
     STAFF_EMAIL: EMAIL,
     STAFF_PASSWORD: PASSWORD,
@@ -45,7 +69,7 @@ const server = await startServer({
 });
 
 try {
-  const db = openSqlite(databasePath);
+  const db = await openOwn();
   const tokens = Array.from({ length: PHONES }, (_, i) => `ExponentPushToken[banc${i}]`);
   const subscriptions: BrowserSubscription[] = Array.from({ length: BROWSERS }, () =>
     web.subscribe(),
@@ -189,7 +213,8 @@ try {
 
   const f = (ms: number) => `${ms.toFixed(0)} ms`;
   console.log(
-    `Notifications: one sermon to ${PHONES + BROWSERS} devices (${PHONES} Expo, ${BROWSERS} Web Push)`,
+    `Notifications: one sermon to ${PHONES + BROWSERS} devices (${PHONES} Expo, ${BROWSERS} Web Push), ` +
+      (engineEnv.DATABASE_URL ? 'on PostgreSQL' : 'on SQLite'),
   );
   console.log(
     `  console publish answered in ${f(publishMs)}; devices reached by then: ${reachedAtAnswer}`,
@@ -207,5 +232,6 @@ try {
 } finally {
   await server.stop();
   await Promise.all([expo.close(), web.close()]);
+  await stopPostgres();
   fs.rmSync(tmp, { recursive: true, force: true });
 }

@@ -14,7 +14,8 @@ import type { SqliteConnection } from '../database/sqlite.ts';
  *   spread over many networks cannot lock its owner out, who gets in after the delay.
  * - A network address that posts the form too often is refused before anything is read. That
  *   count stays in each instance's memory: reading the database for every post would turn a
- *   flood into database load, and an instance's share of a flood is enough to stop it.
+ *   flood into database load. Behind several instances an address may post that often to each;
+ *   the failures above, shared by all, still bound what its posts can try.
  */
 
 export const SIGN_IN_WINDOW_MS = 15 * 60_000;
@@ -161,7 +162,9 @@ export function createSignInGuard(secret: Buffer, db: Queries): SignInGuard {
       .map((row) => Number(row.at))
       .reverse();
   const remove = async (ids: readonly number[]) => {
-    for (const id of ids) await db.run('DELETE FROM staff_sign_in_failures WHERE id = ?', [id]);
+    if (ids.length === 0) return;
+    const list = ids.map(() => '?').join(', ');
+    await db.run(`DELETE FROM staff_sign_in_failures WHERE id IN (${list})`, ids);
   };
 
   return {
