@@ -21,35 +21,9 @@ await runStep('app tests', 'npm', ['test', '-w', 'app', '--', '--ci']);
 console.log('\n› Server tests');
 await runStep('server tests', 'npm', ['test', '-w', 'server']);
 
-// The server's test files that run a second time, on PostgreSQL (a server of the stage's own;
-// skipped with one line where PostgreSQL cannot be had). The list grows as the modules move to
-// the asynchronous data layer; files that only make sense on SQLite are passed over there.
-const POSTGRES_READY = [
-  'test/database.test.ts',
-  'test/consoleAccountData.test.ts',
-  // accounts and sign-in
-  'test/consoleAccounts.test.ts',
-  'test/consoleSignIn.test.ts',
-  'test/consoleKeptForms.test.ts',
-  'test/staffCommand.test.ts',
-  'test/consoleSetup.test.ts',
-  // the console's content
-  'test/consoleContent.test.ts',
-  'test/consoleWrites.test.ts',
-  'test/consoleScheduling.test.ts',
-  'test/demoRemoval.test.ts',
-  // notifications, recordings and pictures
-  'test/pushDevices.test.ts',
-  'test/pushSending.test.ts',
-  'test/pushSenders.test.ts',
-  'test/pushInstances.test.ts',
-  'test/pushRestart.test.ts',
-  'test/mediaServe.test.ts',
-  'test/mediaStorage.test.ts',
-  'test/consolePictures.test.ts',
-  'test/consoleRecording.test.ts',
-  'test/recordingRestart.test.ts',
-];
+// Every server test file runs a second time, on PostgreSQL (a server of the stage's own; skipped
+// with one line where PostgreSQL cannot be had); files that only make sense on SQLite (its
+// backups, its files) are passed over there with one line each.
 console.log('\n› Server tests on PostgreSQL');
 await runStep('server tests on PostgreSQL', 'npm', [
   'run',
@@ -57,7 +31,7 @@ await runStep('server tests on PostgreSQL', 'npm', [
   '-w',
   'server',
   '--',
-  ...POSTGRES_READY,
+  '--all',
 ]);
 
 console.log('\n› Browser tests');
