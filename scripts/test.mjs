@@ -21,9 +21,9 @@ await runStep('app tests', 'npm', ['test', '-w', 'app', '--', '--ci']);
 console.log('\n› Server tests');
 await runStep('server tests', 'npm', ['test', '-w', 'server']);
 
-// Every server test file a second time, on PostgreSQL (a server of the stage's own; skipped with
-// one line where PostgreSQL cannot be had). Files that only make sense on SQLite (its backups, its
-// files, upgrades of older files) are passed over there by name (server/test/postgresStage.ts).
+// Every server test file runs a second time, on PostgreSQL (a server of the stage's own; skipped
+// with one line where PostgreSQL cannot be had); files that only make sense on SQLite (its
+// backups, its files) are passed over there with one line each.
 console.log('\n› Server tests on PostgreSQL');
 await runStep('server tests on PostgreSQL', 'npm', [
   'run',

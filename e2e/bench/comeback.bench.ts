@@ -36,11 +36,15 @@ async function roundTrip(page: Page) {
   await newCard.tap();
   await page.getByText('THEME :').waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1500); // reading the sermon
+  // Found before the clock starts, and the way back checked after it stops: Playwright finds
+  // an element by its role and name by working out the names of the page's elements in the
+  // page itself, which at 4× is a long task of its own that the app is not to blame for.
+  const backButton = await page.getByRole('button', { name: 'Retour' }).last().elementHandle();
   const back = await pageNow(page);
-  await page.getByRole('button', { name: 'Retour' }).last().tap();
-  await page.getByRole('tab', { name: /Sermons/ }).waitFor();
+  await backButton.tap();
   await page.waitForTimeout(3000);
   const end = await pageNow(page);
+  await page.getByRole('tab', { name: /Sermons/ }).waitFor();
   return {
     comingBack: await longTasksBetween(page, back, end),
     round: await longTasksBetween(page, tapped, end),

@@ -1,9 +1,5 @@
-import type Database from 'better-sqlite3';
-import { openSqliteConnection } from './database/open.ts';
 import type { Queries, SqlValue } from './database/database.ts';
 import { formatUtc, parseUtc } from './dates.ts';
-
-export type ContentDb = Database.Database;
 
 export interface SermonRow {
   id: number;
@@ -155,11 +151,6 @@ CREATE TABLE IF NOT EXISTS announcements (
 );
 CREATE INDEX IF NOT EXISTS announcements_by_church ON announcements (church, published_at);
 `;
-
-/** Opens the SQLite content database during the move to `Database`: see database/open.ts. */
-export function openContentDb(databasePath: string): ContentDb {
-  return openSqliteConnection(databasePath);
-}
 
 function instantText(value: Instant, field: string): string {
   if (typeof value === 'string') {

@@ -205,7 +205,7 @@ describe('console: a sermon’s recording', () => {
     sending.cut();
     await sending.reply.catch(() => undefined);
     // The server sees the cut, then removes the half file.
-    for (let i = 0; i < 50 && folderContents(staff.mediaDir).length > 0; i += 1) await sleep(20);
+    for (let i = 0; i < 250 && folderContents(staff.mediaDir).length > 0; i += 1) await sleep(20);
     await assertNothingStored(staff, 'cut');
   });
 

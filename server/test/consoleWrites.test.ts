@@ -10,6 +10,7 @@ import type { SyncPayload } from '../src/payload.ts';
 import {
   count,
   csrfOf,
+  hiddenFieldsOf,
   makeConsoleApp,
   signedIn,
   StaffBrowser,
@@ -108,6 +109,31 @@ describe('console write limits', () => {
       {},
     );
     assert.equal((await publishSermon(browser, 'À la place')).status, 303);
+  });
+});
+
+describe('console item cap under posts sent at once', () => {
+  it('gives the church’s last place to one of two posts through two instances', async () => {
+    const settings = { maxItemsPerChurch: 13 };
+    const one = await makeConsoleApp({ settings });
+    assert.equal(await count(one.data, 'sermons'), 12, 'the demo sermons');
+    // A second instance of the server over the same database.
+    const other = await makeConsoleApp({ data: one.data, account: false, settings });
+    const browser = await signedIn(one);
+    const page = '/console/sermons/nouveau';
+    const forms: Record<string, string>[] = [];
+    for (const title of ['Premier', 'Second']) {
+      const html = await browser.page(page);
+      forms.push({ csrf: csrfOf(html), ...hiddenFieldsOf(html), ...sermon(title) });
+    }
+    const sameBrowser = new StaffBrowser(other.app, browser.address);
+    for (const [name, value] of browser.cookies) sameBrowser.cookies.set(name, value);
+    const answers = await Promise.all([
+      browser.request(page, { form: forms[0] }),
+      sameBrowser.request(page, { form: forms[1] }),
+    ]);
+    assert.deepEqual(answers.map((answer) => answer.status).sort(), [303, 409]);
+    assert.equal(await count(one.data, 'sermons'), 13);
   });
 });
 

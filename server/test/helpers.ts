@@ -1,7 +1,5 @@
 import { createApp } from '../src/app.ts';
-import type { ContentDb } from '../src/db.ts';
 import type { Database } from '../src/database/database.ts';
-import type { SqliteDatabase } from '../src/database/sqlite.ts';
 import { testDatabase } from './database.ts';
 import { seedChurches } from '../src/demoContent.ts';
 import { createLiveStream, encodeLoop, type LiveStream } from '../src/liveStream.ts';
@@ -19,8 +17,6 @@ function quietStation(): LiveStream {
 export interface TestApp {
   app: Awaited<ReturnType<typeof createApp>>;
   data: Database;
-  /** The SQLite connection under `data`, for tests not yet written against `Database`. */
-  db: ContentDb;
   settings: Settings;
   now: Date;
 }
@@ -45,7 +41,6 @@ export async function makeApp(
     ...options.settings,
   };
   const data = options.db ?? (await testDatabase());
-  const db = (data as SqliteDatabase).connection;
   if (options.seed !== false)
     await seedChurches(data, settings.churches, now, settings.churchContactNumber);
   const clock = options.clock ?? (() => now);
@@ -57,7 +52,7 @@ export async function makeApp(
     titles: options.titles,
     recordings: options.recordings,
   });
-  return { app, data, db, settings, now };
+  return { app, data, settings, now };
 }
 
 export function postForm(

@@ -6,6 +6,7 @@ import { after, describe, it } from 'node:test';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Database } from '../src/database/database.ts';
 import { openSqlite } from '../src/database/open.ts';
+import type { SqliteDatabase } from '../src/database/sqlite.ts';
 import { addMinutes, formatUtc } from '../src/dates.ts';
 import { insertEvent, insertSermon } from '../src/db.ts';
 import { seedChurches } from '../src/demoContent.ts';
@@ -180,7 +181,7 @@ describe('writes the sync notices by itself', () => {
         'content_version_insert_sermons',
         'temp.content_written_here_insert_sermons',
       ]) {
-        client.db.exec(`DROP TRIGGER ${name}`);
+        (client.data as SqliteDatabase).connection.exec(`DROP TRIGGER ${name}`);
       }
       await insertSermon(client.data, {
         church: '3',

@@ -147,11 +147,13 @@ async function signIn(instance: ServerProcess) {
   };
 }
 
-/** Syncs through `instance` until the reply holds `title`; the time it took. */
-async function seenWithin(instance: ServerProcess, lastsync: string, title: string) {
-  const started = Date.now();
-  while (Date.now() - started < 3000) {
-    if ((await sync(instance, lastsync)).sermons.has(title)) return Date.now() - started;
+/**
+ * Syncs through `instance` until the reply holds `title`; the time it took from `due`, when the
+ * item was to show at the latest (an item shows from the second after its publication's).
+ */
+async function seenWithin(instance: ServerProcess, lastsync: string, title: string, due: number) {
+  while (Date.now() - due < 3000) {
+    if ((await sync(instance, lastsync)).sermons.has(title)) return Math.max(0, Date.now() - due);
     await sleep(25);
   }
   return Infinity;
@@ -166,8 +168,9 @@ describe('three instances on one PostgreSQL', { skip }, () => {
     const console = await signIn(first);
     const opened = await console.publishSermon(title);
     assert.equal(await opened.opened(), 303);
+    const due = Math.ceil(Date.now() / 1000) * 1000;
     const delays = await Promise.all(
-      [first, second, third].map((instance) => seenWithin(instance, lastsync, title)),
+      [first, second, third].map((instance) => seenWithin(instance, lastsync, title, due)),
     );
     for (const delay of delays) assert.ok(delay < 1000, `seen after ${delays.join(', ')} ms`);
 
@@ -202,8 +205,9 @@ describe('three instances on one PostgreSQL', { skip }, () => {
       if (status === 303) assert.equal(stored, 1, 'an acknowledged publication is kept');
       else assert.ok(stored === 0 || stored === 1);
       assert.equal(journaled, stored, 'the journal and the content agree');
+      const due = Math.ceil(Date.now() / 1000) * 1000;
       for (const instance of [second, third]) {
-        const seen = await seenWithin(instance, lastsync, title);
+        const seen = await seenWithin(instance, lastsync, title, due);
         assert.equal(seen < 1000, stored === 1, `instance on ${instance.port}`);
       }
     } finally {

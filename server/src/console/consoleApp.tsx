@@ -757,31 +757,32 @@ export async function createConsole({
       // The list, saying the listeners are being told when they are.
       const resultPath = `${href}?fait=${when.done}${notify ? `&${NOTIFY_FIELD}=1` : ''}`;
       // The item, its journal line, its creation token and its notification: all or nothing.
-      const refused =
-        capRefusal(store.kind, await store.count(db, session.church)) ??
-        (await write(c, async (tx) => {
-          if (creationToken !== '') {
-            const claim = { accountId: session.accountId, resultPath };
-            sentTwice = !(await claimCreationToken(tx, creationToken, claim, clock()));
-            if (sentTwice) return;
-          }
-          const actor = actorOf(session);
-          const itemId = await store.publish(
-            tx,
-            session.church,
-            result.values,
-            actor,
-            clock(),
-            when.release,
-          );
-          await notify?.notify(tx, {
-            kind: store.kind,
-            church: session.church,
-            itemId,
-            actor,
-            at: clock(),
-          });
-        }));
+      const refused = await write(c, async (tx) => {
+        if (creationToken !== '') {
+          const claim = { accountId: session.accountId, resultPath };
+          sentTwice = !(await claimCreationToken(tx, creationToken, claim, clock()));
+          if (sentTwice) return;
+        }
+        // Two posts at once cannot both take the church's last place.
+        const cap = capRefusal(store.kind, await store.countToAdd(tx, session.church));
+        if (cap) throw new ChangeRefused(cap);
+        const actor = actorOf(session);
+        const itemId = await store.publish(
+          tx,
+          session.church,
+          result.values,
+          actor,
+          clock(),
+          when.release,
+        );
+        await notify?.notify(tx, {
+          kind: store.kind,
+          church: session.church,
+          itemId,
+          actor,
+          at: clock(),
+        });
+      });
       if (refused) return form(c, section.newLabel, newAction, typed, {}, { refused });
       if (sentTwice) {
         return c.redirect((await creationResult(db, creationToken)) ?? resultPath, 303);

@@ -41,6 +41,11 @@ export interface ContentStore<Row extends ContentItem, Values> {
   /** Newest first. */
   list(db: Queries, church: string, limit: number, offset: number): Promise<Row[]>;
   count(db: Queries, church: string): Promise<number>;
+  /**
+   * The count before adding one, in the adding transaction: the church's row stays locked until
+   * it ends (PostgreSQL; SQLite's writers take turns), so that two adds at once count in turn.
+   */
+  countToAdd(tx: Queries, church: string): Promise<number>;
   find(db: Queries, church: string, id: number): Promise<Row | undefined>;
   /**
    * The row read again inside the caller's transaction, locked until it ends (PostgreSQL; on
@@ -125,6 +130,12 @@ function makeStore<Row extends ContentItem, Values extends { title: string }>(
       ),
     count: async (db, church) =>
       (await db.value<number>(`SELECT COUNT(*) FROM ${table} WHERE church = ?`, [church])) ?? 0,
+    countToAdd: async (tx, church) => {
+      await tx.get('SELECT id FROM churches WHERE id = ? FOR UPDATE', [church]);
+      return (
+        (await tx.value<number>(`SELECT COUNT(*) FROM ${table} WHERE church = ?`, [church])) ?? 0
+      );
+    },
     find: (db, church, id) =>
       db.get<Row>(`SELECT * FROM ${table} WHERE id = ? AND church = ?`, [id, church]),
     lock: (tx, church, id) =>

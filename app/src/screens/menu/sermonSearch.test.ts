@@ -121,4 +121,23 @@ describe('sermonMatcher', () => {
       queries.map((query) => matchSermons(list, query).map((s) => list.indexOf(s))),
     );
   });
+
+  it.each([
+    ['typed letter by letter', ['g', 'gr', 'gra', 'grâ', 'grac', 'grace']],
+    ['taken back', ['grace', 'grac', 'gra', 'g']],
+    ['grown at its front', ['ace', 'race', 'grace', ' grace']],
+    ['replaced by another', ['grace', 'foi', 'oi', 'toi', 'elie', '']],
+    ['by the author, then the title', ['pas', 'past', 'la', 'la g']],
+  ])('finds what matchSermons finds, query after query, %s', (_, queries) => {
+    const list = [
+      sermon('La Grâce', 'Pasteur Élie'),
+      sermon('Foi', 'Évangéliste Grace'),
+      sermon('Toi et moi', 'Pasteur Grâce'),
+      sermon('Sa grace suffit', undefined),
+      sermon(undefined, 'Frère Grâce'),
+      sermon('La gloire', 'Pasteur Paul'),
+    ];
+    const match = sermonMatcher(list);
+    for (const query of queries) expect(match(query)).toEqual(matchSermons(list, query));
+  });
 });
