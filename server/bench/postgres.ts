@@ -22,7 +22,7 @@ import { type ServerProcess, startServer } from '../test/serverProcess.ts';
 import { BIG_CONTENT, fillBigChurch } from './bigContent.ts';
 
 const CONNECTIONS = 60;
-const WORKERS = 6;
+const WORKERS = 8;
 const SECONDS = 3;
 const ROUNDS = 3;
 const INSTANCES = 3;
@@ -91,7 +91,7 @@ async function startBalancer(binary: string, ports: number[]): Promise<number> {
   );
   fs.writeFileSync(
     path.join(dir, 'nginx.conf'),
-    `worker_processes 4;
+    `worker_processes 8;
 daemon off;
 pid ${path.join(dir, 'nginx.pid')};
 error_log ${path.join(dir, 'error.log')};
@@ -168,8 +168,15 @@ function load(port: number, form: string, seconds: number): Promise<number> {
 
 async function instance(env: Record<string, string>): Promise<ServerProcess> {
   // Behind nginx every connection comes from one address: TRUST_PROXY lifts the cap per address.
+  // One stream link for all: the reply's tag names the link, which otherwise names the host
+  // reached, so a phone's tag would only match the instance it came from.
   const server = await startServer({
-    env: { WEB_DIR: tmp, TRUST_PROXY: '1', ...env },
+    env: {
+      WEB_DIR: tmp,
+      TRUST_PROXY: '1',
+      RADIO_STREAM_URL: 'https://radio.example.org/live',
+      ...env,
+    },
     stderr: 'inherit',
   });
   stops.push(() => server.stop());

@@ -169,6 +169,9 @@ function sqliteLikeTypes(): pg.CustomTypesConfig {
 
 type Runner = pg.Pool | pg.PoolClient;
 
+/** Statements that may change rows (and so, through the triggers, the content version). */
+const WRITING = /^\s*(INSERT|UPDATE|DELETE|WITH|TRUNCATE|MERGE)\b/i;
+
 class PostgresQueries implements Queries {
   readonly engine = 'postgres' as const;
   private savepoints = 0;
@@ -178,29 +181,40 @@ class PostgresQueries implements Queries {
     private readonly pool: pg.Pool,
     /** The client of the transaction these statements run in; none on the database itself. */
     private readonly client: pg.PoolClient | undefined,
+    /** Told once a write of this process may have become visible. */
+    private readonly wrote: () => void,
   ) {}
 
   private get runner(): Runner {
     return this.client ?? this.pool;
   }
 
+  private async query(query: pg.QueryConfig & { rowMode?: 'array' }): Promise<pg.QueryResult> {
+    try {
+      return await this.runner.query(query as pg.QueryConfig);
+    } finally {
+      // Outside a transaction the statement committed by itself; inside, the commit tells.
+      if (!this.client && WRITING.test(query.text)) this.wrote();
+    }
+  }
+
   async all<Row extends object>(sql: string, params?: SqlParams): Promise<Row[]> {
-    const result = await this.runner.query(queryOf(sql, params));
+    const result = await this.query(queryOf(sql, params));
     return result.rows as Row[];
   }
 
   async get<Row extends object>(sql: string, params?: SqlParams): Promise<Row | undefined> {
-    const result = await this.runner.query(queryOf(sql, params));
+    const result = await this.query(queryOf(sql, params));
     return result.rows[0] as Row | undefined;
   }
 
   async value<Value>(sql: string, params?: SqlParams): Promise<Value | undefined> {
-    const result = await this.runner.query({ ...queryOf(sql, params), rowMode: 'array' });
+    const result = await this.query({ ...queryOf(sql, params), rowMode: 'array' });
     return result.rows[0]?.[0] as Value | undefined;
   }
 
   async run(sql: string, params?: SqlParams): Promise<RunResult> {
-    const result = await this.runner.query(queryOf(sql, params));
+    const result = await this.query(queryOf(sql, params));
     return { changes: result.rowCount ?? 0 };
   }
 
@@ -212,7 +226,7 @@ class PostgresQueries implements Queries {
       let broken = false;
       try {
         await checkout.client.query('BEGIN');
-        yield* new PostgresQueries(this.pool, checkout.client).each<Row>(sql, params);
+        yield* new PostgresQueries(this.pool, checkout.client, this.wrote).each<Row>(sql, params);
         await checkout.client.query('COMMIT');
         ended = true;
       } finally {
@@ -255,14 +269,18 @@ class PostgresQueries implements Queries {
       );
       let result: T;
       try {
-        result = await work(new PostgresQueries(this.pool, checkout.client));
+        result = await work(new PostgresQueries(this.pool, checkout.client, this.wrote));
       } catch (error) {
         await checkout.client.query('ROLLBACK').catch(() => {
           broken = true;
         });
         throw error;
       }
-      await checkout.client.query('COMMIT');
+      try {
+        await checkout.client.query('COMMIT');
+      } finally {
+        if (!options?.readOnly) this.wrote();
+      }
       return result;
     } catch (error) {
       if (checkout.broken()) broken = true;
@@ -361,6 +379,8 @@ async function migrate(pool: pg.Pool, migrations: readonly Migration[]): Promise
 // The content version: LISTEN, and a periodic read under it
 
 interface VersionWatch extends ContentVersion {
+  /** A write of this process may have moved the version: the next `current()` reads it. */
+  wrote(): void;
   stop(): Promise<void>;
 }
 
@@ -381,6 +401,18 @@ function watchContentVersion(pool: pg.Pool, config: pg.ClientConfig): VersionWat
   let backOff = RECONNECT_FIRST_MS;
   let seen: number | undefined;
   let callPending = false;
+  /**
+   * The version as last read or heard, good while LISTEN is up and this process wrote nothing
+   * since: other instances' writes come as notices, so a sync costs no round trip for it.
+   */
+  let heard: number | undefined;
+  let heardWhileListening = false;
+  /** Moves at each forgetting, so that a read begun before it is not kept after it. */
+  let forgettings = 0;
+  const forgetHeard = () => {
+    heard = undefined;
+    forgettings++;
+  };
 
   // A write of many rows sends one notice a row: the listeners hear of them once.
   const tell = () => {
@@ -410,6 +442,8 @@ function watchContentVersion(pool: pg.Pool, config: pg.ClientConfig): VersionWat
     const onLost = () => {
       if (lost) return;
       lost = true;
+      heardWhileListening = false;
+      forgetHeard();
       if (listening === client) listening = undefined;
       client.removeAllListeners('notification');
       void client.end().catch(() => undefined);
@@ -420,7 +454,10 @@ function watchContentVersion(pool: pg.Pool, config: pg.ClientConfig): VersionWat
     client.on('notification', (message) => {
       if (message.channel !== 'content_version') return;
       const version = Number(message.payload);
-      if (Number.isFinite(version)) seen = Math.max(seen ?? version, version);
+      if (Number.isFinite(version)) {
+        seen = Math.max(seen ?? version, version);
+        if (heard !== undefined) heard = Math.max(heard, version);
+      }
       tell();
     });
     try {
@@ -432,6 +469,7 @@ function watchContentVersion(pool: pg.Pool, config: pg.ClientConfig): VersionWat
       }
       if (backOff !== RECONNECT_FIRST_MS) tell(); // writes while we were away went unheard
       backOff = RECONNECT_FIRST_MS;
+      heardWhileListening = true;
     } catch {
       onLost();
     }
@@ -440,7 +478,10 @@ function watchContentVersion(pool: pg.Pool, config: pg.ClientConfig): VersionWat
   const check = async () => {
     try {
       const version = await readVersion();
-      if (seen !== undefined && version !== seen) tell();
+      if (seen !== undefined && version !== seen) {
+        forgetHeard();
+        tell();
+      }
       seen = version;
     } catch {
       // The database is away; LISTEN's reconnection and the next check will tell.
@@ -457,7 +498,19 @@ function watchContentVersion(pool: pg.Pool, config: pg.ClientConfig): VersionWat
   };
 
   return {
-    current: readVersion,
+    async current() {
+      if (heardWhileListening && heard !== undefined) return heard;
+      const listeningBefore = heardWhileListening;
+      const forgettingsBefore = forgettings;
+      const version = await readVersion();
+      // Kept only when LISTEN was up all along and nothing was written meanwhile: no notice
+      // and no write of ours can have been missed.
+      if (listeningBefore && heardWhileListening && forgettings === forgettingsBefore) {
+        heard = Math.max(heard ?? version, version);
+      }
+      return version;
+    },
+    wrote: forgetHeard,
     onChange(listener) {
       start();
       listeners.add(listener);
@@ -606,8 +659,8 @@ export async function openPostgres(
     await pool.end().catch(() => undefined);
     throw error;
   }
-  const queries = new PostgresQueries(pool, undefined);
   const contentVersion = watchContentVersion(pool, config);
+  const queries = new PostgresQueries(pool, undefined, () => contentVersion.wrote());
   let closed: Promise<void> | undefined;
   return {
     engine: 'postgres',
