@@ -6,6 +6,7 @@ import { countStaffAccounts } from './console/accounts.ts';
 import { AccountError, createFirstStaffAccount } from './console/firstAccount.ts';
 import type { Database } from './database/database.ts';
 import { openDatabase } from './database/open.ts';
+import { postgresErrorText } from './database/postgres.ts';
 import { seedChurches } from './demoContent.ts';
 import { createDemoLiveStream } from './liveStream.ts';
 import { seedDemoRecordings } from './media/demoRecordings.ts';
@@ -114,7 +115,8 @@ async function openOrExit(): Promise<Database> {
     const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
     console.error(
       databaseUrl
-        ? `Base de données PostgreSQL injoignable (DATABASE_URL) : ${reason}.`
+        ? (postgresErrorText(error, databaseUrl) ??
+            `Base de données PostgreSQL inutilisable (DATABASE_URL) : ${reason}.`)
         : `Base de données inutilisable (DATABASE_PATH = ${databasePath}) : ${reason}. ` +
             'Attendu un fichier SQLite que ce compte peut lire et écrire, dans un dossier à lui.',
     );
