@@ -6,11 +6,11 @@
  * PostgreSQL is the tests' own (test/postgresServer.ts); nginx is Debian's, installed when missing.
  * Usage: npm run bench:postgres -w server
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { findNginx, freePort, nginxTempPaths } from './nginx.ts';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -32,30 +32,6 @@ const autocannonBin = createRequire(import.meta.url).resolve('autocannon/autocan
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-bench-pg-'));
 const children = new Set<ChildProcess>();
 const stops: (() => Promise<unknown>)[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function findNginx(): string | undefined {
-  const dirs = [...(process.env.PATH ?? '').split(path.delimiter), '/usr/sbin', '/usr/local/sbin'];
-  const found = () =>
-    dirs.map((dir) => path.join(dir, 'nginx')).find((file) => fs.existsSync(file));
-  if (found() || process.getuid?.() !== 0) return found();
-  spawnSync('apt-get', ['install', '-y', '-q', 'nginx-light'], {
-    stdio: 'ignore',
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    timeout: 5 * 60_000,
-  });
-  return found();
-}
 
 function post(port: number, form: string): Promise<{ status: number; body: Buffer }> {
   return new Promise((resolve, reject) => {
@@ -86,9 +62,6 @@ function post(port: number, form: string): Promise<{ status: number; body: Buffe
 async function startBalancer(binary: string, ports: number[]): Promise<number> {
   const dir = fs.mkdtempSync(path.join(tmp, 'nginx-'));
   const port = await freePort();
-  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
-    (name) => `${name}_temp_path ${path.join(dir, name)};`,
-  );
   fs.writeFileSync(
     path.join(dir, 'nginx.conf'),
     `worker_processes 8;
@@ -98,7 +71,7 @@ error_log ${path.join(dir, 'error.log')};
 events { worker_connections 4096; }
 http {
   access_log off;
-  ${temp.join('\n  ')}
+  ${nginxTempPaths(dir)}
   upstream instances {
     ${ports.map((each) => `server 127.0.0.1:${each};`).join('\n    ')}
     keepalive 128;
@@ -272,7 +245,7 @@ async function bench(): Promise<void> {
     console.log(`    PostgreSQL / SQLite: ${ratio.toFixed(2)}× (goal ≥ 0.8×)`);
   }
 
-  const nginx = findNginx();
+  const nginx = findNginx({ install: true });
   if (!nginx) {
     console.log('  three instances: skipped, no nginx here (apt-get install nginx-light)');
     return;

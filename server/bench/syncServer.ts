@@ -6,11 +6,11 @@
  * connection during the load; and the bytes an hour of home screen costs (60 syncs).
  * Usage: npm run bench -w server [-- <file to write the large church's "first" reply to>]
  */
+import { findNginx, freePort, nginxTempPaths } from './nginx.ts';
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,23 +75,6 @@ function startStaticServer(identity: Buffer, gzip: Buffer): Promise<Running> {
   });
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** Where nginx is installed (apt-get install nginx-light); undefined when it is not. */
-function findNginx(): string | undefined {
-  const dirs = [...(process.env.PATH ?? '').split(path.delimiter), '/usr/sbin', '/usr/local/sbin'];
-  return dirs.map((dir) => path.join(dir, 'nginx')).find((file) => fs.existsSync(file));
-}
-
 /**
  * The same bytes from nginx as static files, in one process (as root it would otherwise hand its
  * work to a worker of another user, who cannot read the bench's private folder), no access log.
@@ -104,9 +87,6 @@ async function startNginx(binary: string, identity: Buffer, gzip: Buffer): Promi
   fs.writeFileSync(path.join(dir, 'www', 'reply.json'), identity);
   fs.writeFileSync(path.join(dir, 'www', 'reply.json.gz'), gzip);
   const port = await freePort();
-  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
-    (name) => `${name}_temp_path ${path.join(dir, name)};`,
-  );
   fs.writeFileSync(
     path.join(dir, 'nginx.conf'),
     `worker_processes 1;
@@ -117,7 +97,7 @@ error_log ${path.join(dir, 'error.log')};
 events { worker_connections 4096; }
 http {
   access_log off;
-  ${temp.join('\n  ')}
+  ${nginxTempPaths(dir)}
   keepalive_requests 1000000;
   default_type "application/json; charset=utf-8";
   server {

@@ -1,3 +1,18 @@
+/** The cookies a browser keeps from the answers it gets, and the header it sends them back in. */
+export function cookieJar(): { keep(response: Response): void; cookie(): string } {
+  const cookies = new Map<string, string>();
+  return {
+    keep(response) {
+      for (const line of response.headers.getSetCookie()) {
+        const [pair = ''] = line.split(';');
+        const [name = '', value = ''] = pair.split('=');
+        cookies.set(name, value);
+      }
+    },
+    cookie: () => [...cookies].map(([name, value]) => `${name}=${value}`).join('; '),
+  };
+}
+
 /** Signs in to a running server's console over HTTP as a browser would; gives the cookies and a sermon page's form token. */
 export async function signInToSermonPage(
   port: number,
@@ -5,15 +20,7 @@ export async function signInToSermonPage(
   sermonId: number,
 ): Promise<{ cookie: string; csrf: string }> {
   const base = `http://127.0.0.1:${port}/console`;
-  const cookies = new Map<string, string>();
-  const keep = (response: Response) => {
-    for (const line of response.headers.getSetCookie()) {
-      const [pair = ''] = line.split(';');
-      const [name = '', value = ''] = pair.split('=');
-      cookies.set(name, value);
-    }
-  };
-  const cookie = () => [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  const { keep, cookie } = cookieJar();
   const token = (html: string) => /name="csrf" value="([^"]+)"/.exec(html)![1]!;
   const page = await fetch(`${base}/connexion`);
   keep(page);

@@ -11,6 +11,7 @@ import { after, describe, test } from 'node:test';
 import { formatUtc } from '../src/dates.ts';
 import { MIGRATIONS } from '../src/database/migrations.ts';
 import { openPostgres } from '../src/database/postgres.ts';
+import { cookieJar } from './consoleOverHttp.ts';
 import { freshPostgresUrl } from './database.ts';
 import { startPostgres } from './postgresServer.ts';
 import { type ServerProcess, startServer } from './serverProcess.ts';
@@ -95,15 +96,7 @@ async function sync(instance: ServerProcess, lastsync: string): Promise<SyncRepl
 /** A browser signed in to one instance's console. */
 async function signIn(instance: ServerProcess) {
   const base = `${instance.base}/console`;
-  const cookies = new Map<string, string>();
-  const keep = (response: Response) => {
-    for (const line of response.headers.getSetCookie()) {
-      const [pair = ''] = line.split(';');
-      const [name = '', value = ''] = pair.split('=');
-      cookies.set(name, value);
-    }
-  };
-  const cookie = () => [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  const { keep, cookie } = cookieJar();
   const hidden = (html: string) =>
     Object.fromEntries(
       [...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"/g)].map((match) => [
