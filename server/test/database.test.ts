@@ -14,8 +14,7 @@ import {
   postgresErrorText,
   translateStatement,
 } from '../src/database/postgres.ts';
-import { freshPostgresUrl } from './database.ts';
-import { startPostgres } from './postgresServer.ts';
+import { freshPostgresUrl, postgresForThisFile } from './database.ts';
 
 interface EngineCase {
   name: 'sqlite' | 'postgres';
@@ -40,16 +39,9 @@ const engines: EngineCase[] = [
   },
 ];
 
-let postgresServerUrl = process.env.TEST_DATABASE_URL;
-if (!postgresServerUrl) {
-  const started = await startPostgres();
-  if ('server' in started) {
-    postgresServerUrl = started.server.url;
-    after(() => started.server.stop());
-  } else {
-    console.log(`PostgreSQL engine cases skipped: ${started.reason}`);
-  }
-}
+const postgres = await postgresForThisFile();
+const postgresServerUrl = 'url' in postgres ? postgres.url : undefined;
+if ('reason' in postgres) console.log(`PostgreSQL engine cases skipped: ${postgres.reason}`);
 if (postgresServerUrl) {
   const serverUrl = postgresServerUrl;
   engines.push({

@@ -10,6 +10,7 @@ import type { Database } from '../src/database/database.ts';
 import { MIGRATIONS } from '../src/database/migrations.ts';
 import { openSqlite } from '../src/database/open.ts';
 import { openPostgres } from '../src/database/postgres.ts';
+import { startPostgres } from './postgresServer.ts';
 
 /** The engine the tests of this process run on. */
 export const testEngine: 'sqlite' | 'postgres' = process.env.TEST_DATABASE_URL
@@ -100,4 +101,17 @@ export async function testDatabase(): Promise<Database> {
   const serverUrl = process.env.TEST_DATABASE_URL;
   if (serverUrl) return freshPostgresDatabase(serverUrl);
   return openSqlite(':memory:');
+}
+
+/**
+ * A PostgreSQL server for a file whose cases need one whatever the stage: the stage's own, or one
+ * started for the file and stopped after it; or the one-line reason there is none here.
+ */
+export async function postgresForThisFile(): Promise<{ url: string } | { reason: string }> {
+  const given = process.env.TEST_DATABASE_URL;
+  if (given) return { url: given };
+  const started = await startPostgres();
+  if ('reason' in started) return { reason: started.reason };
+  after(() => started.server.stop());
+  return { url: started.server.url };
 }

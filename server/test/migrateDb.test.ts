@@ -12,23 +12,14 @@ import type { Database } from '../src/database/database.ts';
 import { MIGRATIONS } from '../src/database/migrations.ts';
 import { openSqlite } from '../src/database/open.ts';
 import { openPostgres } from '../src/database/postgres.ts';
-import { freshPostgresUrl } from './database.ts';
-import { startPostgres } from './postgresServer.ts';
+import { freshPostgresUrl, postgresForThisFile } from './database.ts';
 
 const NOW = '2024-03-06 10:00:00';
 
-let serverUrl = process.env.TEST_DATABASE_URL;
-let skip: string | false = false;
-if (!serverUrl) {
-  const started = await startPostgres();
-  if ('server' in started) {
-    serverUrl = started.server.url;
-    after(() => started.server.stop());
-  } else {
-    skip = `PostgreSQL cannot be had: ${started.reason}`;
-    console.log(`migrate-db tests skipped: ${started.reason}`);
-  }
-}
+const postgres = await postgresForThisFile();
+const serverUrl = 'url' in postgres ? postgres.url : undefined;
+const skip = 'reason' in postgres ? `PostgreSQL cannot be had: ${postgres.reason}` : false;
+if ('reason' in postgres) console.log(`migrate-db tests skipped: ${postgres.reason}`);
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'radio-migrate-'));
 after(() => fs.rmSync(folder, { recursive: true, force: true }));

@@ -12,8 +12,7 @@ import { formatUtc } from '../src/dates.ts';
 import { MIGRATIONS } from '../src/database/migrations.ts';
 import { openPostgres } from '../src/database/postgres.ts';
 import { cookieJar } from './consoleOverHttp.ts';
-import { freshPostgresUrl } from './database.ts';
-import { startPostgres } from './postgresServer.ts';
+import { freshPostgresUrl, postgresForThisFile } from './database.ts';
 import { type ServerProcess, startServer } from './serverProcess.ts';
 
 const EMAIL = 'secretariat@ora-intle.org';
@@ -25,17 +24,10 @@ after(() => fs.rmSync(dir, { recursive: true, force: true }));
 /** Where an instance that ignored DATABASE_URL would put its SQLite file. */
 const unusedSqlite = path.join(dir, 'unused.sqlite');
 
-let skip: string | false = false;
-let serverUrl = process.env.TEST_DATABASE_URL;
-if (!serverUrl) {
-  const started = await startPostgres();
-  if ('server' in started) {
-    serverUrl = started.server.url;
-    after(() => started.server.stop());
-  } else {
-    skip = `PostgreSQL cannot be had: ${started.reason}`;
-  }
-}
+const postgres = await postgresForThisFile();
+const serverUrl = 'url' in postgres ? postgres.url : undefined;
+let skip: string | false =
+  'reason' in postgres ? `PostgreSQL cannot be had: ${postgres.reason}` : false;
 const databaseUrl = serverUrl ? await freshPostgresUrl(serverUrl) : '';
 
 const instances: ServerProcess[] = [];
