@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, it } from 'node:test';
-import { signInToSermonPage } from './consoleOverHttp.ts';
+import { publishNotifiedSermon } from './consoleOverHttp.ts';
 import { pushServers, registerSermonDevices } from './pushServers.ts';
 import { sharedDatabase } from './serverDatabase.ts';
 import type { ServerProcess } from './serverProcess.ts';
@@ -40,27 +40,13 @@ describe('two instances sending over one database', () => {
 
     // One sermon through each instance's console, at the same time: each wakes its own sender.
     await Promise.all(
-      servers.map(async (server, index) => {
-        const { cookie, csrf } = await signInToSermonPage(
-          server.port,
+      servers.map((server, index) =>
+        publishNotifiedSermon(
+          server,
           { email: EMAIL, password: PASSWORD },
-          1,
-        );
-        const published = await fetch(`${server.base}/console/sermons/nouveau`, {
-          method: 'POST',
-          redirect: 'manual',
-          headers: { Cookie: cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({
-            csrf,
-            title: TITLES[index]!,
-            author: 'Pasteur Jean',
-            texts: 'Luc 15:4',
-            date: '2024-03-03T09:30',
-            prevenir: '1',
-          }),
-        });
-        assert.equal(published.status, 303);
-      }),
+          { title: TITLES[index]!, texts: 'Luc 15:4' },
+        ),
+      ),
     );
 
     const deadline = Date.now() + 60_000;

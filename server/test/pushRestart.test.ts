@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, it } from 'node:test';
-import { signInToSermonPage } from './consoleOverHttp.ts';
+import { publishNotifiedSermon } from './consoleOverHttp.ts';
 import { pushServers, registerSermonDevices } from './pushServers.ts';
 import { sharedDatabase } from './serverDatabase.ts';
 import { killed, type ServerProcess } from './serverProcess.ts';
@@ -49,25 +49,11 @@ describe('a server killed while it sends a notification', () => {
       if (requests >= 7) await released;
     };
 
-    const { cookie, csrf } = await signInToSermonPage(
-      server.port,
+    await publishNotifiedSermon(
+      server,
       { email: EMAIL, password: PASSWORD },
-      1,
+      { title: 'Tenir bon', texts: 'Hébreux 10:23' },
     );
-    const published = await fetch(`${server.base}/console/sermons/nouveau`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { Cookie: cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        csrf,
-        title: 'Tenir bon',
-        author: 'Pasteur Jean',
-        texts: 'Hébreux 10:23',
-        date: '2024-03-03T09:30',
-        prevenir: '1',
-      }),
-    });
-    assert.equal(published.status, 303);
 
     // The sender gone, its deliveries in flight count as cut once it has been silent for 10 s.
     const deadline = Date.now() + 60_000;
