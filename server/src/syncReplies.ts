@@ -677,8 +677,15 @@ export function createSyncReplies(
     const second = Math.floor(now.getTime() / 1000);
     if (look?.second === second) return look;
     if (pendingLook?.second === second) return pendingLook.look;
+    const known = db.contentVersion.current();
+    if (typeof known === 'number') {
+      // Known at once (SQLite, PostgreSQL while it listens): no write can come between.
+      look = { version: known, now, second, servertime: formatUtc(now) };
+      setImmediate(forgetLook);
+      return look;
+    }
     const writesBefore = writes;
-    const reading = db.contentVersion.current().then((version) => {
+    const reading = known.then((version) => {
       const read = { version, now, second, servertime: formatUtc(now) };
       // A write heard of while reading may be newer than the version read: not kept then.
       if (writes === writesBefore && pendingLook?.look === reading) {

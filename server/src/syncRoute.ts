@@ -149,18 +149,19 @@ function isNodeEnv(env: unknown): env is { incoming: IncomingMessage; outgoing: 
 function readBody(incoming: IncomingMessage, done: (body: Buffer | undefined) => void): void {
   const chunks: Buffer[] = [];
   let finished = false;
+  // Each of these comes once at most: `on` spares the wrappers that `once` makes.
   incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-  incoming.once('end', () => {
+  incoming.on('end', () => {
     if (finished) return;
     finished = true;
     done(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
   });
-  incoming.once('error', () => {
+  incoming.on('error', () => {
     if (finished) return;
     finished = true;
     done(undefined);
   });
-  incoming.once('close', () => {
+  incoming.on('close', () => {
     if (finished) return; // after 'end' this changes nothing
     finished = true;
     done(undefined);
