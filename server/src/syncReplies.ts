@@ -713,12 +713,21 @@ export function createSyncReplies(
   if (!routes) registry.set(db, (routes = new Set()));
   routes.add(invalidate);
 
+  // Most requests name the church and host of the one before: its key is kept.
+  let lastKey = { church: '', mediaBase: '', key: '\0' };
+  const keyOf = (church: string, mediaBase: string): string => {
+    if (lastKey.church !== church || lastKey.mediaBase !== mediaBase) {
+      lastKey = { church, mediaBase, key: `${church}\0${mediaBase}` };
+    }
+    return lastKey.key;
+  };
+
   /** The snapshot for the look: kept, or read once for every request that waits for it. */
   function snapshotFor(request: SyncRequest, current: Look): Snapshot | Promise<Snapshot> {
     const { version, now, servertime } = current;
     // The recordings' URLs name the host the client reached: one snapshot per church and host.
     const mediaBase = request.mediaBase ?? '';
-    const snapshotKey = `${request.church}\0${mediaBase}`;
+    const snapshotKey = keyOf(request.church, mediaBase);
     const kept = snapshots.get(snapshotKey);
     if (kept && holds(kept, version, servertime)) return kept;
     const inProgress = building.get(snapshotKey);

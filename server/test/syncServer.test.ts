@@ -139,7 +139,8 @@ for (const syncsFirst of [false, true])
         '*',
         'br',
       ]) {
-        const headers = encoding === undefined ? {} : { 'Accept-Encoding': encoding };
+        const headers: Record<string, string> =
+          encoding === undefined ? {} : { 'Accept-Encoding': encoding };
         for (const body of [
           form({ church: '3', lastsync: 'first' }),
           recent,
