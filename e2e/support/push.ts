@@ -45,12 +45,14 @@ export async function pushChannel(page: Page, server: TestServer) {
   const { registrationId } = registrations.find((r) => r.scopeURL === scope && !r.isDeleted)!;
   return {
     /** Hands the worker a push message, as the browser does when its push service delivers. */
-    deliver: (message: PushMessage | string) =>
-      cdp.send('ServiceWorker.deliverPushMessage', {
+    deliver: async (message: PushMessage | string) => {
+      await watchShowing(page.context());
+      await cdp.send('ServiceWorker.deliverPushMessage', {
         origin: server.url,
         registrationId,
         data: typeof message === 'string' ? message : JSON.stringify(message),
-      }),
+      });
+    },
   };
 }
 
@@ -58,6 +60,26 @@ function appWorker(context: BrowserContext): Worker {
   const [worker] = context.serviceWorkers();
   if (!worker) throw new Error('the app has no running service worker');
   return worker;
+}
+
+/**
+ * Counts, in the running worker, the notifications it has begun and finished showing.
+ * Chromium's getNotifications() drops (and forgets) a notification written before the call but
+ * not yet on screen, so the worker must not be asked while one is on its way there.
+ */
+async function watchShowing(context: BrowserContext): Promise<void> {
+  await appWorker(context).evaluate(`(() => {
+    if (self.showing) return;
+    const registration = self.registration;
+    const show = registration.showNotification.bind(registration);
+    self.showing = { begun: 0, done: 0 };
+    registration.showNotification = (...args) => {
+      self.showing.begun += 1;
+      return show(...args).finally(() => {
+        self.showing.done += 1;
+      });
+    };
+  })()`);
 }
 
 /** What the worker shows now, once at least `count` notifications are up. */
@@ -68,10 +90,17 @@ export async function shownNotifications(
   const started = Date.now();
   for (;;) {
     // A string: the worker has none of the helpers the test's compiler adds to functions.
-    const shown = (await appWorker(context).evaluate(`self.registration
-      .getNotifications()
-      .then((list) => list.map((n) => ({ title: n.title, body: n.body, data: n.data })))`)) as ShownNotification[];
-    if (shown.length >= count || Date.now() - started > 10_000) return shown;
+    // Null while a notification is on its way to the screen (a worker started since the push
+    // has no count, and is asked at once).
+    const shown = (await appWorker(context).evaluate(`self.showing &&
+      self.showing.begun > self.showing.done
+        ? null
+        : self.registration
+            .getNotifications()
+            .then((list) => list.map((n) => ({ title: n.title, body: n.body, data: n.data })))`)) as
+      ShownNotification[] | null;
+    if (shown && (shown.length >= count || Date.now() - started > 10_000)) return shown;
+    if (Date.now() - started > 10_000) throw new Error('a notification never reached the screen');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }

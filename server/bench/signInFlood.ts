@@ -2,14 +2,15 @@
  * npm run bench:sign-in -w server: the web app's GET / (a file read, on Node's worker threads)
  * while 64 password guesses arrive at once, each from its own network address. Prints the
  * figures; with two checks at a time the page stays quick and most guesses are told to retry.
+ * On SQLite in memory, or on the empty PostgreSQL database that `DATABASE_URL` names.
  */
-import { testDatabase } from '../test/database.ts';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp } from '../src/app.ts';
+import { openDatabase } from '../src/database/open.ts';
 import { seedChurches } from '../src/demoContent.ts';
 import { createLiveStream, encodeLoop } from '../src/liveStream.ts';
 import { defaultSettings } from '../src/settings.ts';
@@ -18,7 +19,8 @@ const GUESSES = 64;
 const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-bench-web-'));
 fs.writeFileSync(path.join(webDir, 'index.html'), `<!doctype html><p>${'x'.repeat(20_000)}</p>`);
 const settings = { ...defaultSettings, webDir };
-const db = await testDatabase();
+const databaseUrl = process.env.DATABASE_URL;
+const db = await openDatabase(databaseUrl ? { url: databaseUrl } : { path: ':memory:' });
 await seedChurches(db, settings.churches, new Date(), settings.churchContactNumber);
 const app = await createApp({
   db,

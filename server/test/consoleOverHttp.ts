@@ -37,3 +37,28 @@ export async function signInToSermonPage(
   });
   return { cookie: cookie(), csrf: token(await form.text()) };
 }
+
+/**
+ * Publishes a sermon through a running server's console, its "notify the listeners" box ticked,
+ * as a signed-in secretary would; fails unless the console accepts it.
+ */
+export async function publishNotifiedSermon(
+  server: { port: number; base: string },
+  account: { email: string; password: string },
+  sermon: { title: string; texts: string },
+): Promise<void> {
+  const { cookie, csrf } = await signInToSermonPage(server.port, account, 1);
+  const published = await fetch(`${server.base}/console/sermons/nouveau`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { Cookie: cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      csrf,
+      ...sermon,
+      author: 'Pasteur Jean',
+      date: '2024-03-03T09:30',
+      prevenir: '1',
+    }),
+  });
+  if (published.status !== 303) throw new Error(`the console answered ${published.status}`);
+}

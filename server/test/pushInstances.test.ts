@@ -4,11 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, it } from 'node:test';
-import { saveRegistration } from '../src/push/devices.ts';
-import { signInToSermonPage } from './consoleOverHttp.ts';
-import { startExpoStandIn, startWebPushStandIn } from './pushStandIns.ts';
+import { publishNotifiedSermon } from './consoleOverHttp.ts';
+import { pushServers, registerSermonDevices } from './pushServers.ts';
 import { sharedDatabase } from './serverDatabase.ts';
-import { type ServerProcess, startServer } from './serverProcess.ts';
+import type { ServerProcess } from './serverProcess.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-push-instances-'));
 const database = await sharedDatabase(dir);
@@ -22,20 +21,10 @@ const TITLES = ['Le bon grain', 'La brebis retrouvée'];
 
 describe('two instances sending over one database', () => {
   it('share the work and tell each device of each sermon exactly once', async (t) => {
-    const expo = await startExpoStandIn();
-    const web = await startWebPushStandIn();
-    t.after(() => Promise.all([expo.close(), web.close()]));
-    const start = () =>
-      startServer({
-        env: {
-          ...database.env,
-          WEB_DIR: dir,
-          STAFF_EMAIL: EMAIL,
-          STAFF_PASSWORD: PASSWORD,
-          EXPO_PUSH_URL: expo.origin,
-          PUSH_ALLOWED_ORIGINS: web.origin,
-        },
-      });
+    const { expo, web, start } = await pushServers(t, database, dir, {
+      email: EMAIL,
+      password: PASSWORD,
+    });
     // One after the other: the first makes the schema, the demo content and the account.
     const servers: ServerProcess[] = [];
     t.after(() => Promise.all(servers.map((server) => server.stop())));
@@ -44,50 +33,20 @@ describe('two instances sending over one database', () => {
 
     const db = await database.open();
     t.after(() => db.close());
-    await db.transaction(async (tx) => {
-      for (let i = 0; i < PHONES; i++) {
-        const token = `ExponentPushToken[deuxinstances${i}]`;
-        await saveRegistration(tx, {
-          church: '3',
-          kinds: ['sermon'],
-          device: { transport: 'expo', token },
-        });
-      }
-      for (let i = 0; i < BROWSERS; i++) {
-        const { endpoint, keys } = web.subscribe();
-        await saveRegistration(tx, {
-          church: '3',
-          kinds: ['sermon'],
-          device: { transport: 'webpush', endpoint, ...keys },
-        });
-      }
-    });
+    const tokens = Array.from({ length: PHONES }, (_, i) => `ExponentPushToken[deuxinstances${i}]`);
+    await db.transaction((tx) => registerSermonDevices(tx, web, tokens, BROWSERS));
     // Slow answers keep both senders busy at once.
     expo.onSend = () => sleep(100);
 
     // One sermon through each instance's console, at the same time: each wakes its own sender.
     await Promise.all(
-      servers.map(async (server, index) => {
-        const { cookie, csrf } = await signInToSermonPage(
-          server.port,
+      servers.map((server, index) =>
+        publishNotifiedSermon(
+          server,
           { email: EMAIL, password: PASSWORD },
-          1,
-        );
-        const published = await fetch(`${server.base}/console/sermons/nouveau`, {
-          method: 'POST',
-          redirect: 'manual',
-          headers: { Cookie: cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({
-            csrf,
-            title: TITLES[index]!,
-            author: 'Pasteur Jean',
-            texts: 'Luc 15:4',
-            date: '2024-03-03T09:30',
-            prevenir: '1',
-          }),
-        });
-        assert.equal(published.status, 303);
-      }),
+          { title: TITLES[index]!, texts: 'Luc 15:4' },
+        ),
+      ),
     );
 
     const deadline = Date.now() + 60_000;

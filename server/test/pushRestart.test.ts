@@ -1,15 +1,13 @@
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, it } from 'node:test';
-import { saveRegistration } from '../src/push/devices.ts';
-import { signInToSermonPage } from './consoleOverHttp.ts';
-import { startExpoStandIn, startWebPushStandIn } from './pushStandIns.ts';
+import { publishNotifiedSermon } from './consoleOverHttp.ts';
+import { pushServers, registerSermonDevices } from './pushServers.ts';
 import { sharedDatabase } from './serverDatabase.ts';
-import { type ServerProcess, startServer } from './serverProcess.ts';
+import { killed, type ServerProcess } from './serverProcess.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ora-push-restart-'));
 const database = await sharedDatabase(dir);
@@ -20,52 +18,19 @@ const PASSWORD = 'Psaume-23-le-berger';
 const PHONES = 1300;
 const BROWSERS = 100;
 
-const killed = (child: ChildProcess): Promise<void> =>
-  new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
-
 describe('a server killed while it sends a notification', () => {
   it('goes on after the restart and tells no device twice', async (t) => {
-    const expo = await startExpoStandIn();
-    const web = await startWebPushStandIn();
-    t.after(() => Promise.all([expo.close(), web.close()]));
-    const start = () =>
-      startServer({
-        env: {
-          ...database.env,
-          WEB_DIR: dir,
-          STAFF_EMAIL: EMAIL,
-          STAFF_PASSWORD: PASSWORD,
-          EXPO_PUSH_URL: expo.origin,
-          PUSH_ALLOWED_ORIGINS: web.origin,
-        },
-      });
+    const { expo, web, start } = await pushServers(t, database, dir, {
+      email: EMAIL,
+      password: PASSWORD,
+    });
     let server: ServerProcess = await start();
     t.after(() => server.stop());
 
     const db = await database.open();
     t.after(() => db.close());
     const tokens = Array.from({ length: PHONES }, (_, i) => `ExponentPushToken[redemarrage${i}]`);
-    await db.transaction(async (tx) => {
-      for (const token of tokens) {
-        await saveRegistration(tx, {
-          church: '3',
-          kinds: ['sermon'],
-          device: { transport: 'expo', token },
-        });
-      }
-      for (let i = 0; i < BROWSERS; i++) {
-        const { endpoint, keys } = web.subscribe();
-        await saveRegistration(tx, {
-          church: '3',
-          kinds: ['sermon'],
-          device: { transport: 'webpush', endpoint, ...keys },
-        });
-      }
-    });
+    await db.transaction((tx) => registerSermonDevices(tx, web, tokens, BROWSERS));
 
     // Expo's seventh request opens the second batch of six: the server dies as they arrive,
     // after they were marked in flight; the stand-in still "delivers" them afterwards, as Expo
@@ -84,25 +49,11 @@ describe('a server killed while it sends a notification', () => {
       if (requests >= 7) await released;
     };
 
-    const { cookie, csrf } = await signInToSermonPage(
-      server.port,
+    await publishNotifiedSermon(
+      server,
       { email: EMAIL, password: PASSWORD },
-      1,
+      { title: 'Tenir bon', texts: 'Hébreux 10:23' },
     );
-    const published = await fetch(`${server.base}/console/sermons/nouveau`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { Cookie: cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        csrf,
-        title: 'Tenir bon',
-        author: 'Pasteur Jean',
-        texts: 'Hébreux 10:23',
-        date: '2024-03-03T09:30',
-        prevenir: '1',
-      }),
-    });
-    assert.equal(published.status, 303);
 
     // The sender gone, its deliveries in flight count as cut once it has been silent for 10 s.
     const deadline = Date.now() + 60_000;

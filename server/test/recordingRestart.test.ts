@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, it } from 'node:test';
 import { IN_USE_MS } from '../src/media/mediaFiles.ts';
 import { ageFiles, DEMO_MP3, folderContents } from './mediaHelpers.ts';
-import { startServer } from './serverProcess.ts';
+import { killed, startServer } from './serverProcess.ts';
 import { recordingForm, startUpload } from './uploadHelpers.ts';
 import { signInToSermonPage } from './consoleOverHttp.ts';
 import { sharedDatabase } from './serverDatabase.ts';
@@ -28,13 +27,6 @@ const start = () =>
       STAFF_EMAIL: EMAIL,
       STAFF_PASSWORD: PASSWORD,
     },
-  });
-
-const killed = (child: ChildProcess): Promise<void> =>
-  new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
   });
 
 const signIn = (port: number, sermonId: number) =>

@@ -78,3 +78,11 @@ export function startServer(options: ServerProcessOptions): Promise<ServerProces
     });
   });
 }
+
+/** Kills the process at once (SIGKILL), as a power cut would; resolves once it is gone. */
+export const killed = (child: ChildProcess): Promise<void> =>
+  new Promise((resolve) => {
+    child.removeAllListeners('exit');
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });

@@ -164,6 +164,13 @@ export interface EventRowDates {
   status: EventStatus;
 }
 
+/** An event's status at `now`, without formatting its dates; over when a date is unreadable. */
+export function eventStatusAt(ev: { dateBeg?: string; dateEnd?: string }, now: Date): EventStatus {
+  const utcBeg = parseUtcText(ev.dateBeg);
+  const utcEnd = parseUtcText(ev.dateEnd);
+  return utcBeg && utcEnd ? eventStatus(utcBeg, utcEnd, now) : EVENT_OVER;
+}
+
 /** What an event row shows and hands to the details screen; undefined when a date is unreadable. */
 export function eventRowDates(
   ev: { dateBeg?: string; dateEnd?: string },

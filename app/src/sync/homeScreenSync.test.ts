@@ -169,21 +169,26 @@ describe('sync outcomes', () => {
 });
 
 describe('the clock of the rows', () => {
-  it('moves at every tick, also when the sync fails and the file is not read again', async () => {
-    const { view, screen, http } = await home(payloadText({ events: events(1) }));
-    http.fallback = textReply(500, '');
+  const utc = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
+
+  it('moves at a tick where an event begins or ends, also when the sync fails', async () => {
     const start = Date.now();
+    // Begins between the first and second ticks, ends between the second and third.
+    const soon = event(1, { dateBeg: utc(start + 90_000), dateEnd: utc(start + 150_000) });
+    const { view, screen, http, loads } = await home(payloadText({ events: [soon, event(2)] }));
+    http.fallback = textReply(500, '');
     screen.start();
     await settle();
     expect(view.programmes.map((p) => p.builtAt.getTime())).toEqual([start]);
     expect(screen.isCacheFresh).toBe(false);
 
-    await jest.advanceTimersByTimeAsync(MINUTE);
-    await settle();
-    await jest.advanceTimersByTimeAsync(MINUTE);
-    await settle();
+    for (let tick = 1; tick <= 4; tick += 1) {
+      await jest.advanceTimersByTimeAsync(MINUTE);
+      await settle();
+    }
     expect(view.programmes).toHaveLength(1);
-    expect(view.clock.map((now) => now.getTime() - start)).toEqual([MINUTE, 2 * MINUTE]);
+    expect(loads.reads).toBe(1);
+    expect(view.clock.map((now) => now.getTime() - start)).toEqual([2 * MINUTE, 3 * MINUTE]);
     screen.dispose();
   });
 
@@ -223,5 +228,28 @@ describe('dispose', () => {
     await jest.advanceTimersByTimeAsync(5 * MINUTE);
     await settle();
     expect(http.requests.length).toBe(requests + 1);
+  });
+});
+
+describe('a cache load that changes nothing on screen', () => {
+  const withTag = (tag: string | undefined, list: unknown[]) =>
+    payloadText({ events: list, head: tag ? { tag } : {} });
+
+  it.each([
+    // The tag says the records are the same: the rest of the file is not even decoded.
+    ['the same tag', withTag('t1', events(2)), withTag('t1', events(3)), 0],
+    ['another tag, the same events', withTag('t1', events(2)), withTag('t2', events(2)), 0],
+    ['no tag, the same events', withTag(undefined, events(2)), withTag(undefined, events(2)), 0],
+    ['another tag and events', withTag('t1', events(2)), withTag('t2', events(3)), 1],
+    ['no tag, other events', withTag(undefined, events(2)), withTag(undefined, events(3)), 1],
+  ])('then a file with %s', async (_, first, second, applied) => {
+    const { view, screen, files } = await home(first);
+    // Loads as after an accepted sync: the file read, no sync after it.
+    await screen._homeOfflineSync(true);
+    expect(view.programmes).toHaveLength(1);
+
+    files.files.set(FILE, second);
+    await screen._homeOfflineSync(true);
+    expect(view.programmes).toHaveLength(1 + applied);
   });
 });

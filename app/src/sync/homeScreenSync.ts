@@ -1,13 +1,10 @@
-import { SyncPayload, homeEvents } from '@/content/payload';
+import { SyncPayload, decodePayloadText, homeEvents } from '@/content/payload';
 import { EventsItem, WEEKLY_PROGRAMME } from '@/content/records';
+import { eventStatusAt } from '@/dates';
 
-import {
-  ConnectionView,
-  RefreshTimer,
-  ScreenSyncOptions,
-  loadCachedState,
-  syncForScreen,
-} from './screenSync';
+import { cachedPayloadTag } from './conditionalSync';
+import { cacheFileName } from './offlineCache';
+import { ConnectionView, RefreshTimer, ScreenSyncOptions, syncForScreen } from './screenSync';
 
 export const HOME_REFRESH_MS = 60_000;
 
@@ -24,8 +21,8 @@ export interface HomeProgrammeState {
 export interface HomeSyncView extends ConnectionView {
   applyProgramme(state: HomeProgrammeState): void;
   /**
-   * Each tick, whatever the cache load and the sync then do: the rows are built again at `now`,
-   * so an event that has begun or ended meanwhile changes its status even offline.
+   * At a tick where an event has begun or ended since the rows were built (whatever the cache
+   * load and the sync then do, so even offline): the rows are built again at `now`.
    */
   applyClock(state: { now: Date }): void;
 }
@@ -36,11 +33,30 @@ export interface HomeScreenSyncOptions extends ScreenSyncOptions<HomeSyncView> {
   now?: () => Date;
 }
 
+/** The statuses of the programme's events at `now`, one digit each, to compare two instants. */
+function programmeStatuses(events: readonly EventsItem[], now: Date): string {
+  return events.map((event) => eventStatusAt(event, now)).join('');
+}
+
+const sameEvents = (a: readonly EventsItem[], b: readonly EventsItem[]) =>
+  a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
+
+/** What the programme on screen was last built from. */
+interface ShownProgramme {
+  /** The content tag of the cache file it was read from, when the file had one. */
+  tag: string | undefined;
+  eventList: EventsItem[];
+  statuses: string;
+}
+
 /**
  * The home screen's sync and cache load: the cache file feeds the programme, each load is
- * followed by a sync, and a successful sync is followed by one more load.
+ * followed by a sync, and a successful sync is followed by one more load. Only what changes
+ * what the screen shows reaches it: a minute that ends no event and a file that holds the same
+ * events redraw nothing.
  */
 export class HomeScreenSync {
+  private shown: ShownProgramme | undefined;
   /** Whether the next cache load reads the file; false after a failed or refused sync. */
   private cacheFresh = true;
   private readonly timer: RefreshTimer;
@@ -71,9 +87,20 @@ export class HomeScreenSync {
   }
 
   private tick(): void {
-    const { view } = this.opts;
-    if (view.isMounted()) view.applyClock({ now: this.now() });
+    this.moveClock();
     void this._homeOfflineSync();
+  }
+
+  /** The rows are built again only when an event has begun or ended since they were built. */
+  private moveClock(): void {
+    const { view } = this.opts;
+    const shown = this.shown;
+    if (!shown || !view.isMounted()) return;
+    const now = this.now();
+    const statuses = programmeStatuses(shown.eventList, now);
+    if (statuses === shown.statuses) return;
+    shown.statuses = statuses;
+    view.applyClock({ now });
   }
 
   async homeSync(): Promise<void> {
@@ -99,23 +126,40 @@ export class HomeScreenSync {
       return;
     }
     // A missing or unreadable cache applies nothing: the sync below is the way to repair it.
-    await loadCachedState(
-      this.opts.files,
-      this.church,
-      this.opts.view,
-      (payload): HomeProgrammeState => {
-        const eventList = homeEvents(payload);
-        return {
-          payload,
-          eventList,
-          programmeCount: eventList.length + WEEKLY_PROGRAMME.length,
-          isLoading: false,
-          builtAt: this.now(),
-        };
-      },
-      (state) => this.opts.view.applyProgramme(state),
-    );
+    await this.loadProgramme();
     if (!fromSyncSuccess) await this.homeSync();
+  }
+
+  /**
+   * Reads the cache file and, while the screen is shown, applies the programme built from it in
+   * one update, unless it shows the same events with the same statuses as the screen does. A
+   * file whose tag is the one the programme was read from holds the same records: its head is
+   * enough. Nothing is applied when the file is missing or unreadable.
+   */
+  private async loadProgramme(): Promise<void> {
+    const { files, view } = this.opts;
+    try {
+      const text = await files.readText(cacheFileName(this.church));
+      const tag = cachedPayloadTag(text);
+      if (tag !== undefined && tag === this.shown?.tag) return;
+      const payload = decodePayloadText(text);
+      if (!view.isMounted()) return;
+      const eventList = homeEvents(payload);
+      const builtAt = this.now();
+      const statuses = programmeStatuses(eventList, builtAt);
+      const shown = this.shown;
+      this.shown = { tag, eventList, statuses };
+      if (shown && shown.statuses === statuses && sameEvents(shown.eventList, eventList)) return;
+      view.applyProgramme({
+        payload,
+        eventList,
+        programmeCount: eventList.length + WEEKLY_PROGRAMME.length,
+        isLoading: false,
+        builtAt,
+      });
+    } catch {
+      // left as it is: the sync that follows repairs the file
+    }
   }
 
   /** Screen discarded: the timer stops, and one last sync and cache load run unseen. */

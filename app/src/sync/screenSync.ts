@@ -1,7 +1,5 @@
-import type { SyncPayload } from '@/content/payload';
 import type { FileStore } from '@/platform/types';
 
-import { readCachedPayload } from './offlineCache';
 import type { SyncOutcome, SyncRunner } from './syncClient';
 
 /*
@@ -64,27 +62,6 @@ export async function syncForScreen(
     case 'accepted':
       await handlers.accepted();
       return;
-  }
-}
-
-/**
- * One cache load: reads the church's offline cache file and, while the screen is shown, builds
- * its state from the payload and applies it in one update. Resolves false when the file is
- * missing or unreadable or the state cannot be built from it; nothing is applied then.
- */
-export async function loadCachedState<T>(
-  files: FileStore,
-  church: string,
-  view: { isMounted(): boolean },
-  build: (payload: SyncPayload) => T,
-  apply: (state: T) => void,
-): Promise<boolean> {
-  try {
-    const payload = await readCachedPayload(files, church);
-    if (view.isMounted()) apply(build(payload));
-    return true;
-  } catch {
-    return false;
   }
 }
 

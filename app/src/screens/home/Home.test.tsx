@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { BackHandler, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -19,8 +20,9 @@ jest.mock('@/platform/fileStore', () => ({
     return mockFiles;
   },
 }));
+let mockSyncOutcome = 'network-failure';
 jest.mock('@/sync', () => ({
-  getSyncClient: () => ({ sync: async () => 'network-failure' }),
+  getSyncClient: () => ({ sync: async () => mockSyncOutcome }),
 }));
 const mockExit = jest.fn();
 jest.mock('@/platform/appExit', () => ({ exitApp: () => mockExit(), canExitApp: true }));
@@ -46,22 +48,31 @@ function FakeDetails({ route }: ScreenProps<'EventsDetails'>) {
 }
 
 const Stack = createStackNavigator<RootStackParamList>();
-async function renderHome(options: { events?: unknown[] | null; menubadge?: number } = {}) {
+const commits = { count: 0 };
+async function renderHome(
+  options: { events?: unknown[] | null; menubadge?: number; tag?: string } = {},
+) {
   const { backend } = await storeWith({ usertheme: 'light', menubadge: options.menubadge ?? 0 });
   resetPrefsForTests();
   setPrefsBackendForTests(backend);
   mockFiles.files.clear();
   if (options.events !== undefined) {
-    mockFiles.files.set('3_homeSync.txt', payloadText({ events: options.events }));
+    const head = options.tag ? { tag: options.tag } : {};
+    mockFiles.files.set('3_homeSync.txt', payloadText({ events: options.events, head }));
   }
+  commits.count = 0;
   render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Home" component={Home} />
-        <Stack.Screen name="EventsDetails" component={FakeDetails} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <Profiler id="app" onRender={() => void (commits.count += 1)}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="EventsDetails" component={FakeDetails} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Profiler>,
   );
+  // The cache load that the screen starts may end before the test waits for what it shows.
+  await act(async () => undefined);
 }
 
 /** What a screen reader reads of an element: its texts in order. */
@@ -79,6 +90,7 @@ const eventButtons = () =>
 beforeEach(() => {
   opened.length = 0;
   mockExit.mockClear();
+  mockSyncOutcome = 'network-failure';
 });
 
 describe('Home', () => {
@@ -216,4 +228,57 @@ describe('Home', () => {
       }
     },
   );
+
+  describe('left alone', () => {
+    const MINUTE = 60_000;
+    const programme = [running(1), coming(2)];
+    const shown = () => ({
+      running: screen.queryAllByTestId('dot-running').length,
+      coming: screen.queryAllByTestId('dot-coming').length,
+      rows: rows().length,
+    });
+
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    async function homeShown(options: { tag?: string; menubadge?: number }) {
+      await renderHome({ events: programme, ...options });
+      await waitFor(() => expect(screen.getByText('Veillée 1')).toBeTruthy());
+      // The start's sync and badge read.
+      await act(() => jest.advanceTimersByTimeAsync(1_000));
+      commits.count = 0;
+    }
+
+    it.each([
+      ['every sync fails', 'network-failure', undefined],
+      ['each sync finds the content unchanged', 'success', 'tag-1'],
+      ['each sync is accepted, the file without a tag', 'success', undefined],
+    ])('redraws nothing for minutes while %s', async (_name, outcome, tag) => {
+      mockSyncOutcome = outcome;
+      await homeShown({ tag, menubadge: 2 });
+      for (let minute = 0; minute < 5; minute += 1) {
+        await act(() => jest.advanceTimersByTimeAsync(MINUTE));
+      }
+      expect(commits.count).toBe(0);
+      expect(shown()).toEqual({ running: 1, coming: 1, rows: 5 });
+      expect(screen.getByRole('button', { name: 'Menu, 2 nouveaux' })).toBeTruthy();
+    });
+
+    it('redraws once for a new event in the file, and for a new badge total', async () => {
+      mockSyncOutcome = 'success';
+      await homeShown({ tag: 'tag-1' });
+      const events = [...programme, coming(3)];
+      const head = { tag: 'tag-2' };
+      mockFiles.files.set('3_homeSync.txt', payloadText({ events, head }));
+      await act(() => jest.advanceTimersByTimeAsync(MINUTE));
+      expect(shown()).toEqual({ running: 1, coming: 2, rows: 6 });
+      expect(commits.count).toBe(1);
+
+      const { backend } = await storeWith({ usertheme: 'light', menubadge: 4 });
+      setPrefsBackendForTests(backend);
+      await act(() => jest.advanceTimersByTimeAsync(MINUTE));
+      expect(screen.getByRole('button', { name: 'Menu, 4 nouveaux' })).toBeTruthy();
+      expect(commits.count).toBe(2);
+    });
+  });
 });

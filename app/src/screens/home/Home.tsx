@@ -69,10 +69,16 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
   const mounted = useRef(true);
   const isLight = isLightTheme(themeName);
 
+  // The badge and theme as last applied: a re-read that finds them unchanged redraws nothing.
+  const shownBadge = useRef({ themeName: '', menuBadge: 0 });
+
   const refreshBadge = useCallback(() => {
     getHomeBadgePrefs({
       isMounted: () => mounted.current,
       applyHomeBadge: (state) => {
+        const shown = shownBadge.current;
+        if (state.themeName === shown.themeName && state.menuBadge === shown.menuBadge) return;
+        shownBadge.current = state;
         setThemeName(state.themeName);
         setMenuBadge(state.menuBadge);
       },
