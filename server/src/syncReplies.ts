@@ -677,8 +677,15 @@ export function createSyncReplies(
     const second = Math.floor(now.getTime() / 1000);
     if (look?.second === second) return look;
     if (pendingLook?.second === second) return pendingLook.look;
+    const known = db.contentVersion.current();
+    if (typeof known === 'number') {
+      // Known at once (SQLite, PostgreSQL while it listens): no write can come between.
+      look = { version: known, now, second, servertime: formatUtc(now) };
+      setImmediate(forgetLook);
+      return look;
+    }
     const writesBefore = writes;
-    const reading = db.contentVersion.current().then((version) => {
+    const reading = known.then((version) => {
       const read = { version, now, second, servertime: formatUtc(now) };
       // A write heard of while reading may be newer than the version read: not kept then.
       if (writes === writesBefore && pendingLook?.look === reading) {
@@ -706,12 +713,21 @@ export function createSyncReplies(
   if (!routes) registry.set(db, (routes = new Set()));
   routes.add(invalidate);
 
+  // Most requests name the church and host of the one before: its key is kept.
+  let lastKey = { church: '', mediaBase: '', key: '\0' };
+  const keyOf = (church: string, mediaBase: string): string => {
+    if (lastKey.church !== church || lastKey.mediaBase !== mediaBase) {
+      lastKey = { church, mediaBase, key: `${church}\0${mediaBase}` };
+    }
+    return lastKey.key;
+  };
+
   /** The snapshot for the look: kept, or read once for every request that waits for it. */
   function snapshotFor(request: SyncRequest, current: Look): Snapshot | Promise<Snapshot> {
     const { version, now, servertime } = current;
     // The recordings' URLs name the host the client reached: one snapshot per church and host.
     const mediaBase = request.mediaBase ?? '';
-    const snapshotKey = `${request.church}\0${mediaBase}`;
+    const snapshotKey = keyOf(request.church, mediaBase);
     const kept = snapshots.get(snapshotKey);
     if (kept && holds(kept, version, servertime)) return kept;
     const inProgress = building.get(snapshotKey);

@@ -149,18 +149,19 @@ function isNodeEnv(env: unknown): env is { incoming: IncomingMessage; outgoing: 
 function readBody(incoming: IncomingMessage, done: (body: Buffer | undefined) => void): void {
   const chunks: Buffer[] = [];
   let finished = false;
+  // Each of these comes once at most: `on` spares the wrappers that `once` makes.
   incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-  incoming.once('end', () => {
+  incoming.on('end', () => {
     if (finished) return;
     finished = true;
     done(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
   });
-  incoming.once('error', () => {
+  incoming.on('error', () => {
     if (finished) return;
     finished = true;
     done(undefined);
   });
-  incoming.once('close', () => {
+  incoming.on('close', () => {
     if (finished) return; // after 'end' this changes nothing
     finished = true;
     done(undefined);
@@ -170,28 +171,11 @@ function readBody(incoming: IncomingMessage, done: (body: Buffer | undefined) =>
 const isPromise = <T>(value: T | Promise<T>): value is Promise<T> =>
   typeof (value as Promise<T> | undefined)?.then === 'function';
 
-const decodeFormText = (text: string): string =>
-  text.includes('%') || text.includes('+') ? decodeURIComponent(text.replace(/\+/g, ' ')) : text;
-
 /**
- * The fields of a form body, as URLSearchParams reads them (the first of a repeated name), read
- * directly for a body of well-formed escapes; URLSearchParams itself reads any other.
+ * The fields of a form body (the first of a repeated name). URLSearchParams reads them faster
+ * than a reader of our own did.
  */
-export function formFields(body: string): FormFields {
-  const fields = new Map<string, string>();
-  try {
-    for (const pair of body.split('&')) {
-      if (pair === '') continue;
-      const equals = pair.indexOf('=');
-      const name = decodeFormText(equals < 0 ? pair : pair.slice(0, equals));
-      if (!fields.has(name))
-        fields.set(name, equals < 0 ? '' : decodeFormText(pair.slice(equals + 1)));
-    }
-  } catch {
-    return new URLSearchParams(body); // a malformed escape, kept as URLSearchParams keeps it
-  }
-  return fields;
-}
+export const formFields = (body: string): FormFields => new URLSearchParams(body);
 
 /** Header lines of an answer on Node's response, kept with answers that are sent many times. */
 const nodeHeaders = new WeakMap<ReplyChunk[], string[]>();
@@ -289,7 +273,7 @@ export function createSyncRoute(deps: SyncRouteDeps): SyncRoute {
           church,
           since,
           tag: form.get('tag') ?? undefined,
-          radioLink: radioLink(baseUrl),
+          radioLink: linkFor(baseUrl),
           acceptsGzip: acceptsGzip(acceptEncoding),
           mediaBase: baseUrl,
         })
@@ -357,7 +341,13 @@ export function createSyncRoute(deps: SyncRouteDeps): SyncRoute {
     });
   }
 
-  // Every request of a client names the same host: the last base URL is kept.
+  // Every request of a client names the same host: the last base URL and its link are kept.
+  let lastLink = { baseUrl: '', link: '' };
+  function linkFor(baseUrl: string): string {
+    if (lastLink.baseUrl !== baseUrl) lastLink = { baseUrl, link: radioLink(baseUrl) };
+    return lastLink.link;
+  }
+
   let lastBase = { protocol: '', host: '', forwarded: '', url: '' };
   function baseUrlOf(protocol: string, host = '', forwarded = ''): string {
     const last = lastBase;

@@ -287,6 +287,36 @@ for (const engine of engines) {
         await Promise.all([writing, counted]);
         assert.deepEqual(order, ['committed', 'counted 2']);
       });
+
+      test(
+        'a statement on the database inside its own transaction is refused, in every transaction',
+        { timeout: 10_000 },
+        async () => {
+          const db = await fresh();
+          const other = openSqlite(path.join(folder, `contract-${++files}.db`));
+          let leftBehind: Promise<number | undefined> | undefined;
+          for (const round of [1, 2]) {
+            await assert.rejects(
+              db.transaction(async (tx) => {
+                await tx.run('INSERT INTO scratch (n) VALUES (?)', [round]);
+                if (round === 1) {
+                  // A task started inside that goes on after the end: it is not inside the next.
+                  leftBehind = later(30).then(() =>
+                    db.value<number>('SELECT COUNT(*) FROM scratch'),
+                  );
+                }
+                // Another connection's transaction in between changes nothing.
+                await other.transaction(async () => undefined);
+                await later(round === 2 ? 60 : 0);
+                await db.run('INSERT INTO scratch (n) VALUES (?)', [10]);
+              }),
+              /inside its own transaction/,
+            );
+          }
+          assert.equal(await leftBehind, 0, 'waited for the second transaction, then read');
+          await other.close();
+        },
+      );
     }
 
     if (engine.name === 'postgres') {

@@ -39,11 +39,17 @@ interface Raw {
 }
 
 /** A request over a socket, with exactly the headers given (no automatic Accept-Encoding). */
-function request(text: string | Buffer, headers: Record<string, string>, chunked = false) {
+function request(
+  text: string | Buffer,
+  headers: Record<string, string>,
+  chunked = false,
+  method = 'POST',
+  path = '/bsd_Sync.php',
+) {
   const body = Buffer.from(text);
   return new Promise<Raw>((resolve, reject) => {
     const outgoing = http.request(
-      { host: '127.0.0.1', port, method: 'POST', path: '/bsd_Sync.php', headers },
+      { host: '127.0.0.1', port, method, path, headers },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -105,6 +111,98 @@ for (const syncsFirst of [false, true])
             );
           }
           assert.equal(direct.headers['access-control-allow-origin'], '*', label);
+          assert.equal(Number(direct.headers['content-length']), direct.body.length, label);
+        }
+      }
+    });
+
+    it('answers every request on the sync path as the app itself does, refusals included', async () => {
+      const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+      const tag = (
+        (await (
+          await postForm(app, '/bsd_Sync.php', { church: '3', lastsync: 'first' })
+        ).json()) as SyncPayload
+      )[0].tag;
+      const recent = form({ church: '3', lastsync: '2024-03-06 10:00:00' });
+      interface Case {
+        method?: string;
+        path?: string;
+        headers?: Record<string, string>;
+        body?: string;
+      }
+      const cases: Case[] = [];
+      for (const encoding of [
+        undefined,
+        'gzip',
+        'gzip, deflate, br',
+        'gzip;q=0, identity',
+        '*',
+        'br',
+      ]) {
+        const headers: Record<string, string> =
+          encoding === undefined ? {} : { 'Accept-Encoding': encoding };
+        for (const body of [
+          form({ church: '3', lastsync: 'first' }),
+          recent,
+          form({ church: '3', lastsync: '2024-03-06 10:00:00', tag }),
+          form({ church: '3', lastsync: '2024-03-06 09:00:00', tag }),
+          form({ church: '3', lastsync: '2024-03-06 10:00:00', tag: 'autre' }),
+          form({ church: '4', lastsync: 'first' }),
+        ]) {
+          cases.push({ headers: { ...FORM, ...headers }, body });
+        }
+      }
+      cases.push(
+        { headers: FORM, body: form({ church: '3' }) },
+        { headers: FORM, body: form({ lastsync: 'first' }) },
+        { headers: FORM, body: '' },
+        { headers: FORM, body: form({ church: '3', lastsync: 'hier' }) },
+        { headers: FORM, body: form({ church: '3', lastsync: '2024-02-30 10:00:00' }) },
+        { headers: FORM, body: 'church=3&lastsync=%zz' },
+        { headers: FORM, body: 'lastsync=first&church=4&church=3' },
+        { path: '/bsd_Sync.php?church=4', headers: FORM, body: recent },
+        { headers: { 'Content-Type': `${FORM['Content-Type']}; charset=UTF-8` }, body: recent },
+        { headers: {}, body: recent },
+        { headers: { 'Content-Type': 'application/json' }, body: '{"church":"3"}' },
+        { headers: { 'Content-Type': 'text/plain' }, body: recent },
+        { headers: FORM, body: `${recent}&pad=${'x'.repeat(70 * 1024)}` },
+        { headers: { ...FORM, Origin: 'https://app.example' }, body: recent },
+        { method: 'GET' },
+        { method: 'PUT', headers: FORM, body: recent },
+        { method: 'DELETE' },
+        { method: 'HEAD' },
+        {
+          method: 'OPTIONS',
+          headers: {
+            Origin: 'https://app.example',
+            'Access-Control-Request-Method': 'POST',
+            'Access-Control-Request-Headers': 'content-type',
+          },
+        },
+      );
+      // Set by the connection itself, not by the app.
+      const connectionHeaders = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+      for (const { method = 'POST', path = '/bsd_Sync.php', headers = {}, body } of cases) {
+        const label = JSON.stringify([method, path, headers, body?.slice(0, 80)]);
+        const sent = { Host: 'radio.test:8080', ...headers };
+        const direct = await request(body ?? '', sent, false, method, path);
+        const routed = await app.request(path, {
+          method,
+          headers: sent,
+          // Bytes, so that no Content-Type is added when the case has none.
+          body: body === undefined ? undefined : new TextEncoder().encode(body),
+        });
+        const routedBody = Buffer.from(await routed.arrayBuffer());
+        assert.equal(direct.status, routed.status, label);
+        if (method !== 'HEAD') assert.deepEqual(direct.body, routedBody, label);
+        const directHeaders = Object.entries(direct.headers)
+          .filter(([name]) => !connectionHeaders.has(name) && name !== 'content-length')
+          .sort();
+        const routedHeaders = [...routed.headers]
+          .filter(([name]) => !connectionHeaders.has(name) && name !== 'content-length')
+          .sort();
+        assert.deepEqual(directHeaders, routedHeaders, label);
+        if (method !== 'HEAD' && direct.headers['content-length'] !== undefined) {
           assert.equal(Number(direct.headers['content-length']), direct.body.length, label);
         }
       }

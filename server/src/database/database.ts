@@ -51,8 +51,8 @@ export interface Queries {
 
 /** Tells of writes to the content that ends up in sync replies, whoever made them. */
 export interface ContentVersion {
-  /** The counter that every content write moves. */
-  current(): Promise<number>;
+  /** The counter that every content write moves; at once when the engine knows it. */
+  current(): number | Promise<number>;
   /**
    * Called soon after a content write: at once for this process's own writes, within about a
    * second for other instances' (PostgreSQL), at the next `current()` for other processes on the

@@ -498,17 +498,19 @@ function watchContentVersion(pool: pg.Pool, config: pg.ClientConfig): VersionWat
   };
 
   return {
-    async current() {
+    current() {
+      // Heard through LISTEN: at once, without a promise.
       if (heardWhileListening && heard !== undefined) return heard;
       const listeningBefore = heardWhileListening;
       const forgettingsBefore = forgettings;
-      const version = await readVersion();
-      // Kept only when LISTEN was up all along and nothing was written meanwhile: no notice
-      // and no write of ours can have been missed.
-      if (listeningBefore && heardWhileListening && forgettings === forgettingsBefore) {
-        heard = Math.max(heard ?? version, version);
-      }
-      return version;
+      return readVersion().then((version) => {
+        // Kept only when LISTEN was up all along and nothing was written meanwhile: no notice
+        // and no write of ours can have been missed.
+        if (listeningBefore && heardWhileListening && forgettings === forgettingsBefore) {
+          heard = Math.max(heard ?? version, version);
+        }
+        return version;
+      });
     },
     wrote: forgetHeard,
     onChange(listener) {

@@ -25,8 +25,13 @@ const ROW_LOCKS = /\s+FOR\s+UPDATE(\s+SKIP\s+LOCKED)?\s*$/i;
 
 const STATEMENT_CACHE_SIZE = 500;
 
-/** The transaction the current code runs in, to catch statements that would wait for it. */
+/**
+ * The transaction the current code runs in, to catch statements that would wait for it. It is
+ * switched off while no transaction is open (on every connection of the process): while on, it
+ * follows every promise, timer and socket write of every request.
+ */
 const insideTransaction = new AsyncLocalStorage<object>();
+let openTransactions = 0;
 
 function bound(value: SqlValue): unknown {
   if (typeof value === 'boolean') return value ? 1 : 0;
@@ -139,6 +144,7 @@ class SqliteQueries implements Queries {
     }
     const release = await this.lock.acquire();
     const tx = new SqliteQueries(this.connection, undefined, this.lock, this.shared ?? this);
+    openTransactions++;
     try {
       this.connection.exec(options?.readOnly ? 'BEGIN DEFERRED' : 'BEGIN IMMEDIATE');
       try {
@@ -151,6 +157,9 @@ class SqliteQueries implements Queries {
       }
     } finally {
       release();
+      // A task started inside keeps the old transaction, never the next one: switching off
+      // (run switches on again) changes no answer of runningHere.
+      if (--openTransactions === 0) insideTransaction.disable();
     }
   }
 
@@ -198,7 +207,7 @@ function sqliteContentVersion(connection: SqliteConnection): ContentVersion {
     );
   };
   return {
-    current: async () => read.get() as number,
+    current: () => read.get() as number,
     onChange(listener) {
       watch();
       listeners.add(listener);

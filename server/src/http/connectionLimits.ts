@@ -43,34 +43,60 @@ export const BODY_PACE: BodyPace = { minBytes: 4096, windowMs: 20_000 };
  * Closes the connection of a request whose body comes in slower than the pace: a client
  * announcing 64 KiB and sending a byte every ten seconds no longer holds a connection for
  * minutes, while an upload over a slow line goes on as long as it keeps coming.
+ *
+ * One timer per server looks at the bodies still coming, a few times per window: a timer and
+ * listeners of its own for each request would cost a small sync reply a good part of its time.
  */
 export function guardBodyPace(server: Server, pace: BodyPace = BODY_PACE): void {
-  server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
-    const hasBody =
-      request.headers['transfer-encoding'] !== undefined ||
-      Number(request.headers['content-length'] ?? 0) > 0;
-    if (!hasBody || request.complete) return;
-    const { socket } = request;
-    let seen = socket.bytesRead;
-    // A kept-alive socket carries many requests: each one takes its listeners off again.
-    const stop = () => {
-      clearInterval(timer);
-      request.off('end', stop);
-      socket.off('close', stop);
-    };
-    const timer = setInterval(() => {
-      if (request.complete || response.writableEnded || socket.destroyed) return stop();
-      const read = socket.bytesRead;
-      if (read - seen < pace.minBytes) {
-        stop();
-        socket.destroy();
-        return;
+  interface Watched {
+    response: ServerResponse;
+    /** The socket's bytes read when the window began. */
+    seen: number;
+    since: number;
+  }
+  const watched = new Map<IncomingMessage, Watched>();
+  let timer: NodeJS.Timeout | undefined;
+  // Made once: a request takes itself off when its body is complete.
+  const forget = function (this: IncomingMessage): void {
+    watched.delete(this);
+  };
+
+  const sweep = (): void => {
+    const now = performance.now();
+    for (const [request, body] of watched) {
+      const { socket } = request;
+      if (request.complete || body.response.writableEnded || socket.destroyed) {
+        watched.delete(request);
+        continue;
       }
-      seen = read;
-    }, pace.windowMs);
-    timer.unref();
-    request.once('end', stop);
-    socket.once('close', stop);
+      if (now - body.since < pace.windowMs) continue;
+      const read = socket.bytesRead;
+      if (read - body.seen < pace.minBytes) {
+        watched.delete(request);
+        socket.destroy();
+        continue;
+      }
+      body.seen = read;
+      body.since = now;
+    }
+    if (watched.size === 0) {
+      clearInterval(timer);
+      timer = undefined;
+    }
+  };
+
+  server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    const { headers } = request;
+    const length = headers['content-length'];
+    const hasBody =
+      headers['transfer-encoding'] !== undefined || (length !== undefined && Number(length) > 0);
+    if (!hasBody || request.complete) return;
+    watched.set(request, { response, seen: request.socket.bytesRead, since: performance.now() });
+    request.on('end', forget);
+    if (timer === undefined) {
+      timer = setInterval(sweep, pace.windowMs / 4);
+      timer.unref();
+    }
   });
 }
 
