@@ -1,7 +1,8 @@
 /**
  * Work done while nothing happens: React commits per second on screens left alone (home, the
- * drawer, activities, search, the player; the radio playing or not), and how long each screen
- * whose code is fetched on first use takes to show the first time it opens.
+ * drawer, activities, search, the player; the radio playing or not; home once over more than a
+ * minute, which takes in its timed sync), and how long each screen whose code is fetched on
+ * first use takes to show the first time it opens.
  */
 import type { Locator, Page } from 'playwright-core';
 
@@ -10,6 +11,8 @@ import { atMost, eachRun, type Figure, type WebBenchContext } from './webBench.t
 /** Time for a screen to finish appearing (transitions, first sync) before it is watched. */
 const SETTLE_MS = 3_000;
 const WATCH_MS = 5_000;
+/** Long enough to take in the home screen's once-a-minute sync and clock tick. */
+const MINUTE_WATCH_MS = 65_000;
 const OPEN_TIMEOUT_MS = 60_000;
 /** A screen that opens within this at 4× slower CPU feels like a cheap phone on a good day. */
 const FIRST_OPEN_GOAL_MS = 3_000;
@@ -26,11 +29,15 @@ async function openHome(page: Page, baseUrl: string): Promise<void> {
 }
 
 /** Commits per second over a few quiet seconds, once the screen has settled. */
-async function commitsPerSecond(ctx: WebBenchContext, page: Page): Promise<number> {
+async function commitsPerSecond(
+  ctx: WebBenchContext,
+  page: Page,
+  watchMs = WATCH_MS,
+): Promise<number> {
   await page.waitForTimeout(SETTLE_MS);
   const before = await ctx.commitCount(page);
   const startedAt = Date.now();
-  await page.waitForTimeout(WATCH_MS);
+  await page.waitForTimeout(watchMs);
   const after = await ctx.commitCount(page);
   return (after - before) / ((Date.now() - startedAt) / 1000);
 }
@@ -69,6 +76,7 @@ async function idleScreens(ctx: WebBenchContext, page: Page): Promise<Record<str
   await back(page);
   await settle(page);
   rates['home, radio playing'] = await commitsPerSecond(ctx, page);
+  rates['home, radio playing, over 65 s'] = await commitsPerSecond(ctx, page, MINUTE_WATCH_MS);
   return rates;
 }
 
