@@ -56,10 +56,10 @@ afterEach(() => jest.useRealTimers());
 
 describe('cache load', () => {
   it.each([
-    ['15 events', events(15), 10, 13],
-    ['2 events', events(2), 2, 5],
-    ['no events', null, 0, 3],
-  ])('of %s shows %i events in %i rows', async (_, list, shown, rows) => {
+    ['15 events', 10, 13, events(15)],
+    ['2 events', 2, 5, events(2)],
+    ['no events', 0, 3, null],
+  ])('of %s shows %i events in %i rows', async (_, shown, rows, list) => {
     const { view, screen, http } = await home(payloadText({ events: list }));
     http.fallback = textReply(500, '');
     await screen._homeOfflineSync();

@@ -40,8 +40,8 @@ export interface AnnouncementListProps {
   /** Light theme in force. */
   mode: boolean;
   /**
-   * The activities screen's clock, moved on at each of its 60-second ticks: the relative times
-   * are worked out again then, and whenever the list is read again.
+   * The activities screen's clock, moved on at a 60-second tick that changes one of the relative
+   * times: they are worked out again then, and whenever the list is read again.
    */
   tick?: number;
 }

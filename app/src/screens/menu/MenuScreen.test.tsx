@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { BackHandler, Pressable, Text } from 'react-native';
 
 import { AdsItem } from '@/content';
@@ -93,6 +94,7 @@ interface Setup {
   params?: Partial<Record<string, unknown>>;
 }
 
+const commits = { count: 0 };
 async function openActivities(setup: Setup = {}): Promise<void> {
   const { backend } = await storeWith({ ...START, ...setup.prefs });
   resetPrefsForTests();
@@ -103,23 +105,26 @@ async function openActivities(setup: Setup = {}): Promise<void> {
   mockSync.mockResolvedValue(setup.outcome ?? 'network-failure');
   result = undefined;
   const direct = setup.params !== undefined;
+  commits.count = 0;
   render(
-    <NavigationContainer>
-      <Stack.Navigator
-        screenOptions={{ headerShown: false, animation: 'none' }}
-        initialRouteName={direct ? 'MenuScreen' : 'Home'}
-      >
-        <Stack.Screen name="Home" component={FakeHome} />
-        <Stack.Screen
-          name="MenuScreen"
-          component={MenuScreen}
-          initialParams={setup.params as RootStackParamList['MenuScreen']}
-        />
-        <Stack.Screen name="SermonsDetails" component={FakeSermon} />
-        <Stack.Screen name="EventsDetails" component={FakeEvent} />
-        <Stack.Screen name="Search" component={FakeSearch} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <Profiler id="app" onRender={() => void (commits.count += 1)}>
+      <NavigationContainer>
+        <Stack.Navigator
+          screenOptions={{ headerShown: false, animation: 'none' }}
+          initialRouteName={direct ? 'MenuScreen' : 'Home'}
+        >
+          <Stack.Screen name="Home" component={FakeHome} />
+          <Stack.Screen
+            name="MenuScreen"
+            component={MenuScreen}
+            initialParams={setup.params as RootStackParamList['MenuScreen']}
+          />
+          <Stack.Screen name="SermonsDetails" component={FakeSermon} />
+          <Stack.Screen name="EventsDetails" component={FakeEvent} />
+          <Stack.Screen name="Search" component={FakeSearch} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Profiler>,
   );
   if (!direct) fireEvent.press(screen.getByRole('button', { name: 'Activités' }));
   await act(async () => undefined);
@@ -329,6 +334,34 @@ describe('announcement times', () => {
     await act(() => jest.advanceTimersByTimeAsync(60 * 60_000));
     expect(screen.getByText('il y a environ une heure')).toBeOnTheScreen();
   });
+
+  it.each([
+    ['every sync fails', 'network-failure'],
+    ['each sync is accepted', 'success'],
+  ] as const)(
+    'redraw nothing for minutes that change none of them while %s',
+    async (_, outcome) => {
+      jest.useFakeTimers({
+        now: new Date('2026-12-24T10:00:00Z'),
+        doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'],
+      });
+      const ads = [
+        { ...ad(1), datetime: '2026-12-22 08:00:00' },
+        { ...ad(2), datetime: '2026-05-24 08:00:00' },
+      ];
+      await openActivities({ cache: payloadText({ ads }), outcome });
+      fireEvent.press(tab(/^Annonces/));
+      await waitFor(() => expect(screen.getByText('il y a environ 2 jours')).toBeOnTheScreen());
+      await act(() => jest.advanceTimersByTimeAsync(1_000));
+      commits.count = 0;
+      for (let minute = 0; minute < 5; minute += 1) {
+        await act(() => jest.advanceTimersByTimeAsync(60_000));
+      }
+      expect(commits.count).toBe(0);
+      expect(screen.getByText('il y a environ 2 jours')).toBeOnTheScreen();
+      expect(screen.getByText('il y a environ 7 mois')).toBeOnTheScreen();
+    },
+  );
 });
 
 describe("an announcement asked for by its contact's page", () => {

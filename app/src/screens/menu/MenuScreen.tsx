@@ -36,6 +36,7 @@ import {
   tabView,
   tapClearsAds,
 } from './activitiesTabs';
+import { AnnouncementClock } from './announcementClock';
 import { AnnouncementList } from './AnnouncementList';
 import { subscribeReveal, wantedAnnouncement } from './announcementReveal';
 import { EventList } from './EventList';
@@ -80,9 +81,10 @@ export function MenuScreen({ navigation, route }: ScreenProps<'MenuScreen'>) {
   // Shown from a contact's page, an announcement turns the screen to its tab.
   const [index, setIndex] = useState(() => (wantedAnnouncement() !== undefined ? ADS_TAB : 0));
   useEffect(() => subscribeReveal(() => setIndex(ADS_TAB)), []);
-  // Counts the badge reads (at opening, at each 60-second tick, after a sync): the
-  // announcements' "il y a ..." texts are worked out again at each.
+  // Moves on at a badge read (at opening, at each 60-second tick, after a sync) that changes one
+  // of the announcements' "il y a ..." texts: the list works them out again then.
   const [tick, setTick] = useState(0);
+  const [announcementClock] = useState(() => new AnnouncementClock());
 
   const mounted = useRef(true);
   const sync = useRef<ActivitiesScreenSync | null>(null);
@@ -127,13 +129,17 @@ export function MenuScreen({ navigation, route }: ScreenProps<'MenuScreen'>) {
       client: getSyncClient(),
       files: documentsFileStore,
       badges: () => {
-        if (mounted.current) setTick((count) => count + 1);
+        if (mounted.current && announcementClock.moveTo(new Date())) {
+          setTick((count) => count + 1);
+        }
         void getMenuBadgePrefs(badgeView);
       },
       view: {
         isMounted: () => mounted.current,
         applyConnection: ({ isConnected: connected }) => setIsConnected(connected),
         applyLists: (state) => {
+          // The list works its texts out again for new announcements.
+          announcementClock.shown(state.adsList, new Date());
           setLists({
             sermonList: state.sermonList,
             eventList: state.eventList,
@@ -150,7 +156,7 @@ export function MenuScreen({ navigation, route }: ScreenProps<'MenuScreen'>) {
       sync.current = null;
       screenSync.dispose();
     };
-  }, [church, badgeView]);
+  }, [church, badgeView, announcementClock]);
 
   // Opened from an address without its theme: the stored theme decides.
   const modeGiven = params.mode !== undefined;
