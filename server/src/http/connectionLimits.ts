@@ -44,59 +44,73 @@ export const BODY_PACE: BodyPace = { minBytes: 4096, windowMs: 20_000 };
  * announcing 64 KiB and sending a byte every ten seconds no longer holds a connection for
  * minutes, while an upload over a slow line goes on as long as it keeps coming.
  *
- * One timer per server looks at the bodies still coming, a few times per window: a timer and
- * listeners of its own for each request would cost a small sync reply a good part of its time.
+ * One timer per server looks at each connection's body in progress (one at most: a connection's
+ * requests come one after the other) a few times per window. A timer, listeners or a map entry
+ * for each request would cost a small sync reply a good part of its time.
  */
 export function guardBodyPace(server: Server, pace: BodyPace = BODY_PACE): void {
-  interface Watched {
-    response: ServerResponse;
+  interface Body {
+    request: IncomingMessage | undefined;
+    response: ServerResponse | undefined;
     /** The socket's bytes read when the window began. */
     seen: number;
     since: number;
   }
-  const watched = new Map<IncomingMessage, Watched>();
+  const connections = new Map<Socket, Body>();
   let timer: NodeJS.Timeout | undefined;
-  // Made once: a request takes itself off when its body is complete.
-  const forget = function (this: IncomingMessage): void {
-    watched.delete(this);
-  };
 
   const sweep = (): void => {
     const now = performance.now();
-    for (const [request, body] of watched) {
-      const { socket } = request;
-      if (request.complete || body.response.writableEnded || socket.destroyed) {
-        watched.delete(request);
+    for (const [socket, body] of connections) {
+      const { request, response } = body;
+      if (!request || !response) continue;
+      if (request.complete || response.writableEnded || socket.destroyed) {
+        body.request = undefined;
+        body.response = undefined;
         continue;
       }
       if (now - body.since < pace.windowMs) continue;
       const read = socket.bytesRead;
       if (read - body.seen < pace.minBytes) {
-        watched.delete(request);
+        body.request = undefined;
+        body.response = undefined;
         socket.destroy();
         continue;
       }
       body.seen = read;
       body.since = now;
     }
-    if (watched.size === 0) {
-      clearInterval(timer);
-      timer = undefined;
-    }
   };
 
-  server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
-    const { headers } = request;
-    const length = headers['content-length'];
-    const hasBody =
-      headers['transfer-encoding'] !== undefined || (length !== undefined && Number(length) > 0);
-    if (!hasBody || request.complete) return;
-    watched.set(request, { response, seen: request.socket.bytesRead, since: performance.now() });
-    request.on('end', forget);
+  /** The connection's entry, made at its first request with a body. */
+  const watch = (socket: Socket): Body => {
+    const body: Body = { request: undefined, response: undefined, seen: 0, since: 0 };
+    connections.set(socket, body);
+    socket.once('close', () => {
+      connections.delete(socket);
+      if (connections.size === 0 && timer !== undefined) {
+        clearInterval(timer);
+        timer = undefined;
+      }
+    });
     if (timer === undefined) {
       timer = setInterval(sweep, pace.windowMs / 4);
       timer.unref();
     }
+    return body;
+  };
+
+  server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    const { headers, socket } = request;
+    const length = headers['content-length'];
+    const hasBody =
+      headers['transfer-encoding'] !== undefined || (length !== undefined && Number(length) > 0);
+    if (!hasBody || request.complete) return;
+    const body = connections.get(socket) ?? watch(socket);
+    body.request = request;
+    body.response = response;
+    body.seen = socket.bytesRead;
+    body.since = performance.now();
   });
 }
 
