@@ -26,7 +26,7 @@ import {
 } from '../test/pushStandIns.ts';
 import { saveRegistration } from '../src/push/devices.ts';
 import { mapLimited } from '../src/push/webPushTransport.ts';
-import { signInToSermonPage } from '../test/consoleOverHttp.ts';
+import { postNotifiedSermon, signInToSermonPage } from '../test/consoleOverHttp.ts';
 import { startServer } from '../test/serverProcess.ts';
 
 const PHONES = 5000;
@@ -104,28 +104,14 @@ try {
   };
   expo.onSend = stamp;
   web.onMessage = stamp;
-  const { cookie, csrf } = await signInToSermonPage(
-    server.port,
-    { email: EMAIL, password: PASSWORD },
-    1,
-  );
+  const session = await signInToSermonPage(server.port, { email: EMAIL, password: PASSWORD }, 1);
   const publishStart = performance.now();
-  const published = await fetch(`${server.base}/console/sermons/nouveau`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { Cookie: cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      csrf,
-      title: 'Banc d’essai des notifications',
-      author: 'Pasteur Jean',
-      texts: 'Marc 16:15',
-      date: '2024-03-03T09:30',
-      prevenir: '1',
-    }),
+  await postNotifiedSermon(server, session, {
+    title: 'Banc d’essai des notifications',
+    texts: 'Marc 16:15',
   });
   const publishMs = performance.now() - publishStart;
   const reachedAtAnswer = expo.requested.length + web.messages.length;
-  if (published.status !== 303) throw new Error(`publish answered ${published.status}`);
   const deadline = Date.now() + 300_000;
   while (expo.requested.length + web.messages.length < PHONES + BROWSERS) {
     if (Date.now() > deadline) throw new Error('not every device was reached in 5 minutes');

@@ -47,13 +47,21 @@ export async function publishNotifiedSermon(
   account: { email: string; password: string },
   sermon: { title: string; texts: string },
 ): Promise<void> {
-  const { cookie, csrf } = await signInToSermonPage(server.port, account, 1);
+  await postNotifiedSermon(server, await signInToSermonPage(server.port, account, 1), sermon);
+}
+
+/** The same post, from a session signed in already. */
+export async function postNotifiedSermon(
+  server: { base: string },
+  session: { cookie: string; csrf: string },
+  sermon: { title: string; texts: string },
+): Promise<void> {
   const published = await fetch(`${server.base}/console/sermons/nouveau`, {
     method: 'POST',
     redirect: 'manual',
-    headers: { Cookie: cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { Cookie: session.cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({
-      csrf,
+      csrf: session.csrf,
       ...sermon,
       author: 'Pasteur Jean',
       date: '2024-03-03T09:30',
