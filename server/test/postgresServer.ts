@@ -5,9 +5,9 @@
  */
 import { type SpawnSyncOptionsWithStringEncoding, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from './freePort.ts';
 
 export interface PostgresServer {
   /** postgres://postgres@127.0.0.1:<port>/postgres: a superuser, no password. */
@@ -68,17 +68,6 @@ function install(): string | undefined {
     return `apt-get install postgresql failed${why ? `: ${why}` : ''}`;
   }
   return undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Runs a PostgreSQL program as the user that may run it. */
