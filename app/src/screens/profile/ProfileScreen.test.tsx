@@ -208,6 +208,37 @@ describe('ProfileScreen', () => {
       expect(screen.queryAllByTestId('contact-post')).toEqual([]);
     });
 
+    it('draws a long list as it is scrolled, down to the last publication', async () => {
+      const many = Array.from({ length: 30 }, (_, i) => ({
+        ...announcementOf(contact()),
+        title: `Annonce ${i + 1}`,
+        datetime: ago(i * 3_600_000),
+      }));
+      mockFiles.files.set('3_homeSync.txt', payloadText({ ads: many }));
+      await openProfile(contact());
+      // Nothing of the second page is drawn while only the contact page is seen.
+      expect(screen.queryAllByTestId('contact-post')).toEqual([]);
+      fireEvent.press(screen.getByRole('button', { name: 'Publications' }));
+      await act(async () => undefined);
+      const drawn = () => screen.getAllByTestId('contact-post');
+      const scrollToEnd = () => {
+        const last = drawn().at(-1)!;
+        fireEvent.scroll(last, {
+          nativeEvent: {
+            contentOffset: { x: 0, y: 400 + drawn().length * 80 },
+            contentSize: { width: 390, height: 1_200 + drawn().length * 80 },
+            layoutMeasurement: { width: 390, height: 844 },
+          },
+        });
+      };
+      const firstCount = drawn().length;
+      expect(firstCount).toBeLessThan(30);
+      for (let i = 0; i < 5 && drawn().length < 30; i += 1) scrollToEnd();
+      expect(drawn()).toHaveLength(30);
+      expect(drawn().at(-1)!.props.accessibilityLabel).toMatch(/^Annonce 30, /);
+      expect(screen.queryByText('Aucune publication')).toBeNull();
+    });
+
     it('opens a publication in the announcements list under the page', async () => {
       mockFiles.files.set('3_homeSync.txt', payloadText({ ads }));
       const menuParams = { mode: true, church: '3', resultKey: 'result-7' };

@@ -56,6 +56,13 @@ const PAGES = [
   { key: 'posts', title: 'Publications' },
 ];
 
+/**
+ * The publications page is drawn when it is first brought in front or swiped towards, with
+ * this many cards, and as many more each time it is scrolled near its end: a contact may have
+ * hundreds, and drawing them all would hold up the opening of the page.
+ */
+const POSTS_AT_ONCE = 12;
+
 function profilePalette(isLight: boolean) {
   return {
     page: isLight ? Colors.white : Colors.grey900,
@@ -74,17 +81,25 @@ type ProfilePalette = ReturnType<typeof profilePalette>;
 /**
  * The scroll state of the two pages: one value drives the header, fed by whichever page
  * scrolls, and each page's own offset is kept so the page brought in front can take the
- * header as it is.
+ * header as it is. A page drawn only when it is first brought in front takes that offset once
+ * its content is laid out.
  */
 function pagesUnderOneHeader() {
   const scrollY = new Animated.Value(0);
   const offsets = [0, 0];
   const views: (ScrollView | null)[] = [null, null];
+  const pendingOffsets: (number | undefined)[] = [undefined, undefined];
+  let onNearEnd: ((page: number) => void) | undefined;
   const onScroll = [0, 1].map((page) =>
     Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
       useNativeDriver: true,
       listener: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-        offsets[page] = e.nativeEvent.contentOffset.y;
+        const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+        offsets[page] = contentOffset.y;
+        // Within a screen of the end: the page may draw more of its content.
+        if (contentOffset.y + 2 * layoutMeasurement.height >= contentSize.height) {
+          onNearEnd?.(page);
+        }
       },
     }),
   );
@@ -98,8 +113,20 @@ function pagesUnderOneHeader() {
     bringInFront(current: number, next: number, collapse: number) {
       const headerOffset = Math.min(offsets[current], collapse);
       if (offsets[next] < collapse || headerOffset < collapse) {
-        views[next]?.scrollTo({ y: headerOffset, animated: false });
+        const view = views[next];
+        if (view) view.scrollTo({ y: headerOffset, animated: false });
+        else pendingOffsets[next] = headerOffset;
       }
+    },
+    /** The page's content is laid out: it can now take the offset it was brought in with. */
+    laidOut(page: number) {
+      const y = pendingOffsets[page];
+      if (y === undefined) return;
+      pendingOffsets[page] = undefined;
+      views[page]?.scrollTo({ y, animated: false });
+    },
+    whenNearEnd(listener: ((page: number) => void) | undefined) {
+      onNearEnd = listener;
     },
   };
 }
@@ -165,6 +192,14 @@ function ContactProfile({
   const [pages] = useState(() => pagesUnderOneHeader());
   const scrollY = pages.scrollY;
   const [index, setIndex] = useState(0);
+  const [postsShown, setPostsShown] = useState(POSTS_AT_ONCE);
+  const postCount = posts?.length ?? 0;
+  useEffect(() => {
+    pages.whenNearEnd((page) => {
+      if (page === 1) setPostsShown((shown) => (shown < postCount ? shown + POSTS_AT_ONCE : shown));
+    });
+    return () => pages.whenNearEnd(undefined);
+  }, [pages, postCount]);
 
   const onIndexChange = useCallback(
     (next: number) => {
@@ -215,6 +250,7 @@ function ContactProfile({
       <Animated.ScrollView
         ref={(view: ScrollView | null) => pages.attach(page, view)}
         onScroll={pages.onScroll[page]}
+        onContentSizeChange={() => pages.laidOut(page)}
         scrollEventThrottle={16}
         bounces={false}
         overScrollMode="never"
@@ -223,7 +259,13 @@ function ContactProfile({
         {page === 0 ? (
           <ContactPage params={p} palette={palette} />
         ) : (
-          <PostsPage posts={posts} picture={picture.source} palette={palette} onOpen={onOpenPost} />
+          <PostsPage
+            posts={posts?.slice(0, postsShown)}
+            empty={posts?.length === 0}
+            picture={picture.source}
+            palette={palette}
+            onOpen={onOpenPost}
+          />
         )}
       </Animated.ScrollView>
     );
@@ -236,6 +278,7 @@ function ContactProfile({
         style={SIDEWAYS_FOR_THE_PAGES}
         navigationState={{ index, routes: PAGES }}
         renderScene={renderScene}
+        lazy={({ route }) => route.key === 'posts'}
         onIndexChange={onIndexChange}
         tabBarPosition="bottom"
         renderTabBar={({ position }) => (
@@ -458,11 +501,14 @@ function ContactPage({ params: p, palette }: { params: ProfileParams; palette: P
  */
 function PostsPage({
   posts,
+  empty,
   picture,
   palette,
   onOpen,
 }: {
+  /** The cards drawn so far; undefined while the announcements are read. */
   posts: ContactPost[] | undefined;
+  empty: boolean;
   picture: ComponentProps<typeof Image>['source'];
   palette: ProfilePalette;
   onOpen: (post: ContactPost) => void;
@@ -471,9 +517,7 @@ function PostsPage({
   return (
     <View style={styles.pageBody}>
       <Heading text="Publications" palette={palette} />
-      {posts?.length === 0 && (
-        <Text style={[styles.noPost, { color: palette.quiet }]}>Aucune publication</Text>
-      )}
+      {empty && <Text style={[styles.noPost, { color: palette.quiet }]}>Aucune publication</Text>}
       {posts?.map((post) => {
         const when = relativeTimeText(post.datetime, now);
         return (
