@@ -38,10 +38,13 @@ async function roundTrip(page: Page) {
   await page.waitForTimeout(1500); // reading the sermon
   // Found before the clock starts, and the way back checked after it stops: Playwright finds
   // an element by its role and name by working out the names of the page's elements in the
-  // page itself, which at 4× is a long task of its own that the app is not to blame for.
-  const backButton = await page.getByRole('button', { name: 'Retour' }).last().elementHandle();
+  // page itself, which at 4× is a long task of its own that the app is not to blame for. For
+  // the same reason the tap is a bare touch at the button's centre: a locator's tap also checks,
+  // in the page and within the tap's own task, that the touch lands on the element.
+  const backBox = await page.getByRole('button', { name: 'Retour' }).last().boundingBox();
+  if (!backBox) throw new Error('the sermon page shows no "Retour" button');
   const back = await pageNow(page);
-  await backButton.tap();
+  await page.touchscreen.tap(backBox.x + backBox.width / 2, backBox.y + backBox.height / 2);
   await page.waitForTimeout(3000);
   const end = await pageNow(page);
   await page.getByRole('tab', { name: /Sermons/ }).waitFor();

@@ -229,9 +229,9 @@ export function MenuScreen({ navigation, route }: ScreenProps<'MenuScreen'>) {
         : tab.key === 'events'
           ? lists.eventList.length
           : lists.adsList.length;
-    const offscreen = TAB_ROUTES[index]?.key !== tab.key;
+    const page = offscreenPageProps(TAB_ROUTES[index]?.key !== tab.key);
     return (
-      <View style={styles.screen} {...offscreenPageProps(offscreen)}>
+      <View {...page} style={[styles.screen, page.style]}>
         <TabBody
           view={tabView(isLoading, isConnected, count)}
           isLight={isLight}
