@@ -144,9 +144,35 @@ function isNodeEnv(env: unknown): env is { incoming: IncomingMessage; outgoing: 
 
 /**
  * Hands over the whole body, or undefined when the client went away before sending it all.
- * (No named closures per request: the loader names each one as it is made, at a cost.)
+ * An app's form comes in the packet of its headers: Node runs the queued ticks once it has
+ * pushed that packet's body into the request, which is then taken at once, without the stream's
+ * events (nothing waits for the request's 'end': the response is all that matters). A body still
+ * on its way is read as it comes.
  */
-function readBody(incoming: IncomingMessage, done: (body: Buffer | undefined) => void): void {
+function readBody(
+  incoming: IncomingMessage,
+  length: number,
+  done: (body: Buffer | undefined) => void,
+): void {
+  process.nextTick(takeBody, incoming, length, done);
+}
+
+function takeBody(
+  incoming: IncomingMessage,
+  length: number,
+  done: (body: Buffer | undefined) => void,
+): void {
+  if (incoming.readableLength === length && incoming.readableFlowing === null) {
+    done((incoming.read() as Buffer | null) ?? EMPTY_BODY);
+  } else {
+    streamBody(incoming, done);
+  }
+}
+
+const EMPTY_BODY = Buffer.alloc(0);
+
+/** (No named closures per request: the loader names each one as it is made, at a cost.) */
+function streamBody(incoming: IncomingMessage, done: (body: Buffer | undefined) => void): void {
   const chunks: Buffer[] = [];
   let finished = false;
   // Each of these comes once at most: `on` spares the wrappers that `once` makes.
@@ -172,10 +198,70 @@ const isPromise = <T>(value: T | Promise<T>): value is Promise<T> =>
   typeof (value as Promise<T> | undefined)?.then === 'function';
 
 /**
- * The fields of a form body (the first of a repeated name). URLSearchParams reads them faster
- * than a reader of our own did.
+ * The fields of a form body (the first of a repeated name), as URLSearchParams reads them. The
+ * apps' forms are plain ASCII, read here by a loop that spares URLSearchParams' general decoding,
+ * which costs a small sync reply a good part of its time; anything else (UTF-8 escapes,
+ * malformed escapes) is left to URLSearchParams.
  */
-export const formFields = (body: string): FormFields => new URLSearchParams(body);
+export function formFields(body: string): FormFields {
+  const fields = new Map<string, string>();
+  for (let start = 0; start < body.length;) {
+    let end = body.indexOf('&', start);
+    if (end < 0) end = body.length;
+    if (end > start) {
+      let equals = body.indexOf('=', start);
+      if (equals < 0 || equals > end) equals = end;
+      const name = asciiUnescaped(body, start, equals);
+      const value = equals < end ? asciiUnescaped(body, equals + 1, end) : '';
+      if (name === undefined || value === undefined) return new URLSearchParams(body);
+      if (!fields.has(name)) fields.set(name, value);
+    }
+    start = end + 1;
+  }
+  return fields;
+}
+
+const PLUS = 0x2b;
+const PERCENT = 0x25;
+
+/**
+ * A form field's text from..to with "+" and %XX escapes decoded; undefined unless all ASCII
+ * (and for a long escaped one). Built from its codes: a flat string, quick to read after.
+ */
+function asciiUnescaped(text: string, from: number, to: number): string | undefined {
+  let escaped = false;
+  for (let i = from; i < to; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code > 0x7f) return undefined;
+    if (code === PLUS || code === PERCENT) escaped = true;
+  }
+  if (!escaped) return text.slice(from, to);
+  if (to - from > MAX_ESCAPED_CHARS) return undefined;
+  const codes: number[] = [];
+  for (let i = from; i < to; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code === PLUS) {
+      codes.push(0x20);
+    } else if (code !== PERCENT) {
+      codes.push(code);
+    } else {
+      const high = hexValue(text.charCodeAt(i + 1));
+      const low = hexValue(text.charCodeAt(i + 2));
+      if (i + 2 >= to || high < 0 || high > 7 || low < 0) return undefined;
+      codes.push(high * 16 + low);
+      i += 2;
+    }
+  }
+  return String.fromCharCode(...codes);
+}
+
+const MAX_ESCAPED_CHARS = 1024;
+
+function hexValue(code: number): number {
+  if (code >= 0x30 && code <= 0x39) return code - 0x30;
+  const lower = code | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
+}
 
 /** Header lines of an answer on Node's response, kept with answers that are sent many times. */
 const nodeHeaders = new WeakMap<ReplyChunk[], string[]>();
@@ -309,7 +395,7 @@ export function createSyncRoute(deps: SyncRouteDeps): SyncRoute {
 
   /** Answers on Node's response; `done` once the answer is written (or cannot be). */
   function serve(incoming: IncomingMessage, outgoing: ServerResponse, done?: () => void): void {
-    readBody(incoming, (body) => {
+    readBody(incoming, Number(incoming.headers['content-length']), (body) => {
       if (!body) {
         outgoing.destroy(); // nobody left to answer
         done?.();

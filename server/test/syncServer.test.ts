@@ -231,6 +231,45 @@ for (const syncsFirst of [false, true])
       );
     });
 
+    it('answers a form whatever packets it comes in, requests after requests on one connection', async () => {
+      const body = 'church=3&lastsync=2024-03-06+09%3A00%3A00';
+      const expected = await request(body, FORM);
+      const head =
+        `POST /bsd_Sync.php HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+        `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`;
+      const socket = net.connect(port, '127.0.0.1');
+      await new Promise((connected) => socket.once('connect', connected));
+      let received = Buffer.alloc(0);
+      socket.on('data', (chunk: Buffer) => (received = Buffer.concat([received, chunk])));
+      const pause = () => new Promise((later) => setTimeout(later, 30));
+      // Five requests: at once, the headers then the body, the body in three parts, two at once.
+      const packets = [
+        head + body,
+        head,
+        body,
+        head + body.slice(0, 10),
+        body.slice(10, 25),
+        body.slice(25),
+        head + body + head + body,
+      ];
+      const answers = 5;
+      for (const packet of packets) {
+        socket.write(packet);
+        await pause();
+      }
+      for (let waited = 0; waited < 2000; waited += 30) {
+        if (received.toString('latin1').split('HTTP/1.1 200').length - 1 === answers) break;
+        await pause();
+      }
+      socket.destroy();
+      const replies = received.toString('latin1').split('HTTP/1.1 ').slice(1);
+      assert.equal(replies.length, answers);
+      for (const reply of replies) {
+        assert.match(reply, /^200 /);
+        assert.ok(reply.endsWith(expected.body.toString('latin1')), reply.slice(0, 200));
+      }
+    });
+
     it('lets a client go that leaves before its body is complete, without an error', async (t) => {
       const logged = t.mock.method(console, 'error', () => undefined);
       const socket = net.connect(port, '127.0.0.1');
@@ -271,6 +310,11 @@ describe('form bodies', () => {
       'church&lastsync=&=x&&tag=%C3%A9t%C3%A9',
       'church=%E9&lastsync=%zz&tag=100%',
       'church=3+4&lastsync=a%2Bb%26c%3Dd',
+      'church=3&lastsync=2024-03-06+09%3a00%3a00&tag=%41%7e%7F',
+      '&&church=3&&lastsync=first&',
+      'church=%4&lastsync=%&tag=%4=',
+      'church=3%&lastsync=%2',
+      'tag=a=b&church=caf\u00e9&lastsync=%25%2525',
       '',
     ];
     for (const body of bodies) {

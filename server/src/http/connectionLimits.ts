@@ -46,14 +46,16 @@ export const BODY_PACE: BodyPace = { minBytes: 4096, windowMs: 20_000 };
  *
  * One timer per server looks at each connection's body in progress (one at most: a connection's
  * requests come one after the other) a few times per window. A timer, listeners or a map entry
- * for each request would cost a small sync reply a good part of its time.
+ * for each request would cost a small sync reply a good part of its time; so does even reading a
+ * clock: a request only marks its connection, and a body's first window starts at the next look
+ * (a quarter of a window later at most).
  */
 export function guardBodyPace(server: Server, pace: BodyPace = BODY_PACE): void {
   interface Body {
     request: IncomingMessage | undefined;
     response: ServerResponse | undefined;
-    /** The socket's bytes read when the window began. */
-    seen: number;
+    /** The socket's bytes read when the window began; undefined until the first look. */
+    seen: number | undefined;
     since: number;
   }
   const connections = new Map<Socket, Body>();
@@ -69,8 +71,14 @@ export function guardBodyPace(server: Server, pace: BodyPace = BODY_PACE): void 
         body.response = undefined;
         continue;
       }
-      if (now - body.since < pace.windowMs) continue;
       const read = socket.bytesRead;
+      if (body.seen === undefined || now - body.since < pace.windowMs) {
+        if (body.seen === undefined) {
+          body.seen = read;
+          body.since = now;
+        }
+        continue;
+      }
       if (read - body.seen < pace.minBytes) {
         body.request = undefined;
         body.response = undefined;
@@ -84,7 +92,7 @@ export function guardBodyPace(server: Server, pace: BodyPace = BODY_PACE): void 
 
   /** The connection's entry, made at its first request with a body. */
   const watch = (socket: Socket): Body => {
-    const body: Body = { request: undefined, response: undefined, seen: 0, since: 0 };
+    const body: Body = { request: undefined, response: undefined, seen: undefined, since: 0 };
     connections.set(socket, body);
     socket.once('close', () => {
       connections.delete(socket);
@@ -109,8 +117,7 @@ export function guardBodyPace(server: Server, pace: BodyPace = BODY_PACE): void 
     const body = connections.get(socket) ?? watch(socket);
     body.request = request;
     body.response = response;
-    body.seen = socket.bytesRead;
-    body.since = performance.now();
+    body.seen = undefined;
   });
 }
 
