@@ -229,9 +229,9 @@ export function MenuScreen({ navigation, route }: ScreenProps<'MenuScreen'>) {
         : tab.key === 'events'
           ? lists.eventList.length
           : lists.adsList.length;
-    const page = offscreenPageProps(TAB_ROUTES[index]?.key !== tab.key);
+    const offscreen = TAB_ROUTES[index]?.key !== tab.key;
     return (
-      <View {...page} style={[styles.screen, page.style]}>
+      <View style={styles.screen} {...offscreenPageProps(offscreen)}>
         <TabBody
           view={tabView(isLoading, isConnected, count)}
           isLight={isLight}
